@@ -1,0 +1,96 @@
+import { InjectionToken } from '@angular/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/** Identity of the device, as the DataWedge bridge reports it. */
+export interface DataWedgeDeviceSerial {
+  serial?: string;
+  model?: string;
+  manufacturer?: string;
+}
+
+/** One configuration block of a profile: a DataWedge plug-in and its parameters. */
+export interface DataWedgePluginConfig {
+  /** "BARCODE", "RFID", "INTENT", "KEYSTROKE". */
+  PLUGIN_NAME: string;
+  /** "true" replaces the plug-in's parameters; "false" merges the given ones into them. */
+  RESET_CONFIG: 'true' | 'false';
+  /** Parameter names and their values, all as text. */
+  PARAM_LIST: Record<string, string>;
+}
+
+/** An application that a profile is bound to. */
+export interface DataWedgeAppEntry {
+  packageName: string;
+  activityList: string[];
+}
+
+export interface DataWedgeSetConfigOptions {
+  profileName: string;
+  profileEnabled: boolean;
+  /** "CREATE_IF_NOT_EXIST" on the creating call, "UPDATE" on every later change. */
+  configMode: 'CREATE_IF_NOT_EXIST' | 'UPDATE';
+  config: {
+    PLUGIN_CONFIG: DataWedgePluginConfig;
+    /** Only in the creating call. */
+    APP_LIST?: DataWedgeAppEntry[];
+  };
+}
+
+/** A scan delivered by the profile's intent output. */
+export interface DataWedgeScanEvent {
+  /** One or more lines, each a tag ID optionally followed by white space and an RSSI. */
+  data?: string;
+  /** The reads as the intent carried them, when `data` holds nothing. */
+  RFIDData?: string | string[];
+  [extra: string]: unknown;
+}
+
+export interface DataWedgeReaderRecord {
+  name?: string;
+  serial?: string;
+  model?: string;
+  address?: string;
+}
+
+/**
+ * The bridge to Zebra DataWedge, the device's intent interface for data capture. Each call
+ * completes once DataWedge (or the device) has answered; a failure is an error with a message.
+ */
+export interface DataWedgeBridge {
+  /** The device's serial, model and manufacturer. */
+  getDeviceSerial(): Promise<DataWedgeDeviceSerial>;
+  /** DataWedge's version; fails when DataWedge is not installed. */
+  getVersionInfo(): Promise<{ version?: string; [detail: string]: unknown }>;
+  /** The names of DataWedge's profiles. */
+  getProfilesList(): Promise<{ profiles?: string[] }>;
+  /** Deletes a profile; fails when there was none of that name. */
+  deleteProfile(options: { profileName: string }): Promise<void>;
+  /** Sends DataWedge's set-configuration request with exactly these names and values. */
+  setConfig(options: DataWedgeSetConfigOptions): Promise<void>;
+  /** Broadcasts an intent to DataWedge, with text extras. */
+  sendIntent(options: { action: string; extras: Record<string, string> }): Promise<void>;
+  /**
+   * Starts receiving the profile's scan intents; from then on each arrives as a
+   * "scanReceived" event.
+   */
+  registerScanListener(): Promise<void>;
+  /** Writes the profile's configuration to the device's system log (tag "DataWedge"). */
+  dumpProfile(options: { profileName: string }): Promise<void>;
+  /** Starts one RFID read as if the trigger had been pulled. */
+  softRfidTrigger(): Promise<void>;
+  /** The RFID readers that DataWedge sees (built in or attached). */
+  getConnectedRfidReaders(): Promise<{ readers?: DataWedgeReaderRecord[] }>;
+  /** Called once per delivered scan. */
+  addListener(
+    eventName: 'scanReceived',
+    handler: (event: DataWedgeScanEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/**
+ * Obtains the DataWedge bridge; fails where the bridge is not loaded. Provided only where the
+ * device's bridges exist (device, simulated device).
+ */
+export type DataWedgeBridgeLoader = () => Promise<DataWedgeBridge>;
+
+export const DATAWEDGE_BRIDGE = new InjectionToken<DataWedgeBridgeLoader>('DATAWEDGE_BRIDGE');

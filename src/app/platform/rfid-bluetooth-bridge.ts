@@ -1,0 +1,71 @@
+import { InjectionToken } from '@angular/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/** A reader paired with the device. */
+export interface BluetoothReaderRecord {
+  name: string;
+  address: string;
+  [detail: string]: unknown;
+}
+
+export interface BluetoothTagReadEvent {
+  tagId?: string;
+  /** Signal strength in dBm, when the reader reported it. */
+  rssi?: number;
+}
+
+export interface BluetoothConnectionEvent {
+  connected: boolean;
+  readerName?: string;
+  serial?: string;
+  model?: string;
+  address?: string;
+}
+
+export interface BluetoothTriggerEvent {
+  pressed: boolean;
+}
+
+export interface BluetoothReaderSettings {
+  /** Antenna power in tenths of dBm (270 is 27.0 dBm). */
+  transmitPower?: number;
+  /** Whether the reader drops repeated reads of the same tag. */
+  filterDuplicates?: boolean;
+}
+
+/**
+ * The bridge to an RFD40-series reader over Bluetooth. Each call completes once the reader
+ * (or the device's Bluetooth stack) has answered; a failure is an error with a message.
+ */
+export interface RfidBluetoothBridge {
+  /** The readers paired with the device. */
+  discoverReaders(): Promise<{ readers?: BluetoothReaderRecord[] }>;
+  /** Completes once the reader at the address is connected; fails otherwise. */
+  connect(options: { address: string }): Promise<unknown>;
+  /** Disconnects the connected reader. */
+  disconnect(): Promise<void>;
+  /** Starts reading. */
+  startInventory(): Promise<void>;
+  /** Stops reading. */
+  stopInventory(): Promise<void>;
+  /** Applies the given settings to the connected reader; the power arrives in tenths of dBm. */
+  configure(options: BluetoothReaderSettings): Promise<void>;
+  /** Called once per tag read. */
+  addListener(
+    eventName: 'tagRead',
+    handler: (event: BluetoothTagReadEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  /** Called whenever a connection comes up or goes down. */
+  addListener(
+    eventName: 'connectionStatusChanged',
+    handler: (event: BluetoothConnectionEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  /** Called when the reader's trigger is pressed or released. */
+  addListener(
+    eventName: 'triggerEvent',
+    handler: (event: BluetoothTriggerEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/** The Bluetooth RFID bridge, provided only where the device's bridges exist. */
+export const RFID_BLUETOOTH_BRIDGE = new InjectionToken<RfidBluetoothBridge>('RFID_BLUETOOTH_BRIDGE');
