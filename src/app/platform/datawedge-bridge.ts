@@ -88,9 +88,10 @@ export interface DataWedgeBridge {
 }
 
 /**
- * Obtains the DataWedge bridge; fails where the bridge is not loaded. Provided only where the
- * device's bridges exist (device, simulated device).
+ * Obtains the DataWedge bridge; throws where the bridge is not loaded. Provided only where the
+ * device's bridges exist (device, simulated device). It answers synchronously because a native
+ * plug-in proxy must not be awaited (a proxy answers every member, `then` included).
  */
-export type DataWedgeBridgeLoader = () => Promise<DataWedgeBridge>;
+export type DataWedgeBridgeLoader = () => DataWedgeBridge;
 
 export const DATAWEDGE_BRIDGE = new InjectionToken<DataWedgeBridgeLoader>('DATAWEDGE_BRIDGE');
