@@ -1,7 +1,10 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { providePlatform } from './platform/provide-platform';
+import { provideAppStartup } from './shell/app-startup';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -9,5 +12,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
     provideRouter(routes),
+    providePlatform(),
+    provideAppStartup(),
   ],
 };

@@ -1,2 +1,46 @@
 import { Routes } from '@angular/router';
-export const routes: Routes = [];
+import { sessionGuard, startPageRedirect, startupSettledGuard } from './shell/session.guard';
+import { TabsPage } from './shell/tabs.page';
+
+export const routes: Routes = [
+  {
+    path: 'login',
+    loadComponent: () => import('./server/login.page').then((m) => m.LoginPage),
+    canActivate: [startupSettledGuard],
+  },
+  {
+    path: 'tabs',
+    component: TabsPage,
+    canActivate: [sessionGuard],
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'profile' },
+      {
+        path: 'profile',
+        loadComponent: () => import('./shell/profile.page').then((m) => m.ProfilePage),
+      },
+      {
+        path: 'scans',
+        loadComponent: () => import('./scan/scans.page').then((m) => m.ScansPage),
+      },
+      {
+        path: 'finder',
+        loadComponent: () => import('./tools/locate.page').then((m) => m.LocatePage),
+      },
+      {
+        path: 'settings',
+        loadComponent: () => import('./settings/settings.page').then((m) => m.SettingsPage),
+      },
+      {
+        path: 'licenses',
+        loadComponent: () => import('./shell/licenses.page').then((m) => m.LicensesPage),
+      },
+      {
+        path: 'fx-debug',
+        loadComponent: () => import('./fx/fx-debug.page').then((m) => m.FxDebugPage),
+      },
+    ],
+  },
+  { path: '', pathMatch: 'full', redirectTo: startPageRedirect },
+  // Any other address goes where the empty one goes ('' itself would not be redirected again).
+  { path: '**', redirectTo: startPageRedirect },
+];

@@ -1,10 +1,5 @@
 import { Provider } from '@angular/core';
-import {
-  AlertOptions,
-  LoadingHandle,
-  Notifier,
-  ToastOptions,
-} from '../app/core/notifier';
+import { AlertOptions, LoadingHandle, Notifier, ToastOptions } from '../app/core/notifier';
 
 /** Records what a screen shows; alerts are answered by the test. */
 export class FakeNotifier implements Pick<Notifier, 'toast' | 'alert' | 'loading'> {

@@ -115,7 +115,9 @@ export class FakeNativeHttp implements NativeHttp {
   private readonly answers: ((request: NativeHttpRequest) => Promise<NativeHttpResponse>)[] = [];
 
   /** Test control: queues the answer (or a failure) for the next request. */
-  answer(response: NativeHttpResponse | Error | ((r: NativeHttpRequest) => NativeHttpResponse)): void {
+  answer(
+    response: NativeHttpResponse | Error | ((r: NativeHttpRequest) => NativeHttpResponse),
+  ): void {
     this.answers.push(async (request) => {
       if (response instanceof Error) throw response;
       return typeof response === 'function' ? response(request) : response;

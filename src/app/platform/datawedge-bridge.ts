@@ -3,8 +3,11 @@ import type { PluginListenerHandle } from '@capacitor/core';
 
 /** Identity of the device, as the DataWedge bridge reports it. */
 export interface DataWedgeDeviceSerial {
+  /** The device's serial number. */
   serial?: string;
+  /** The device's model, such as "TC22". */
   model?: string;
+  /** The device's manufacturer as the system names it, such as "Zebra Technologies". */
   manufacturer?: string;
 }
 
@@ -20,16 +23,23 @@ export interface DataWedgePluginConfig {
 
 /** An application that a profile is bound to. */
 export interface DataWedgeAppEntry {
+  /** The application's package name. */
   packageName: string;
+  /** The activities the profile applies to; "*" for all of them. */
   activityList: string[];
 }
 
+/** DataWedge's set-configuration request for one plug-in of one profile. */
 export interface DataWedgeSetConfigOptions {
+  /** The profile to create or change. */
   profileName: string;
+  /** Whether the profile is enabled. */
   profileEnabled: boolean;
   /** "CREATE_IF_NOT_EXIST" on the creating call, "UPDATE" on every later change. */
   configMode: 'CREATE_IF_NOT_EXIST' | 'UPDATE';
+  /** The plug-in to configure and, when creating, the applications the profile is bound to. */
   config: {
+    /** The plug-in and its parameters. */
     PLUGIN_CONFIG: DataWedgePluginConfig;
     /** Only in the creating call. */
     APP_LIST?: DataWedgeAppEntry[];
@@ -42,13 +52,19 @@ export interface DataWedgeScanEvent {
   data?: string;
   /** The reads as the intent carried them, when `data` holds nothing. */
   RFIDData?: string | string[];
+  /** Any other extras of the intent, passed on as they came. */
   [extra: string]: unknown;
 }
 
+/** An RFID reader that DataWedge sees, built in or attached. */
 export interface DataWedgeReaderRecord {
+  /** The reader's name. */
   name?: string;
+  /** The reader's serial number. */
   serial?: string;
+  /** The reader's model. */
   model?: string;
+  /** The reader's Bluetooth address, where it has one. */
   address?: string;
 }
 

@@ -3,29 +3,43 @@ import type { PluginListenerHandle } from '@capacitor/core';
 
 /** A reader paired with the device. */
 export interface BluetoothReaderRecord {
+  /** The reader's Bluetooth name. */
   name: string;
+  /** The reader's Bluetooth address, by which it is connected. */
   address: string;
+  /** Further details the bridge reports, passed on as they came. */
   [detail: string]: unknown;
 }
 
+/** One tag read by the reader. */
 export interface BluetoothTagReadEvent {
+  /** The tag's EPC as the reader reported it. */
   tagId?: string;
   /** Signal strength in dBm, when the reader reported it. */
   rssi?: number;
 }
 
+/** A connection coming up or going down. */
 export interface BluetoothConnectionEvent {
+  /** Whether a reader is connected now. */
   connected: boolean;
+  /** The reader's name. */
   readerName?: string;
+  /** The reader's serial number. */
   serial?: string;
+  /** The reader's model. */
   model?: string;
+  /** The reader's Bluetooth address. */
   address?: string;
 }
 
+/** The reader's trigger changing. */
 export interface BluetoothTriggerEvent {
+  /** Whether the trigger is pressed (true) or released (false). */
   pressed: boolean;
 }
 
+/** Reader settings to apply; those left out stay as they are. */
 export interface BluetoothReaderSettings {
   /** Antenna power in tenths of dBm (270 is 27.0 dBm). */
   transmitPower?: number;
@@ -68,4 +82,6 @@ export interface RfidBluetoothBridge {
 }
 
 /** The Bluetooth RFID bridge, provided only where the device's bridges exist. */
-export const RFID_BLUETOOTH_BRIDGE = new InjectionToken<RfidBluetoothBridge>('RFID_BLUETOOTH_BRIDGE');
+export const RFID_BLUETOOTH_BRIDGE = new InjectionToken<RfidBluetoothBridge>(
+  'RFID_BLUETOOTH_BRIDGE',
+);

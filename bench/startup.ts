@@ -1,0 +1,55 @@
+// Initial JavaScript of the production build (raw and gzip), and the time from navigation to an
+// interactive login screen in Chromium with the CPU throttled 4× (median of 5). Prints figures.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { kB, launchChromium, median, startAssetServer } from './support';
+
+const dist = 'dist/app/browser';
+
+function initialScripts(): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const names = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) names.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) names.add(match[1]);
+  return [...names];
+}
+
+async function main(): Promise<void> {
+  let raw = 0;
+  let gzip = 0;
+  const scripts = initialScripts();
+  for (const name of scripts) {
+    const content = readFileSync(join(dist, name));
+    raw += content.length;
+    gzip += gzipSync(content, { level: 9 }).length;
+  }
+  console.log(`initial JavaScript: ${scripts.length} files, ${kB(raw)} raw, ${kB(gzip)} gzip`);
+
+  const server = await startAssetServer(8191);
+  const browser = await launchChromium();
+  try {
+    const times: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(`${server.url}/login?device=browser`, { waitUntil: 'commit' });
+      const button = page.getByRole('button', { name: 'Save Server' });
+      await button.waitFor({ state: 'visible' });
+      await page.waitForFunction(() => {
+        const el = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Save Server'));
+        return !!el && !el.hasAttribute('disabled');
+      });
+      times.push(await page.evaluate(() => performance.now()));
+      await context.close();
+    }
+    console.log(`login screen interactive (CPU 4x slower): median ${median(times).toFixed(0)} ms of 5 [${times.map((t) => t.toFixed(0)).join(', ')}]`);
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
+void main();

@@ -1,0 +1,51 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumExecutable } from './e2e/support/chromium';
+
+/** The asset server instances the browser tests run against (built app + GraphQL). */
+export const E2E_PORT = 8199;
+/** A second instance whose access tokens live only 100 s, so every request renews in advance. */
+export const E2E_SHORT_TTL_PORT = 8198;
+
+function server(port: number, name: string, env: Record<string, string> = {}) {
+  return {
+    command: `node scripts/e2e-server.mjs ${name}`,
+    url: `http://127.0.0.1:${port}/graphql/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: { PORT: String(port), NORVIK_TEST_HOOKS: '1', ...env },
+  };
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  forbidOnly: !!process.env['CI'],
+  reporter: [['list'], ['json']],
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_PORT}`,
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromiumExecutable(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+    viewport: { width: 412, height: 860 },
+    trace: 'off',
+  },
+  webServer: [
+    server(E2E_PORT, 'main'),
+    server(E2E_SHORT_TTL_PORT, 'short-ttl', { NORVIK_ACCESS_TTL: '100' }),
+  ],
+});

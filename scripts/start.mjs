@@ -1,0 +1,24 @@
+// Builds the app and starts the local site on its embedded defaults: the asset server with its
+// demo data, serving the built app and "/graphql/" on one origin.
+import { spawn, spawnSync } from 'node:child_process';
+
+const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const children = [
+  spawn('npx', ['tsx', 'sim/asset-server/main.ts'], {
+    stdio: 'inherit',
+    env: { NORVIK_STATIC_DIR: 'dist/app/browser', ...process.env },
+  }),
+];
+
+function stopAll(signal) {
+  for (const child of children) child.kill(signal);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+for (const child of children) {
+  child.on('exit', (code) => {
+    stopAll('SIGTERM');
+    process.exit(code ?? 0);
+  });
+}

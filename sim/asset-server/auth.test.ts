@@ -1,0 +1,200 @@
+import { createHmac } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from './auth';
+import { DOCUMENTS, type TokenResult } from './documents.fixture';
+import {
+  startTestServer,
+  TEST_EMAIL,
+  TEST_PASSWORD,
+  TEST_START,
+  type GraphqlAnswer,
+  type TestServer,
+} from './test-support';
+
+const ACCESS_TTL = 300;
+const REFRESH_TTL = 7 * 24 * 3600;
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer({ seedSize: 10, settings: { testHooks: true } });
+});
+afterEach(() => server.close());
+
+function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
+}
+
+const me = (token: string) => server.send<{ me: { email: string } }>(DOCUMENTS.Me, {}, token);
+const refresh = (refreshToken: string) =>
+  server.send<{ requestToken: TokenResult | null }>(DOCUMENTS.RefreshToken, { refreshToken });
+
+function expectRefused(answer: GraphqlAnswer<unknown>, message: RegExp = /Invalid token/) {
+  expect(answer.status).toBe(401);
+  expect(answer.body.data).toBeUndefined();
+  expect(answer.body.errors).toHaveLength(1);
+  expect(answer.body.errors?.[0].message).toMatch(message);
+  expect(answer.body.errors?.[0].extensions).toEqual({ code: 'UNAUTHENTICATED' });
+}
+
+describe('passwords', () => {
+  it('are stored salted and checked against the stored hash', async () => {
+    const first = await hashPassword('secret');
+    const second = await hashPassword('secret');
+    expect(first).not.toBe(second);
+    expect(first).not.toContain('secret');
+    expect(await verifyPassword('secret', first)).toBe(true);
+    expect(await verifyPassword('Secret', first)).toBe(false);
+    expect(await verifyPassword('secret', 'plain:secret')).toBe(false);
+  });
+});
+
+describe('login', () => {
+  it('answers an access token for the user and a refresh token', async () => {
+    const tokens = await server.login();
+    const iat = TEST_START / 1000;
+    const user = await server.store.findUserByEmail(TEST_EMAIL);
+    expect(claimsOf(tokens.token)).toEqual({ sub: String(user?.id), iat, exp: iat + ACCESS_TTL });
+    expect(tokens.refreshToken).toEqual({ token: expect.any(String), iat, exp: iat + REFRESH_TTL });
+    expect(JSON.parse(Buffer.from(tokens.token.split('.')[0], 'base64url').toString())).toEqual({
+      alg: 'HS256',
+      typ: 'JWT',
+    });
+
+    const answer = await me(tokens.token);
+    expect(answer).toEqual({
+      status: 200,
+      body: {
+        data: {
+          me: { id: String(user?.id), email: TEST_EMAIL, firstname: 'Tess', lastname: 'Tester' },
+        },
+      },
+    });
+  });
+
+  it.each([
+    [TEST_EMAIL, 'wrong password'],
+    ['nobody@norvik.example', TEST_PASSWORD],
+  ])(
+    'refuses %s with a wrong password or an unknown e-mail alike, with status 200',
+    async (email, password) => {
+      const answer = await server.send(DOCUMENTS.RequestToken, { email, password });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({
+        data: { requestToken: null },
+        errors: [expect.objectContaining({ message: 'Invalid credentials' })],
+      });
+    },
+  );
+
+  it('ignores the letter case of the e-mail', async () => {
+    const answer = await server.send(DOCUMENTS.RequestToken, {
+      email: TEST_EMAIL.toUpperCase(),
+      password: TEST_PASSWORD,
+    });
+    expect(answer.body.errors).toBeUndefined();
+  });
+});
+
+describe('the access token', () => {
+  it('is required for everything but the token mutations', async () => {
+    expectRefused(await server.send(DOCUMENTS.Scan, { rfidTags: ['A'] }), /Unauthorized/);
+    expectRefused(
+      await server.send('mutation Both { revokeToken(token: "x") scan(rfidTags: ["A"]) }'),
+      /Unauthorized/,
+    );
+    const revoke = await server.send(DOCUMENTS.RevokeToken, { token: 'unknown' }, 'not-a-token');
+    expect(revoke).toEqual({ status: 200, body: { data: { revokeToken: false } } });
+  });
+
+  it('is valid until its expiry on the server clock, then refused', async () => {
+    const { token } = await server.login();
+    server.clock.now += (ACCESS_TTL - 1) * 1000;
+    expect((await me(token)).status).toBe(200);
+    server.clock.now += 1000;
+    expectRefused(await me(token), /^Invalid token: expired$/);
+  });
+
+  it.each([
+    ['no header', () => ({})],
+    ['another scheme', (t: string) => ({ Authorization: `Bearer ${t}` })],
+    ['garbage', () => ({ Authorization: 'JWT garbage' })],
+    [
+      'a changed payload',
+      (t: string) => ({ Authorization: `JWT ${withPayload(t, { sub: '1', exp: 4102444800 })}` }),
+    ],
+    ['a foreign key', (t: string) => ({ Authorization: `JWT ${signed(t, 'another key')}` })],
+    ['no signature', (t: string) => ({ Authorization: `JWT ${unsigned(t)}` })],
+  ])('with %s is refused with 401', async (_, header) => {
+    const { token } = await server.login();
+    const answer = await server.post(JSON.stringify({ query: DOCUMENTS.Me }), header(token));
+    expectRefused(answer, /Invalid token|Unauthorized/);
+  });
+
+  it('is refused once the test hook rejects the issued tokens; refresh tokens keep working', async () => {
+    const tokens = await server.login();
+    const hook = await fetch(`${server.url}/sim/reject-access-tokens`, { method: 'POST' });
+    expect(hook.status).toBe(204);
+    expectRefused(await me(tokens.token));
+    const renewed = await refresh(tokens.refreshToken.token);
+    expect((await me(renewed.body.data?.requestToken?.token as string)).status).toBe(200);
+  });
+});
+
+describe('the refresh token', () => {
+  it('renews both tokens once: the old refresh token stops working', async () => {
+    const first = await server.login();
+    server.clock.now += 200_000;
+    const answer = await refresh(first.refreshToken.token);
+    const second = answer.body.data?.requestToken as TokenResult;
+    expect(second.refreshToken.token).not.toBe(first.refreshToken.token);
+    expect(claimsOf(second.token)['iat']).toBe(TEST_START / 1000 + 200);
+    expect((await me(second.token)).status).toBe(200);
+
+    const reused = await refresh(first.refreshToken.token);
+    expect(reused.status).toBe(200);
+    expect(reused.body.errors?.[0].message).toBe('Invalid refresh token');
+    expect((await refresh(second.refreshToken.token)).body.errors).toBeUndefined();
+  });
+
+  it('expires after its lifetime', async () => {
+    const { refreshToken } = await server.login();
+    server.clock.now += REFRESH_TTL * 1000;
+    expect((await refresh(refreshToken.token)).body.errors?.[0].message).toBe(
+      'Invalid refresh token',
+    );
+  });
+
+  it('is revoked by revokeToken, once', async () => {
+    const { refreshToken } = await server.login();
+    const revoke = () =>
+      server.send<{ revokeToken: boolean }>(DOCUMENTS.RevokeToken, { token: refreshToken.token });
+    expect((await revoke()).body.data).toEqual({ revokeToken: true });
+    expect((await revoke()).body.data).toEqual({ revokeToken: false });
+    expect((await refresh(refreshToken.token)).body.errors?.[0].message).toBe(
+      'Invalid refresh token',
+    );
+  });
+
+  it('needs either a refresh token or e-mail and password', async () => {
+    const answer = await server.send('mutation { requestToken(email: "a@b.c") { token } }');
+    expect(answer.body.errors?.[0].message).toBe('Give email and password, or a refreshToken');
+  });
+});
+
+function withPayload(token: string, claims: object): string {
+  const [header, , signature] = token.split('.');
+  return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${signature}`;
+}
+
+function signed(token: string, key: string): string {
+  const [header, payload] = token.split('.');
+  return `${header}.${payload}.${createHmac('sha256', key).update(`${header}.${payload}`).digest('base64url')}`;
+}
+
+function unsigned(token: string): string {
+  const payload = token.split('.')[1];
+  return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.`;
+}

@@ -1,0 +1,263 @@
+/**
+ * GraphQL over HTTP for the asset server: a POST of JSON `{ query, variables, operationName }`,
+ * answered with JSON `{ data, errors }`.
+ *
+ * Status codes: 200 for an executed operation (also when a resolver failed, e.g. "Invalid
+ * credentials" or "Location 999 not found"); 400 for a request that cannot be executed (body not
+ * JSON, no query, syntax or validation errors, variables of the wrong type); 401 when the access
+ * token is missing or refused; 413 for a body over the size limit; 415 for a body that is not
+ * JSON. Every operation needs "Authorization: JWT {token}" except mutations that use only the
+ * token fields (`requestToken`, `revokeToken`).
+ */
+import {
+  execute,
+  getOperationAST,
+  GraphQLError,
+  Kind,
+  parse,
+  validate,
+  type DocumentNode,
+  type ExecutionResult,
+  type GraphQLFormattedError,
+  type GraphQLSchema,
+  type OperationDefinitionNode,
+} from 'graphql';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AuthError, type Authenticator } from './auth';
+import { ClientError } from './errors';
+import { instantText } from './instants';
+import { sendJson } from './responses';
+import { operationNameOf, type RequestLog, type RequestLogEntry } from './request-log';
+import { PUBLIC_MUTATIONS, type RequestContext } from './schema';
+import type { Store, UserRecord } from './store';
+
+export interface GraphqlEndpoint {
+  schema: GraphQLSchema;
+  store: Store;
+  auth: Authenticator;
+  clock: () => number;
+  /** Bodies above this many bytes are refused with 413. */
+  maxBodyBytes: number;
+  /** Where each request is noted, when the test hooks are on. */
+  log: RequestLog | null;
+}
+
+interface GraphqlRequest {
+  query: string;
+  variables: Record<string, unknown> | undefined;
+  operationName: string | undefined;
+}
+
+/** A request that ends before execution, with its status and message. */
+class RequestRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly errors: readonly GraphQLFormattedError[] = [{ message }],
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** Answers one POST to the GraphQL path. */
+export async function answerGraphql(
+  endpoint: GraphqlEndpoint,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const entry: RequestLogEntry = {
+    operation: 'unknown',
+    user: null,
+    status: 0,
+    at: instantText(endpoint.clock()),
+  };
+  let status: number;
+  let body: unknown;
+  let headers: Record<string, string> = {};
+  try {
+    const request = parseRequest(
+      await readBody(req, endpoint.maxBodyBytes),
+      req.headers['content-type'],
+    );
+    entry.operation = operationNameOf(request.query);
+    if (entry.operation === 'Scan') entry.variables = { rfidTags: request.variables?.['rfidTags'] };
+    const result = await run(endpoint, request, req.headers.authorization, (user) => {
+      entry.user = user.email;
+    });
+    // Without `data` the operation never ran: its variables did not fit their types.
+    status = 'data' in result ? 200 : 400;
+    body = formatResult(result);
+  } catch (error) {
+    if (!(error instanceof RequestRefused)) throw error;
+    status = error.status;
+    body = { errors: error.errors };
+    headers = error.headers;
+  }
+  entry.status = status;
+  endpoint.log?.add(entry);
+  sendJson(res, status, body, headers);
+}
+
+async function run(
+  endpoint: GraphqlEndpoint,
+  request: GraphqlRequest,
+  authorization: string | undefined,
+  authenticated: (user: UserRecord) => void,
+): Promise<ExecutionResult> {
+  let document: DocumentNode;
+  try {
+    document = parse(request.query);
+  } catch (error) {
+    if (error instanceof GraphQLError)
+      throw new RequestRefused(400, error.message, [error.toJSON()]);
+    throw error;
+  }
+  const operation = getOperationAST(document, request.operationName);
+  if (!operation) {
+    const message = request.operationName
+      ? `No operation named "${request.operationName}" in the document`
+      : 'The document must hold exactly one operation, or name the one to run in operationName';
+    throw new RequestRefused(400, message);
+  }
+
+  const user = await userOf(endpoint.auth, authorization, isPublic(operation));
+  if (user) authenticated(user);
+
+  const errors = validate(endpoint.schema, document);
+  if (errors.length) {
+    throw new RequestRefused(
+      400,
+      errors[0].message,
+      errors.map((e) => e.toJSON()),
+    );
+  }
+  const contextValue: RequestContext = {
+    store: endpoint.store,
+    auth: endpoint.auth,
+    user,
+    clock: endpoint.clock,
+    records: new Map(),
+  };
+  return execute({
+    schema: endpoint.schema,
+    document,
+    variableValues: request.variables,
+    operationName: request.operationName,
+    contextValue,
+  });
+}
+
+/**
+ * The user of the request's access token. A public operation may come without one (and with a
+ * refused one, which is then ignored); any other fails with 401.
+ */
+async function userOf(
+  auth: Authenticator,
+  authorization: string | undefined,
+  publicOperation: boolean,
+): Promise<UserRecord | null> {
+  const token = /^JWT\s+(\S+)\s*$/.exec(authorization ?? '')?.[1];
+  if (!token) {
+    if (publicOperation) return null;
+    throw unauthorized(
+      authorization
+        ? 'Unauthorized: use "Authorization: JWT {token}"'
+        : 'Unauthorized: no access token',
+    );
+  }
+  try {
+    return await auth.verifyAccessToken(token);
+  } catch (error) {
+    if (!(error instanceof AuthError)) throw error;
+    if (publicOperation) return null;
+    throw unauthorized(error.message);
+  }
+}
+
+function unauthorized(message: string): RequestRefused {
+  return new RequestRefused(401, message, [{ message, extensions: { code: 'UNAUTHENTICATED' } }], {
+    'WWW-Authenticate': 'JWT',
+  });
+}
+
+/** Whether the operation is a mutation of the token fields only. */
+function isPublic(operation: OperationDefinitionNode): boolean {
+  return (
+    operation.operation === 'mutation' &&
+    operation.selectionSet.selections.every(
+      (selection) => selection.kind === Kind.FIELD && PUBLIC_MUTATIONS.has(selection.name.value),
+    )
+  );
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (declared > limit) return Promise.reject(tooLarge(limit));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        // Stop collecting; the rest of the body is read and dropped so that the answer arrives.
+        req.removeAllListeners('data');
+        req.resume();
+        reject(tooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function tooLarge(limit: number): RequestRefused {
+  return new RequestRefused(413, `Request body too large: the limit is ${limit} bytes`, undefined, {
+    Connection: 'close',
+  });
+}
+
+function parseRequest(body: Buffer, contentType: string | undefined): GraphqlRequest {
+  if (!/^application\/(?:graphql-response\+)?json\b/i.test(contentType ?? '')) {
+    throw new RequestRefused(415, 'Content-Type must be application/json');
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(body.toString('utf8'));
+  } catch (error) {
+    throw new RequestRefused(400, `Malformed JSON body: ${(error as Error).message}`);
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new RequestRefused(400, 'The body must be a JSON object with a query');
+  }
+  const { query, variables, operationName } = json as Record<string, unknown>;
+  if (typeof query !== 'string' || query.trim() === '') {
+    throw new RequestRefused(400, 'The body must hold the GraphQL document as text in "query"');
+  }
+  if (variables != null && (typeof variables !== 'object' || Array.isArray(variables))) {
+    throw new RequestRefused(400, '"variables" must be an object');
+  }
+  if (operationName != null && typeof operationName !== 'string') {
+    throw new RequestRefused(400, '"operationName" must be text');
+  }
+  return {
+    query,
+    variables: (variables ?? undefined) as Record<string, unknown> | undefined,
+    operationName: operationName ?? undefined,
+  };
+}
+
+/** The result as JSON; failures that are not the client's own are reported without detail. */
+function formatResult(result: ExecutionResult): unknown {
+  if (!result.errors?.length) return { data: result.data };
+  const errors = result.errors.map((error): GraphQLFormattedError => {
+    const cause = error.originalError;
+    if (!cause || cause instanceof ClientError || cause instanceof GraphQLError)
+      return error.toJSON();
+    console.error('[asset-server] resolver failed:', cause);
+    return { message: 'Internal server error', locations: error.locations, path: error.path };
+  });
+  return 'data' in result ? { data: result.data, errors } : { errors };
+}

@@ -1,0 +1,265 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOCUMENTS } from './documents.fixture';
+import { operationNameOf } from './request-log';
+import { startTestServer, TEST_EMAIL, type TestServer } from './test-support';
+
+const BODY_LIMIT = 4096;
+
+let server: TestServer;
+let token: string;
+let site: string;
+beforeAll(async () => {
+  site = mkdtempSync(join(tmpdir(), 'norvik-static-'));
+  mkdirSync(join(site, 'app'));
+  writeFileSync(join(site, 'app', 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(site, 'app', 'main-X1.js'), 'console.log(1);');
+  writeFileSync(join(site, 'secret.txt'), 'outside the app');
+  server = await startTestServer({
+    seedSize: 10,
+    settings: { staticDir: join(site, 'app'), maxBodyBytes: BODY_LIMIT, testHooks: true },
+  });
+  token = (await server.login()).token;
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(site, { recursive: true, force: true });
+});
+
+const auth = () => ({ Authorization: `JWT ${token}` });
+
+/** A raw request, so that paths reach the server exactly as written. */
+function rawGet(path: string): Promise<{ status: number; body: string; type: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.url);
+    const req = request({ hostname, port, path }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('bad requests', () => {
+  it.each([
+    ['a body that is not JSON', '{"query": ', 400, /^Malformed JSON body/],
+    ['a JSON array', '[]', 400, /JSON object with a query/],
+    ['no query', '{"variables": {}}', 400, /"query"/],
+    [
+      'variables that are no object',
+      '{"query": "query Me { me { id } }", "variables": [1]}',
+      400,
+      /"variables" must be an object/,
+    ],
+    ['a syntax error', JSON.stringify({ query: 'query Me { me { id }' }), 400, /^Syntax Error/],
+    [
+      'an unknown field',
+      JSON.stringify({ query: 'query { me { id shoeSize } }' }),
+      400,
+      /Cannot query field "shoeSize" on type "User"/,
+    ],
+    [
+      'an unknown root field',
+      JSON.stringify({ query: 'query { Inventory { id } }' }),
+      400,
+      /Cannot query field "Inventory"/,
+    ],
+    [
+      'a variable of the wrong type',
+      JSON.stringify({ query: DOCUMENTS.Scan, variables: { rfidTags: [5] } }),
+      400,
+      /Variable "\$rfidTags" got invalid value 5/,
+    ],
+    [
+      'a missing required variable',
+      JSON.stringify({ query: DOCUMENTS.MoveAssets, variables: { assets: ['1'] } }),
+      400,
+      /Variable "\$location" of required type "ID!" was not provided/,
+    ],
+    [
+      'an enum value that does not exist',
+      JSON.stringify({ query: DOCUMENTS.Locations, variables: { order: { name: 'UP' } } }),
+      400,
+      /Value "UP" does not exist in "Ordering" enum/,
+    ],
+    [
+      'two operations without a name to choose',
+      JSON.stringify({ query: 'query A { me { id } } query B { me { id } }' }),
+      400,
+      /exactly one operation/,
+    ],
+  ])('answers %s with a clear error', async (_, body, status, message) => {
+    const answer = await server.post(body, auth());
+    expect(answer.status).toBe(status);
+    expect(answer.body.errors?.[0].message).toMatch(message);
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    const tags = Array.from({ length: 1000 }, (_, i) => `TAG-${i}`);
+    const answer = await server.post(
+      JSON.stringify({ query: DOCUMENTS.Scan, variables: { rfidTags: tags } }),
+      auth(),
+    );
+    expect(answer.status).toBe(413);
+    expect(answer.body.errors?.[0].message).toBe(
+      `Request body too large: the limit is ${BODY_LIMIT} bytes`,
+    );
+    expect(await server.store.listScans(1)).toEqual([]);
+  });
+
+  it('refuses a body sent in chunks once it passes the limit', async () => {
+    const chunks = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < 10; i++) controller.enqueue(new TextEncoder().encode(' '.repeat(1024)));
+        controller.close();
+      },
+    });
+    const response = await fetch(`${server.url}/graphql/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...auth() },
+      body: chunks,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+  });
+
+  it('refuses a body that is not JSON with 415', async () => {
+    const answer = await server.post(JSON.stringify({ query: DOCUMENTS.Me }), {
+      ...auth(),
+      'Content-Type': 'text/plain',
+    });
+    expect(answer.status).toBe(415);
+  });
+
+  it.each([
+    ['GET', 400],
+    ['PUT', 405],
+    ['DELETE', 405],
+  ])('answers %s on the GraphQL path with %i, allowing POST', async (method, status) => {
+    const response = await fetch(`${server.url}/graphql/`, { method });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('allow')).toBe('POST');
+  });
+
+  it('answers on "/graphql" as on "/graphql/"', async () => {
+    const response = await fetch(`${server.url}/graphql`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...auth() },
+      body: JSON.stringify({ query: DOCUMENTS.Me }),
+    });
+    expect(await response.json()).toEqual({
+      data: { me: expect.objectContaining({ email: TEST_EMAIL }) },
+    });
+  });
+
+  it('runs the named operation of several', async () => {
+    const answer = await server.post(
+      JSON.stringify({
+        query: 'query A { me { id } } query B { me { email } }',
+        operationName: 'B',
+      }),
+      auth(),
+    );
+    expect(answer.body).toEqual({ data: { me: { email: TEST_EMAIL } } });
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/tabs/profile', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/login?device=sim', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/main-X1.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+  ])('serves %s', async (path, type, body) => {
+    expect(await rawGet(path)).toEqual({ status: 200, type, body });
+  });
+
+  it.each([
+    '/missing.js',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%5csecret.txt',
+    '/a%00.js',
+  ])('does not serve %s', async (path) => {
+    const answer = await rawGet(path);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.body).not.toContain('outside the app');
+  });
+});
+
+describe('test hooks', () => {
+  interface Entry {
+    operation: string;
+    user: string | null;
+    variables?: { rfidTags: string[] };
+    status: number;
+    at: string;
+  }
+  const log = async () => (await (await fetch(`${server.url}/sim/log`)).json()) as Entry[];
+
+  it('log every GraphQL request with its operation, user and status; Scan with its tags', async () => {
+    expect((await fetch(`${server.url}/sim/log/clear`, { method: 'POST' })).status).toBe(204);
+    await server.send(DOCUMENTS.Scan, { rfidTags: ['A', 'B'] }, token);
+    await server.send(DOCUMENTS.Assets, { filters: { id: { exact: '1' } } }, token);
+    await server.send(DOCUMENTS.Me, {});
+    await server.post('{ nope');
+    await server.send('{ me { id } }', {}, token);
+    expect(await log()).toEqual([
+      {
+        operation: 'Scan',
+        user: TEST_EMAIL,
+        variables: { rfidTags: ['A', 'B'] },
+        status: 200,
+        at: '2026-03-05T08:00:00.000Z',
+      },
+      { operation: 'Assets', user: TEST_EMAIL, status: 200, at: '2026-03-05T08:00:00.000Z' },
+      { operation: 'Me', user: null, status: 401, at: '2026-03-05T08:00:00.000Z' },
+      { operation: 'unknown', user: null, status: 400, at: '2026-03-05T08:00:00.000Z' },
+      { operation: 'unknown', user: TEST_EMAIL, status: 200, at: '2026-03-05T08:00:00.000Z' },
+    ]);
+    await fetch(`${server.url}/sim/log/clear`, { method: 'POST' });
+    expect(await log()).toEqual([]);
+  });
+
+  it('are absent unless turned on', async () => {
+    const plain = await startTestServer({
+      seedSize: 1,
+      settings: { staticDir: join(site, 'app') },
+    });
+    try {
+      for (const [path, method] of [
+        ['/sim/log', 'GET'],
+        ['/sim/reject-access-tokens', 'POST'],
+      ]) {
+        const response = await fetch(`${plain.url}${path}`, { method });
+        expect(response.status).toBe(404);
+        expect(await response.text()).not.toContain('<title>app</title>');
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('operationNameOf', () => {
+  it.each([
+    ['query Assets($filters: AssetFilter) { Assets { totalCount } }', 'Assets'],
+    ['mutation   RequestToken($email: String!) { x }', 'RequestToken'],
+    ['\n  query\n  Me_2 { me { id } }', 'Me_2'],
+    ['{ me { id } }', 'unknown'],
+    ['query { me { id } }', 'unknown'],
+    ['subscription Live { x }', 'unknown'],
+    [42, 'unknown'],
+  ])('reads %j as %j', (document, name) => {
+    expect(operationNameOf(document)).toBe(name);
+  });
+});

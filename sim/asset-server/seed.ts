@@ -1,0 +1,237 @@
+/**
+ * The demo data set that a new data folder starts with. It is built from fixed rules and a seeded
+ * pseudo-random generator, so the same size always gives the same records with the same IDs; the
+ * rules that tests and the browser tests rely on are exported.
+ */
+import type {
+  AssetRecord,
+  CategoryRecord,
+  CompanyRecord,
+  DataSet,
+  LocationRecord,
+  PersonRecord,
+  Store,
+} from './store';
+import { PROJECT_ACTIVE, PROJECT_COMPLETED } from './store';
+
+/** Number of assets of the default data set. */
+export const DEMO_SIZE = 2000;
+/** Every EPC of the demo data starts with this. */
+export const DEMO_TAG_PREFIX = 'E28011606000';
+export const DEMO_LOCATION_COUNT = 20;
+export const DEMO_PERSON_COUNT = 30;
+
+const META_SEEDED = 'seeded_assets';
+const TAGS_REGISTERED_AT = '2025-09-01T08:00:00.000Z';
+
+const COMPANIES = [
+  'Norvik Event Services',
+  'Fjellheim Staging',
+  'Skarvik Logistics',
+  'Havbru Facilities',
+];
+
+const LOCATIONS = [
+  'Main Warehouse',
+  'Loading Dock',
+  'Stage A',
+  'Stage B',
+  'Workshop',
+  'Office 1.12',
+  'Van 1',
+  'Van 2',
+  'Storage Room B',
+  'Main Hall',
+  'Hall 2',
+  'Lobby',
+  'Server Room',
+  'Rooftop Terrace',
+  'Basement Store',
+  'Repair Bench',
+  'Rental Desk',
+  'Outdoor Yard',
+  'Conference Room',
+  'Backstage',
+];
+
+const CATEGORIES = [
+  'Laptop',
+  'Projector',
+  'Speaker',
+  'Light Fixture',
+  'Cable Kit',
+  'Tool Case',
+  'Camera',
+  'Radio',
+];
+
+const FIRST_NAMES = [
+  'Ada',
+  'Bjorn',
+  'Cora',
+  'Dag',
+  'Eira',
+  'Finn',
+  'Greta',
+  'Henrik',
+  'Ida',
+  'Jon',
+];
+const LAST_NAMES = [
+  'Aasen',
+  'Berg',
+  'Dahl',
+  'Eide',
+  'Holm',
+  'Lunde',
+  'Moen',
+  'Nygard',
+  'Strand',
+  'Vik',
+];
+
+const DESCRIPTIONS = [
+  'Spare unit',
+  'Keep dry',
+  'Check before each event',
+  'Includes carrying case',
+  'Label worn, re-tag soon',
+];
+
+/** The projects of the demo data: two active ones holding some assets, and a completed one. */
+export const DEMO_PROJECTS = [
+  {
+    id: 1,
+    name: 'Harbour Festival',
+    status: PROJECT_ACTIVE,
+    dateCreated: '2025-11-03T08:00:00.000Z',
+    dateCompleted: null,
+    companyId: 1,
+    locationId: 1,
+    personIds: [1, 5],
+    assetIds: [3, 6, 9, 12, 15, 18, 21, 24, 27, 30],
+  },
+  {
+    id: 2,
+    name: 'Trade Fair Booth',
+    status: PROJECT_ACTIVE,
+    dateCreated: '2025-11-10T07:30:00.000Z',
+    dateCompleted: null,
+    companyId: 2,
+    locationId: 2,
+    personIds: [2],
+    assetIds: [40, 41, 42, 43, 44, 45, 46, 47, 48, 49],
+  },
+  {
+    id: 3,
+    name: 'Winter Gala',
+    status: PROJECT_COMPLETED,
+    dateCreated: '2025-01-10T16:00:00.000Z',
+    dateCompleted: '2025-01-20T11:00:00.000Z',
+    companyId: 3,
+    locationId: null,
+    personIds: [],
+    assetIds: [45, 60, 61, 62, 63, 64],
+  },
+] as const;
+
+/** The EPC of the demo asset with this ID; every 100th asset has no tag. */
+export function demoAssetTag(assetId: number): string | null {
+  if (assetId % 100 === 0) return null;
+  return DEMO_TAG_PREFIX + assetId.toString(16).toUpperCase().padStart(12, '0');
+}
+
+/** The location of the demo asset with this ID, taken in turn; every 250th asset has none. */
+export function demoAssetLocation(assetId: number): number | null {
+  return assetId % 250 === 0 ? null : 1 + ((assetId - 1) % DEMO_LOCATION_COUNT);
+}
+
+/** Registered tags that belong to no asset. */
+export const DEMO_UNASSIGNED_TAGS: readonly string[] = Array.from(
+  { length: 12 },
+  (_, i) => `${DEMO_TAG_PREFIX}F${(i + 1).toString(16).toUpperCase().padStart(11, '0')}`,
+);
+
+/** A small, fast pseudo-random generator (mulberry32): numbers in [0, 1). */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The demo data set with `size` assets. */
+export function demoDataSet(size = DEMO_SIZE): DataSet {
+  const random = generator(0x5eed);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const companyOf = (index: number) => 1 + (index % COMPANIES.length);
+
+  const companies: CompanyRecord[] = COMPANIES.map((name, i) => ({ id: i + 1, name }));
+  const locations: LocationRecord[] = LOCATIONS.map((name, i) => ({
+    id: i + 1,
+    name,
+    companyId: companyOf(i),
+  }));
+  const categories: CategoryRecord[] = CATEGORIES.map((name, i) => ({ id: i + 1, name }));
+  const persons: PersonRecord[] = Array.from({ length: DEMO_PERSON_COUNT }, (_, i) => {
+    const firstname = FIRST_NAMES[i % FIRST_NAMES.length];
+    const lastname = LAST_NAMES[(i * 3 + Math.floor(i / LAST_NAMES.length)) % LAST_NAMES.length];
+    return {
+      id: i + 1,
+      email: `${firstname}.${lastname}${i + 1}@norvik.example`.toLowerCase(),
+      firstname,
+      lastname,
+      companyId: companyOf(i),
+    };
+  });
+
+  const assets: AssetRecord[] = [];
+  const tags: DataSet['tags'] = [];
+  for (let id = 1; id <= size; id++) {
+    const categoryId = 1 + Math.floor(random() * categories.length);
+    const roll = random();
+    assets.push({
+      id,
+      name: `${CATEGORIES[categoryId - 1]} ${String(id).padStart(4, '0')}`,
+      description: random() < 0.4 ? pick(DESCRIPTIONS) : null,
+      condition: roll < 0.25 ? 1 : roll < 0.7 ? 2 : roll < 0.92 ? 3 : 4,
+      categoryId,
+      locationId: demoAssetLocation(id),
+      personId: random() < 0.3 ? 1 + Math.floor(random() * persons.length) : null,
+    });
+    const tag = demoAssetTag(id);
+    if (tag) tags.push({ id: tags.length + 1, tag, assetId: id, createdAt: TAGS_REGISTERED_AT });
+  }
+  for (const tag of DEMO_UNASSIGNED_TAGS) {
+    tags.push({ id: tags.length + 1, tag, assetId: null, createdAt: TAGS_REGISTERED_AT });
+  }
+
+  const projects = DEMO_PROJECTS.map((project) => ({
+    ...project,
+    description: null,
+    assetIds: project.assetIds.filter((id) => id <= size),
+    personIds: [...project.personIds],
+  }));
+  return { companies, locations, categories, persons, assets, tags, projects };
+}
+
+/**
+ * Fills a new store with the demo data set; a store that was seeded before is left alone.
+ * Answers the number of assets seeded now, or null when the store already had its data.
+ */
+export async function seedDemoData(store: Store, size = DEMO_SIZE): Promise<number | null> {
+  if ((await store.getMeta(META_SEEDED)) !== null) return null;
+  // A catalogue that has records but no marker was filled by an earlier start that stopped
+  // before it could write the marker.
+  if ((await store.count('companies')) > 0) {
+    await store.setMeta(META_SEEDED, 'unknown');
+    return null;
+  }
+  await store.importDataSet(demoDataSet(size));
+  await store.setMeta(META_SEEDED, String(size));
+  return size;
+}

@@ -1,0 +1,112 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Authenticator } from './auth';
+import { answerGraphql, type GraphqlEndpoint } from './graphql-endpoint';
+import { RequestLog } from './request-log';
+import { sendJson } from './responses';
+import { createSchema } from './schema';
+import { serveStatic } from './static-files';
+import type { Store } from './store';
+
+/** What the HTTP server needs; everything but the signing key has a default. */
+export interface AssetServerSettings {
+  /** The key that signs access tokens. */
+  jwtSecret: string;
+  /** Lifetime of an access token in seconds (default 300). */
+  accessTtlSeconds?: number;
+  /** Lifetime of a refresh token in seconds (default 7 days). */
+  refreshTtlSeconds?: number;
+  /** The built app, served beside the GraphQL path (default "dist/app/browser"). */
+  staticDir?: string;
+  /** Whether the test hooks under /sim/ answer (default off). */
+  testHooks?: boolean;
+  /** Largest accepted GraphQL request body in bytes (default 1 MiB). */
+  maxBodyBytes?: number;
+  /** The wall clock, milliseconds since the epoch (default `Date.now`); tests pass a fake one. */
+  clock?: () => number;
+}
+
+export const DEFAULT_ACCESS_TTL_SECONDS = 300;
+export const DEFAULT_REFRESH_TTL_SECONDS = 7 * 24 * 3600;
+export const DEFAULT_STATIC_DIR = 'dist/app/browser';
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+const GRAPHQL_PATHS = new Set(['/graphql', '/graphql/']);
+
+/**
+ * The asset server over HTTP: GraphQL at POST "/graphql/" (also "/graphql"), the built app as
+ * static files with its routes answered by `index.html`, and, when enabled, the test hooks:
+ * GET "/sim/log", POST "/sim/log/clear" and POST "/sim/reject-access-tokens".
+ */
+export function createAssetServer(store: Store, settings: AssetServerSettings): Server {
+  const clock = settings.clock ?? Date.now;
+  const auth = new Authenticator(store, {
+    secret: settings.jwtSecret,
+    accessTtlSeconds: settings.accessTtlSeconds ?? DEFAULT_ACCESS_TTL_SECONDS,
+    refreshTtlSeconds: settings.refreshTtlSeconds ?? DEFAULT_REFRESH_TTL_SECONDS,
+    clock,
+  });
+  const log = settings.testHooks ? new RequestLog() : null;
+  const endpoint: GraphqlEndpoint = {
+    schema: createSchema(),
+    store,
+    auth,
+    clock,
+    maxBodyBytes: settings.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    log,
+  };
+  const staticDir = settings.staticDir ?? DEFAULT_STATIC_DIR;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (GRAPHQL_PATHS.has(path)) {
+      if (req.method === 'POST') return answerGraphql(endpoint, req, res);
+      // A GET is answered (rather than refused with 405) so that readiness probes that GET the
+      // address see a server that is up.
+      const status = req.method === 'GET' || req.method === 'HEAD' ? 400 : 405;
+      return sendJson(
+        res,
+        status,
+        { errors: [{ message: 'Send GraphQL requests as a POST of JSON' }] },
+        { Allow: 'POST' },
+      );
+    }
+    if (path === '/sim' || path.startsWith('/sim/')) {
+      if (!log) return sendJson(res, 404, { error: 'Not found' });
+      return answerTestHook(req, res, path, log, auth);
+    }
+    return serveStatic(req, res, staticDir);
+  }
+
+  return createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      console.error('[asset-server] request failed:', error);
+      if (!res.headersSent) sendJson(res, 500, { errors: [{ message: 'Internal server error' }] });
+      else res.destroy();
+    });
+  });
+}
+
+function answerTestHook(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  log: RequestLog,
+  auth: Authenticator,
+): void {
+  const hook = `${req.method} ${path.replace(/\/$/, '')}`;
+  switch (hook) {
+    case 'GET /sim/log':
+      return sendJson(res, 200, log.list());
+    case 'POST /sim/log/clear':
+      log.clear();
+      return sendEmpty(res);
+    case 'POST /sim/reject-access-tokens':
+      auth.rejectIssuedAccessTokens();
+      return sendEmpty(res);
+  }
+  sendJson(res, 404, { error: 'Not found' });
+}
+
+function sendEmpty(res: ServerResponse): void {
+  res.writeHead(204).end();
+}

@@ -1,0 +1,156 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DOCUMENTS, type TokenResult } from './documents.fixture';
+import { settingsFromEnvironment, startSite, type SiteSettings } from './site';
+
+describe('settingsFromEnvironment', () => {
+  it('has the documented defaults', () => {
+    expect(settingsFromEnvironment({})).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: '.data',
+      accessTtlSeconds: 300,
+      demoEmail: 'demo@norvik.example',
+      demoPassword: 'norvik-demo',
+      demoPasswordIsDefault: true,
+      staticDir: 'dist/app/browser',
+      seedSize: 2000,
+      testHooks: false,
+      jwtSecret: null,
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const settings = settingsFromEnvironment({
+      PORT: '8199',
+      HOST: '0.0.0.0',
+      NORVIK_DATA: '.data/e2e-main',
+      NORVIK_ACCESS_TTL: '100',
+      NORVIK_DEMO_EMAIL: 'field@norvik.example',
+      NORVIK_DEMO_PASSWORD: 'hunter22',
+      NORVIK_STATIC_DIR: 'build',
+      NORVIK_SEED: '50000',
+      NORVIK_TEST_HOOKS: '1',
+      NORVIK_JWT_SECRET: 'k',
+    });
+    expect(settings).toEqual({
+      port: 8199,
+      host: '0.0.0.0',
+      dataDir: '.data/e2e-main',
+      accessTtlSeconds: 100,
+      demoEmail: 'field@norvik.example',
+      demoPassword: 'hunter22',
+      demoPasswordIsDefault: false,
+      staticDir: 'build',
+      seedSize: 50000,
+      testHooks: true,
+      jwtSecret: 'k',
+    });
+  });
+
+  it.each([
+    [['--seed', '300'], 300],
+    [['--seed=12'], 12],
+  ])('takes the data set size from %j over NORVIK_SEED', (args, size) => {
+    expect(settingsFromEnvironment({ NORVIK_SEED: '5' }, args).seedSize).toBe(size);
+  });
+
+  it.each([
+    [{ NORVIK_TEST_HOOKS: 'true' }, false],
+    [{ NORVIK_TEST_HOOKS: '0' }, false],
+    [{ NORVIK_TEST_HOOKS: '1' }, true],
+  ])('turns the test hooks on only for "1": %j', (env, on) => {
+    expect(settingsFromEnvironment(env).testHooks).toBe(on);
+  });
+
+  it.each([
+    [{ PORT: 'http' }, [], /^PORT must be a whole number from 0 to 65535, not "http"$/],
+    [{ PORT: '70000' }, [], /^PORT must be/],
+    [{ NORVIK_ACCESS_TTL: '0' }, [], /^NORVIK_ACCESS_TTL must be a whole number from 1/],
+    [{ NORVIK_SEED: '-3' }, [], /^NORVIK_SEED \(or --seed\) must be/],
+    [{}, ['--port', '1'], /^Unknown argument --port/],
+  ])('refuses %j %j', (env, args, message) => {
+    expect(() => settingsFromEnvironment(env, args)).toThrow(message);
+  });
+});
+
+describe('startSite', () => {
+  let dataDir: string;
+  let settings: SiteSettings;
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'norvik-data-'));
+    settings = { ...settingsFromEnvironment({ NORVIK_DATA: dataDir, NORVIK_SEED: '40' }), port: 0 };
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  async function post<T>(
+    url: string,
+    document: string,
+    variables: object,
+    token?: string,
+  ): Promise<T> {
+    const response = await fetch(`${url}/graphql/`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `JWT ${token}` } : {}),
+      },
+      body: JSON.stringify({ query: document, variables }),
+    });
+    return ((await response.json()) as { data: T }).data;
+  }
+
+  const loginDemo = (url: string) =>
+    post<{ requestToken: TokenResult }>(url, DOCUMENTS.RequestToken, {
+      email: 'demo@norvik.example',
+      password: 'norvik-demo',
+    });
+
+  it('seeds a new data folder once and keeps data and signing key across starts', async () => {
+    const first = await startSite(settings);
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(first.seeded).toBe(40);
+    const { requestToken } = await loginDemo(first.url);
+    await post(
+      first.url,
+      DOCUMENTS.MoveAssets,
+      { assets: ['1'], location: '9' },
+      requestToken.token,
+    );
+    await first.stop();
+    expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+
+    const second = await startSite({ ...settings, demoPassword: 'changed' });
+    try {
+      expect(second.seeded).toBeNull();
+      const answer = await post<{
+        Assets: { totalCount: number; results: { location: { id: string } }[] };
+      }>(second.url, DOCUMENTS.Assets, { filters: { id: { exact: '1' } } }, requestToken.token);
+      expect(answer.Assets.results[0].location.id).toBe('9');
+      expect(await second.store.count('assets')).toBe(40);
+      // The demo user follows the settings of each start.
+      expect(await loginDemo(second.url)).toEqual({ requestToken: null });
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('signs with NORVIK_JWT_SECRET when it is set', async () => {
+    const first = await startSite({ ...settings, jwtSecret: 'first key' });
+    const { requestToken } = await loginDemo(first.url);
+    await first.stop();
+    const second = await startSite({ ...settings, jwtSecret: 'second key' });
+    try {
+      const response = await fetch(`${second.url}/graphql/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `JWT ${requestToken.token}` },
+        body: JSON.stringify({ query: DOCUMENTS.Me }),
+      });
+      expect(response.status).toBe(401);
+    } finally {
+      await second.stop();
+    }
+  });
+});

@@ -1,0 +1,325 @@
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { SettingsStore } from '../core/settings-store';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import {
+  BluetoothConnectionEvent,
+  BluetoothReaderRecord,
+  BluetoothTagReadEvent,
+  BluetoothTriggerEvent,
+  RFID_BLUETOOTH_BRIDGE,
+  RfidBluetoothBridge,
+} from '../platform/rfid-bluetooth-bridge';
+import { DEFAULT_TRANSMIT_POWER, readStoredFlag, readStoredPower } from './reader-settings';
+import { RfidRead } from './rfid-read';
+
+/** The Bluetooth reader's connection, as the bridge last reported it. */
+export interface BtReaderStatus {
+  /** Whether a reader is connected. */
+  readonly connected: boolean;
+  readonly readerName?: string;
+  readonly serial?: string;
+  readonly model?: string;
+  /** The reader's Bluetooth address. */
+  readonly address?: string;
+  /** Whether an inventory started here is running; absent after every connection event. */
+  readonly inventoryRunning?: boolean;
+}
+
+/** A reader paired with the device; the app shows `name` and connects by `address`. */
+export type DiscoveredReader = BluetoothReaderRecord;
+
+/** Wait after start-up before reconnecting to the remembered reader. */
+export const AUTO_RECONNECT_DELAY_MS = 3000;
+/** Wait before the first reconnection after a drop; each further one waits twice as long. */
+export const RECONNECT_BASE_DELAY_MS = 2000;
+/** Longest wait before a reconnection. */
+export const RECONNECT_MAX_DELAY_MS = 30000;
+/** Reconnections scheduled after a drop before giving up. */
+export const MAX_RECONNECT_ATTEMPTS = 5;
+
+const LAST_READER_KEY = 'bt_rfid_last_reader';
+const FILTER_KEY = 'bt_rfid_filter_duplicates';
+const POWER_KEY = 'bt_rfid_transmit_power';
+
+/**
+ * A Zebra RFD40-series reader paired over Bluetooth: its tag reads and connection, the reader
+ * it last connected to (reconnected at start and after a drop), and the reader settings kept
+ * in the plain store and applied on every connection. Created at app start.
+ */
+@Injectable({ providedIn: 'root' })
+export class RfidBtService implements OnDestroy {
+  private readonly settings = inject(SettingsStore);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly bridge = inject(RFID_BLUETOOTH_BRIDGE, { optional: true });
+
+  private filterDuplicatesValue = false;
+  private transmitPowerValue = DEFAULT_TRANSMIT_POWER;
+  private filterChanged = false;
+  private powerChanged = false;
+  private startupTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconnectAttempts = 0;
+  private readonly maxReconnectAttempts = MAX_RECONNECT_ATTEMPTS;
+  private readonly listeners: Promise<PluginListenerHandle>[] = [];
+  private readonly reads = new Subject<RfidRead>();
+  private readonly status = new BehaviorSubject<BtReaderStatus>({ connected: false });
+
+  /** One event per tag the reader reports. */
+  readonly rfidRead$ = this.reads.asObservable();
+  /** The reader's connection; every connection event is a whole new record. */
+  readonly status$ = this.status.asObservable();
+
+  constructor() {
+    void this.loadStoredSettings();
+    const bridge = this.bridge;
+    if (!this.platform.hasDeviceBridges || !bridge) return;
+    this.listen(bridge.addListener('tagRead', (event) => this.receiveTag(event)));
+    this.listen(
+      bridge.addListener('connectionStatusChanged', (event) => this.receiveConnection(event)),
+    );
+    this.listen(bridge.addListener('triggerEvent', (event) => this.receiveTrigger(event)));
+    this.startupTimer = setTimeout(() => {
+      this.startupTimer = null;
+      void this.reconnectAtStartup();
+    }, AUTO_RECONNECT_DELAY_MS);
+  }
+
+  /** Whether the reader drops repeated reads of the same tag. */
+  get filterDuplicates(): boolean {
+    return this.filterDuplicatesValue;
+  }
+
+  /** Antenna power in tenths of dBm, passed to the reader as it is. */
+  get transmitPower(): number {
+    return this.transmitPowerValue;
+  }
+
+  /** The current value of `status$`. */
+  getStatus(): BtReaderStatus {
+    return this.status.value;
+  }
+
+  /** The readers paired with the device. Fails with the bridge's error. */
+  async discoverReaders(): Promise<DiscoveredReader[]> {
+    try {
+      const answer = await this.requireBridge().discoverReaders();
+      return Array.isArray(answer.readers) ? answer.readers : [];
+    } catch (error) {
+      console.error('[BT RFID] discoverReaders error:', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Connects to the reader at the address, remembers it for later reconnections and applies
+   * the settings to it; answers what the bridge answered. The connection shows in `status$`
+   * once the bridge reports it. Fails with the bridge's error, leaving the remembered reader.
+   */
+  async connect(address: string): Promise<unknown> {
+    let answer: unknown;
+    try {
+      answer = await this.requireBridge().connect({ address });
+    } catch (error) {
+      console.error('[BT RFID] connect error:', error);
+      throw error;
+    }
+    await this.settings.set(LAST_READER_KEY, address);
+    this.reconnectAttempts = 0;
+    await this.applySettings();
+    return answer;
+  }
+
+  /**
+   * Stops every reconnection, forgets the reader (also for the next start) and disconnects.
+   * Fails with the bridge's error; the reader is forgotten regardless.
+   */
+  async disconnect(): Promise<void> {
+    this.cancelReconnect();
+    this.reconnectAttempts = this.maxReconnectAttempts;
+    await this.settings.remove(LAST_READER_KEY);
+    try {
+      await this.requireBridge().disconnect();
+    } catch (error) {
+      console.error('[BT RFID] disconnect error:', error);
+      throw error;
+    }
+  }
+
+  /** Starts reading and marks the inventory running. Fails with the bridge's error. */
+  async startInventory(): Promise<void> {
+    await this.requireBridge().startInventory();
+    this.status.next({ ...this.status.value, inventoryRunning: true });
+  }
+
+  /** Stops reading and marks the inventory stopped. Fails with the bridge's error. */
+  async stopInventory(): Promise<void> {
+    await this.requireBridge().stopInventory();
+    this.status.next({ ...this.status.value, inventoryRunning: false });
+  }
+
+  /**
+   * Stores whether the reader drops repeated reads and applies it when a reader is connected;
+   * otherwise the next connection applies it. Fails with the store's or the bridge's error.
+   */
+  async setFilterDuplicates(filter: boolean): Promise<void> {
+    this.filterDuplicatesValue = filter;
+    this.filterChanged = true;
+    await this.settings.set(FILTER_KEY, String(filter));
+    if (this.status.value.connected) {
+      await this.requireBridge().configure({ filterDuplicates: filter });
+    }
+  }
+
+  /**
+   * Stores the antenna power (tenths of dBm) and applies it, unconverted, when a reader is
+   * connected; otherwise the next connection applies it. Fails with the store's or the
+   * bridge's error.
+   */
+  async setTransmitPower(power: number): Promise<void> {
+    this.transmitPowerValue = power;
+    this.powerChanged = true;
+    await this.settings.set(POWER_KEY, String(power));
+    if (this.status.value.connected) {
+      await this.requireBridge().configure({ transmitPower: power });
+    }
+  }
+
+  ngOnDestroy(): void {
+    if (this.startupTimer !== null) clearTimeout(this.startupTimer);
+    this.startupTimer = null;
+    this.cancelReconnect();
+    for (const listener of this.listeners) {
+      void listener.then((handle) => handle.remove()).catch(() => undefined);
+    }
+  }
+
+  private async loadStoredSettings(): Promise<void> {
+    try {
+      const [filter, power] = await Promise.all([
+        this.settings.get(FILTER_KEY),
+        this.settings.get(POWER_KEY),
+      ]);
+      // A setting changed while the store was being read is newer than what it held.
+      if (!this.filterChanged && filter !== null)
+        this.filterDuplicatesValue = readStoredFlag(filter);
+      if (!this.powerChanged && power !== null) this.transmitPowerValue = readStoredPower(power);
+    } catch (error) {
+      // The defaults stand; the next change of a setting writes it again.
+      console.warn('[BT RFID] Could not load reader settings:', error);
+    }
+  }
+
+  private listen(registration: Promise<PluginListenerHandle>): void {
+    this.listeners.push(registration);
+    registration.catch((error: unknown) => {
+      console.error('[BT RFID] Could not listen to the reader:', error);
+    });
+  }
+
+  private receiveTag(event: BluetoothTagReadEvent): void {
+    try {
+      const tagId = event?.tagId;
+      if (typeof tagId !== 'string' || tagId === '') return;
+      const rssi = event.rssi;
+      this.reads.next({
+        tagId,
+        timestamp: Date.now(),
+        source: 'rfid',
+        ...(typeof rssi === 'number' ? { rssi } : {}),
+      });
+    } catch (error) {
+      // The bridge cannot handle an error; this read is lost, the next one counts.
+      console.error('[BT RFID] tagRead handling failed:', error);
+    }
+  }
+
+  private receiveConnection(event: BluetoothConnectionEvent): void {
+    try {
+      const connected = event?.connected === true;
+      this.status.next(connectionStatus(event, connected));
+      if (!connected && this.reconnectAttempts < this.maxReconnectAttempts) {
+        this.scheduleReconnect();
+      }
+      if (connected) {
+        this.reconnectAttempts = 0;
+        this.cancelReconnect();
+      }
+    } catch (error) {
+      // The bridge cannot handle an error; the next connection event sets things right.
+      console.error('[BT RFID] connectionStatusChanged handling failed:', error);
+    }
+  }
+
+  private receiveTrigger(event: BluetoothTriggerEvent): void {
+    console.log('[BT RFID] Trigger event:', event?.pressed ? 'pressed' : 'released');
+  }
+
+  private async reconnectAtStartup(): Promise<void> {
+    try {
+      const address = await this.settings.get(LAST_READER_KEY);
+      if (!address) return;
+      console.log('[BT RFID] Auto-reconnecting to', address);
+      await this.connect(address);
+    } catch (error) {
+      console.warn('[BT RFID] Auto-reconnect failed:', error);
+    }
+  }
+
+  private scheduleReconnect(): void {
+    this.cancelReconnect();
+    const delay = Math.min(
+      RECONNECT_BASE_DELAY_MS * 2 ** this.reconnectAttempts,
+      RECONNECT_MAX_DELAY_MS,
+    );
+    this.reconnectAttempts++;
+    console.log(`[BT RFID] Reconnect attempt ${this.reconnectAttempts} in ${delay}ms`);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      void this.reconnect();
+    }, delay);
+  }
+
+  private async reconnect(): Promise<void> {
+    try {
+      const address = await this.settings.get(LAST_READER_KEY);
+      if (!address || this.status.value.connected) return;
+      await this.connect(address);
+    } catch (error) {
+      console.warn('[BT RFID] Reconnect failed:', error);
+    }
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  /** Both settings in one call; a failure leaves the connection standing. */
+  private async applySettings(): Promise<void> {
+    try {
+      await this.requireBridge().configure({
+        transmitPower: this.transmitPowerValue,
+        filterDuplicates: this.filterDuplicatesValue,
+      });
+    } catch (error) {
+      console.warn('[BT RFID] applySettings error:', error);
+    }
+  }
+
+  private requireBridge(): RfidBluetoothBridge {
+    if (!this.bridge) throw new Error('Bluetooth RFID bridge not available');
+    return this.bridge;
+  }
+}
+
+/** The status record of a connection event: its five fields, where it carries them. */
+function connectionStatus(event: BluetoothConnectionEvent, connected: boolean): BtReaderStatus {
+  const status: { -readonly [K in keyof BtReaderStatus]: BtReaderStatus[K] } = { connected };
+  for (const field of ['readerName', 'serial', 'model', 'address'] as const) {
+    const value: unknown = event?.[field];
+    if (typeof value === 'string') status[field] = value;
+  }
+  return status;
+}

@@ -1,0 +1,162 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { FakePlatform } from '../../../testing/fake-platform';
+import { FakeScanSessionDeps } from '../scan-session.fakes';
+import { ScanStateService } from '../scan-state.service';
+import { ScanTagsComponent } from './scan-tags.component';
+
+describe('ScanTagsComponent', () => {
+  let platform: FakePlatform;
+  let session: ScanStateService;
+  let fixture: ComponentFixture<ScanTagsComponent>;
+  let view: HTMLElement;
+
+  async function render(): Promise<void> {
+    fixture = TestBed.createComponent(ScanTagsComponent);
+    view = fixture.nativeElement;
+    await customElements.whenDefined('ion-searchbar');
+    await fixture.whenStable();
+  }
+
+  async function settle(): Promise<void> {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  function searchbar(): HTMLIonSearchbarElement {
+    return view.querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+  }
+
+  /** What the field hands on when typing pauses (its own debounce is Ionic's). */
+  async function typeFilter(text: string): Promise<void> {
+    searchbar().value = text;
+    searchbar().dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await settle();
+  }
+
+  function rowTexts(): string[] {
+    return [...view.querySelectorAll('.tag-row .tag-id')].map((row) => row.textContent!.trim());
+  }
+
+  function text(selector: string): string | undefined {
+    return view.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  }
+
+  beforeEach(() => {
+    platform = new FakePlatform({ kind: 'sim' });
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        ...platform.providers(),
+        ...new FakeScanSessionDeps().providers(),
+      ],
+    });
+    session = TestBed.inject(ScanStateService);
+  });
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('offers the filter field with its placeholder and a 200 ms debounce', async () => {
+    await render();
+    expect(searchbar().placeholder).toBe('Filter tags...');
+    expect(searchbar().debounce).toBe(200);
+  });
+
+  it('shows the empty-session state and no information row while the list is empty', async () => {
+    await render();
+    const lines = [...view.querySelectorAll('.no-tags p')].map((line) => line.textContent);
+    expect(lines).toEqual([
+      'No tags scanned yet.',
+      'Enable the scanner and scan RFID tags to see them here.',
+    ]);
+    expect(view.querySelector('.info-row')).toBeNull();
+    expect(view.querySelector('cdk-virtual-scroll-viewport')).toBeNull();
+  });
+
+  it('lists the session tags newest first and a tag read while shown at once', async () => {
+    session.addTags(['B', 'A']);
+    await render();
+    expect(rowTexts()).toEqual(['B', 'A']);
+    expect(text('.tag-count')).toBe('2 tags');
+
+    session.addTags(['C']);
+    await settle();
+    expect(rowTexts()).toEqual(['C', 'B', 'A']);
+    expect(text('.tag-count')).toBe('3 tags');
+  });
+
+  it('counts one tag in the singular', async () => {
+    session.addTags(['A']);
+    await render();
+    expect(text('.tag-count')).toBe('1 tag');
+  });
+
+  it('filters ignoring case, counting every tag, and lists new tags only when they match', async () => {
+    session.addTags(['E280AA', 'E280BB', 'ABC']);
+    await render();
+    await typeFilter(' e280 ');
+    expect(rowTexts()).toEqual(['E280AA', 'E280BB']);
+    expect(text('.tag-count')).toBe('3 tags');
+
+    session.addTags(['XYZ']);
+    await settle();
+    expect(rowTexts()).toEqual(['E280AA', 'E280BB']);
+    expect(text('.tag-count')).toBe('4 tags');
+
+    session.addTags(['E280CC']);
+    await settle();
+    expect(rowTexts()).toEqual(['E280CC', 'E280AA', 'E280BB']);
+  });
+
+  it('shows the no-match state when the filter hides every tag', async () => {
+    session.addTags(['A']);
+    await render();
+    await typeFilter('Q');
+    expect(rowTexts()).toEqual([]);
+    expect(text('.no-match')).toBe('No tags match your filter.');
+    expect(view.querySelector('.no-tags')).toBeNull();
+    expect(text('.tag-count')).toBe('1 tag');
+  });
+
+  it('"Clear All" empties the session, hides the information row and keeps the filter', async () => {
+    session.addTags(['A1', 'B1']);
+    await render();
+    await typeFilter('1');
+    (view.querySelector('.clear-all') as HTMLElement).click();
+    await settle();
+    expect(session.currentTags).toEqual([]);
+    expect(view.querySelector('.info-row')).toBeNull();
+    expect(view.querySelector('.no-tags')).not.toBeNull();
+    expect(view.querySelector('.no-match')).toBeNull();
+    expect(searchbar().value).toBe('1');
+  });
+
+  describe('tapping a row', () => {
+    async function tapFirstRow(): Promise<string> {
+      session.addTags(['E2801160600002']);
+      await render();
+      const before = view.innerHTML;
+      (view.querySelector('.tag-row') as HTMLElement).click();
+      await settle();
+      return before;
+    }
+
+    it('copies the tag ID and changes nothing on the screen', async () => {
+      const before = await tapFirstRow();
+      expect(platform.clipboard.written).toEqual(['E2801160600002']);
+      expect(view.innerHTML).toBe(before);
+    });
+
+    it('does nothing where there is no clipboard', async () => {
+      platform.clipboard.available = false;
+      await tapFirstRow();
+      expect(platform.clipboard.written).toEqual([]);
+    });
+
+    it('stays silent when the clipboard refuses', async () => {
+      platform.clipboard.failWith = new Error('denied');
+      const before = await tapFirstRow();
+      expect(view.innerHTML).toBe(before);
+    });
+  });
+});

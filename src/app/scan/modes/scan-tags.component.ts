@@ -1,0 +1,176 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { addIcons } from 'ionicons';
+import {
+  copyOutline,
+  pricetagOutline,
+  radioOutline,
+  searchOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { CLIPBOARD } from '../../platform/clipboard';
+import { ScanStateService } from '../scan-state.service';
+import { filterTags, tagCountLabel } from './tag-filter';
+
+/** Height of one tag row in pixels; the virtual list relies on every row having it. */
+export const TAG_ROW_HEIGHT = 48;
+
+/**
+ * The Tags mode of the Scans screen: the scan session's tag list with a text filter, a tap on a
+ * row copies its tag ID, and "Clear All" empties the session's list.
+ *
+ * The list has no bound, so it is a virtual list whose viewport is the scroll host of the
+ * surrounding `ion-content`; the Scans screen turns that content's own scrolling off in this mode
+ * and this view fills it as a column: filter, information row, then the scrolling list.
+ */
+@Component({
+  selector: 'app-scan-tags',
+  imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    IonSearchbar,
+    IonChip,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  template: `
+    <ion-searchbar
+      placeholder="Filter tags..."
+      [debounce]="200"
+      [value]="filterText()"
+      (ionInput)="filterText.set($event.detail.value ?? '')"
+    ></ion-searchbar>
+
+    @if (tagCount() > 0) {
+      <div class="info-row">
+        <ion-chip class="tag-count">{{ countLabel() }}</ion-chip>
+        <ion-button class="clear-all" size="small" color="danger" (click)="clearTags()">
+          <ion-icon slot="start" name="trash-outline"></ion-icon>
+          Clear All
+        </ion-button>
+      </div>
+    }
+
+    @if (filteredTags().length > 0) {
+      <cdk-virtual-scroll-viewport class="tag-list ion-content-scroll-host" [itemSize]="rowHeight">
+        <ion-list lines="full">
+          <ion-item
+            *cdkVirtualFor="let tag of filteredTags(); trackBy: trackTag"
+            class="tag-row"
+            [button]="true"
+            [detail]="false"
+            (click)="copyTag(tag)"
+          >
+            <ion-icon slot="start" name="pricetag-outline" aria-hidden="true"></ion-icon>
+            <ion-label class="tag-id">{{ tag }}</ion-label>
+            <ion-icon slot="end" name="copy-outline" aria-hidden="true"></ion-icon>
+          </ion-item>
+        </ion-list>
+      </cdk-virtual-scroll-viewport>
+    } @else if (tagCount() === 0) {
+      <div class="empty-state no-tags">
+        <ion-icon name="radio-outline" aria-hidden="true"></ion-icon>
+        <p>No tags scanned yet.</p>
+        <p class="hint">Enable the scanner and scan RFID tags to see them here.</p>
+      </div>
+    } @else {
+      <div class="empty-state no-match">
+        <ion-icon name="search-outline" aria-hidden="true"></ion-icon>
+        <p>No tags match your filter.</p>
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .info-row {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      padding: 0 12px;
+    }
+    .tag-list {
+      flex: 1;
+    }
+    .tag-row {
+      --min-height: ${TAG_ROW_HEIGHT}px;
+      height: ${TAG_ROW_HEIGHT}px;
+    }
+    .tag-id {
+      font-family: 'Roboto Mono', ui-monospace, monospace;
+    }
+    .empty-state {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 48px 24px;
+      text-align: center;
+      color: var(--ion-color-medium);
+    }
+    .empty-state ion-icon {
+      font-size: 56px;
+    }
+    .empty-state .hint {
+      margin-top: 0;
+      font-size: 0.85em;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ScanTagsComponent {
+  private readonly scanState = inject(ScanStateService);
+  private readonly clipboard = inject(CLIPBOARD);
+
+  /** The session's list as it stands; the view keeps no copy of its own. */
+  private readonly tags = toSignal(this.scanState.tags$, {
+    initialValue: this.scanState.currentTags,
+  });
+
+  protected readonly rowHeight = TAG_ROW_HEIGHT;
+  /** The filter field's text, taken over when typing pauses for 200 ms. */
+  protected readonly filterText = signal('');
+  /** Derived when drawn, so reads arriving between two frames cost no filtering. */
+  protected readonly filteredTags = computed(() => filterTags(this.tags(), this.filterText()));
+  protected readonly tagCount = computed(() => this.tags().length);
+  protected readonly countLabel = computed(() => tagCountLabel(this.tagCount()));
+
+  constructor() {
+    addIcons({ copyOutline, pricetagOutline, radioOutline, searchOutline, trashOutline });
+  }
+
+  /** Empties the session's tag list and push buffer, without confirmation. */
+  clearTags(): void {
+    this.scanState.clearTags();
+  }
+
+  /** Hands the tag ID to the clipboard; nothing waits for it and nothing is shown. */
+  copyTag(tagId: string): void {
+    if (!this.clipboard.available) return;
+    this.clipboard.writeText(tagId).catch(() => {
+      // A refused copy has no effect the user could act on; the row tap stays silent.
+    });
+  }
+
+  protected trackTag(_index: number, tag: string): string {
+    return tag;
+  }
+}

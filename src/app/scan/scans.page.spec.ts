@@ -1,0 +1,212 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { BehaviorSubject } from 'rxjs';
+import { FakePlatform } from '../../testing/fake-platform';
+import { Personality, PersonalityService } from '../core/personality.service';
+import { FakeScanSessionDeps } from './scan-session.fakes';
+import { ScanStateService } from './scan-state.service';
+import { ScansPage } from './scans.page';
+
+describe('ScansPage', () => {
+  let deps: FakeScanSessionDeps;
+  let personality: BehaviorSubject<Personality>;
+  let session: ScanStateService;
+  let fixture: ComponentFixture<ScansPage>;
+  let page: HTMLElement;
+
+  async function render(): Promise<void> {
+    fixture = TestBed.createComponent(ScansPage);
+    page = fixture.nativeElement;
+    await customElements.whenDefined('ion-button');
+    await fixture.whenStable();
+  }
+
+  async function settle(): Promise<void> {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  function scannerButton(): HTMLIonButtonElement {
+    return page.querySelector('.scanner-button') as HTMLIonButtonElement;
+  }
+
+  function buttonState(): { color?: string; icon?: string | null; text: string } {
+    const button = scannerButton();
+    const icon = button.querySelector('ion-icon')?.name ?? null;
+    const textNodes = [...button.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
+    const text = textNodes.map((node) => node.textContent!.trim()).join('');
+    return { color: button.color, icon, text };
+  }
+
+  function badge(): string | undefined {
+    return scannerButton().querySelector('ion-badge')?.textContent?.trim();
+  }
+
+  async function chooseMode(value: string): Promise<void> {
+    const segment = page.querySelector('ion-segment')!;
+    segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    await settle();
+  }
+
+  function unavailableLine(): string | undefined {
+    return page.querySelector('.mode-unavailable')?.textContent?.trim();
+  }
+
+  beforeAll(() => {
+    // jsdom has no element scrolling; the segment scrolls its selected button into view.
+    Element.prototype.scrollTo ??= () => undefined;
+  });
+
+  beforeEach(() => {
+    deps = new FakeScanSessionDeps();
+    personality = new BehaviorSubject<Personality>('handheld');
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        ...new FakePlatform({ kind: 'sim' }).providers(),
+        ...deps.providers(),
+        { provide: PersonalityService, useValue: { personality$: personality.asObservable() } },
+      ],
+    });
+    session = TestBed.inject(ScanStateService);
+  });
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  describe('scanner button', () => {
+    it('follows the scanner state', async () => {
+      await render();
+      expect(buttonState()).toEqual({ color: 'primary', icon: 'radio', text: 'Enable Scanner' });
+      await session.enableScanner();
+      await settle();
+      expect(buttonState()).toEqual({ color: 'danger', icon: 'stop', text: 'Disable Scanner' });
+    });
+
+    it('takes the focus away, then toggles the scanner', async () => {
+      await render();
+      const blur = vi.spyOn(scannerButton(), 'blur');
+      scannerButton().click();
+      await settle();
+      expect(blur).toHaveBeenCalled();
+      expect(session.scannerEnabled).toBe(true);
+      scannerButton().click();
+      await settle();
+      expect(session.scannerEnabled).toBe(false);
+    });
+
+    it('shows the tag count in a badge while the list is not empty', async () => {
+      await render();
+      expect(badge()).toBeUndefined();
+      session.addTags(['A', 'B', 'C']);
+      await settle();
+      expect(badge()).toBe('3');
+      session.clearTags();
+      await settle();
+      expect(badge()).toBeUndefined();
+    });
+  });
+
+  describe('leaving', () => {
+    it('disables the scanner and pushes the pending tags at once; coming back shows it off', async () => {
+      await render();
+      await session.enableScanner();
+      deps.read('A B');
+      await fixture.componentInstance.ionViewWillLeave();
+      expect(session.scannerEnabled).toBe(false);
+      expect(deps.scanStream.batches).toEqual([['A', 'B']]);
+      await settle();
+      expect(buttonState().text).toBe('Enable Scanner');
+    });
+
+    it.each<Personality>(['fx', 'auditor'])(
+      'changes nothing in the %s personality',
+      async (name) => {
+        await render();
+        await session.enableScanner();
+        personality.next(name);
+        await settle();
+        await fixture.componentInstance.ionViewWillLeave();
+        expect(session.scannerEnabled).toBe(true);
+      },
+    );
+  });
+
+  describe('modes', () => {
+    it('offers the six modes in order, scrollable, with "Tags" selected first', async () => {
+      await render();
+      const segment = page.querySelector('ion-segment') as HTMLIonSegmentElement;
+      expect(segment.scrollable).toBe(true);
+      expect(segment.value).toBe('tags');
+      const labels = [...segment.querySelectorAll('ion-segment-button')].map((button) =>
+        button.textContent!.trim(),
+      );
+      expect(labels).toEqual(['Tags', 'Import', 'Inventory', 'Locate', 'Check-In', 'Check-Out']);
+      expect(page.querySelector('app-scan-tags')).not.toBeNull();
+    });
+
+    it.each([
+      ['import', 'Import is not available yet.'],
+      ['inventory', 'Inventory is not available yet.'],
+      ['locate', 'Locate is not available yet.'],
+      ['checkin', 'Check-In is not available yet.'],
+      ['checkout', 'Check-Out is not available yet.'],
+    ])('switching to %s removes the Tags view at once', async (mode, line) => {
+      await render();
+      await chooseMode(mode);
+      expect(page.querySelector('app-scan-tags')).toBeNull();
+      expect(unavailableLine()).toBe(line);
+      expect((page.querySelector('ion-segment') as HTMLIonSegmentElement).value).toBe(mode);
+    });
+
+    it('lets the content scroll by itself except under the virtual tag list', async () => {
+      await render();
+      const content = page.querySelector('ion-content') as HTMLIonContentElement;
+      expect(content.scrollY).toBe(false);
+      await chooseMode('locate');
+      expect(content.scrollY).toBe(true);
+    });
+
+    it('keeps the tag list and scanner state across mode switches and a leave', async () => {
+      await render();
+      await session.enableScanner();
+      deps.read('A');
+      await chooseMode('import');
+      await chooseMode('tags');
+      expect(session.currentTags).toEqual(['A']);
+      expect(session.scannerEnabled).toBe(true);
+
+      await chooseMode('checkout');
+      await fixture.componentInstance.ionViewWillLeave();
+      await settle();
+      expect(unavailableLine()).toBe('Check-Out is not available yet.');
+    });
+
+    it('keeps the selected mode across personality changes', async () => {
+      await render();
+      await chooseMode('inventory');
+      personality.next('auditor');
+      await settle();
+      personality.next('handheld');
+      await settle();
+      expect(unavailableLine()).toBe('Inventory is not available yet.');
+    });
+
+    it('ignores a value that is no mode', async () => {
+      await render();
+      await chooseMode('nonsense');
+      expect(page.querySelector('app-scan-tags')).not.toBeNull();
+    });
+  });
+
+  it.each<Personality>(['fx', 'auditor'])(
+    'in the %s personality shows the title only: no mode bar, no footer, empty content',
+    async (name) => {
+      personality.next(name);
+      await render();
+      expect(page.querySelector('ion-title')!.textContent!.trim()).toBe('Scans');
+      expect(page.querySelector('ion-segment')).toBeNull();
+      expect(page.querySelector('ion-footer')).toBeNull();
+      expect(page.querySelector('ion-content')!.children).toHaveLength(0);
+    },
+  );
+});

@@ -1,0 +1,330 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeKeyValueStore, FakePlatform } from '../../testing/fake-platform';
+import { PersonalityService } from '../core/personality.service';
+import { SecureStore } from '../core/secure-store';
+import { NativeHttpResponse } from '../platform/native-http';
+import { AuthService } from './auth.service';
+import { ME, REFRESH_TOKEN, REQUEST_TOKEN, REVOKE_TOKEN } from './documents';
+import { GraphqlClient } from './graphql-client';
+import { User } from './models';
+
+const ADA: User = { id: '7', email: 'ada@norvik.example', firstname: 'Ada', lastname: 'Byron' };
+
+const SESSION_KEYS = {
+  secure: ['auth_token', 'refresh_token', 'remember_email', 'remember_password'],
+  plain: ['refresh_token_exp', 'user_data'],
+};
+
+function gql(body: unknown, status = 200): NativeHttpResponse {
+  return { status, data: JSON.stringify(body), headers: {} };
+}
+
+function tokens(token: string, refresh: string, exp?: number): NativeHttpResponse {
+  const refreshToken =
+    exp === undefined ? { token: refresh, iat: 1 } : { token: refresh, exp, iat: 1 };
+  return gql({ data: { requestToken: { token, refreshToken } } });
+}
+
+const ME_ANSWER = gql({ data: { me: ADA } });
+
+/** Records every write and removal of both stores, in order. */
+function recordStoreOps(stores: Record<string, FakeKeyValueStore>): string[] {
+  const ops: string[] = [];
+  for (const [label, store] of Object.entries(stores)) {
+    const set = store.set.bind(store);
+    const remove = store.remove.bind(store);
+    store.set = (key, value) => {
+      ops.push(`${label} set ${key}=${value}`);
+      return set(key, value);
+    };
+    store.remove = (key) => {
+      ops.push(`${label} remove ${key}`);
+      return remove(key);
+    };
+  }
+  return ops;
+}
+
+async function setUp(
+  stored: { secure?: Record<string, string>; plain?: Record<string, string> } = {},
+) {
+  const platform = new FakePlatform({ kind: 'device' });
+  platform.plainStore.values.set('server_url', 'https://assets.norvik.example');
+  for (const [k, v] of Object.entries(stored.secure ?? {})) platform.secureStorage.values.set(k, v);
+  for (const [k, v] of Object.entries(stored.plain ?? {})) platform.plainStore.values.set(k, v);
+  const personality = { refreshPrefixFromServerUrl: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [...platform.providers(), { provide: PersonalityService, useValue: personality }],
+  });
+  await TestBed.inject(SecureStore).ready;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const auth = TestBed.inject(AuthService);
+  const client = TestBed.inject(GraphqlClient);
+  const ops = recordStoreOps({ secure: platform.secureStorage, plain: platform.plainStore });
+  const sent = () =>
+    platform.http.requests.map((r) => ({
+      ...(JSON.parse(r.data) as { query: string; variables: unknown }),
+      authorization: r.headers['Authorization'],
+    }));
+  const sessionKeysLeft = () => [
+    ...SESSION_KEYS.secure.filter((k) => platform.secureStorage.values.has(k)),
+    ...SESSION_KEYS.plain.filter((k) => platform.plainStore.values.has(k)),
+  ];
+  return { platform, auth, client, personality, ops, sent, sessionKeysLeft };
+}
+
+const FULL_SESSION = {
+  secure: {
+    auth_token: 'access-0',
+    refresh_token: 'refresh-0',
+    remember_email: 'ada@norvik.example',
+    remember_password: 'pw',
+  },
+  plain: { refresh_token_exp: '1700000000', user_data: '{}' },
+};
+
+const CLEAR_OPS = [
+  'secure remove auth_token',
+  'secure remove refresh_token',
+  'secure remove remember_email',
+  'secure remove remember_password',
+  'plain remove refresh_token_exp',
+  'plain remove user_data',
+];
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('AuthService', () => {
+  it('starts with the session unknown and no user', async () => {
+    const { auth } = await setUp();
+    expect(auth.isAuthenticated).toBeNull();
+    expect(auth.currentUser).toBeNull();
+  });
+
+  describe('initialize', () => {
+    it('without a stored access token turns the session off and sends nothing', async () => {
+      const { auth, platform } = await setUp();
+      await auth.initialize();
+      expect(auth.isAuthenticated).toBe(false);
+      expect(platform.http.requests).toEqual([]);
+    });
+
+    it('restores a session the server confirms', async () => {
+      const { auth, platform, sent } = await setUp({ secure: { auth_token: 'access-0' } });
+      platform.http.answer(ME_ANSWER);
+
+      await auth.initialize();
+
+      expect(sent()).toEqual([{ query: ME, variables: {}, authorization: 'JWT access-0' }]);
+      expect(auth.isAuthenticated).toBe(true);
+      expect(auth.currentUser).toEqual(ADA);
+      expect(platform.plainStore.values.get('user_data')).toBe(JSON.stringify(ADA));
+    });
+
+    it.each<[string, NativeHttpResponse[]]>([
+      ['answers no user', [gql({ data: { me: null } })]],
+      [
+        'refuses the token and its renewal',
+        [
+          gql({ errors: [{ message: 'Invalid token' }] }),
+          gql({ errors: [{ message: 'Refresh token expired' }] }),
+        ],
+      ],
+    ])('clears the whole session when the server %s', async (_case, answers) => {
+      const { auth, platform, sessionKeysLeft } = await setUp(FULL_SESSION);
+      for (const a of answers) platform.http.answer(a);
+
+      await auth.initialize();
+
+      expect(auth.isAuthenticated).toBe(false);
+      expect(sessionKeysLeft()).toEqual([]);
+    });
+
+    it('registers the renewal, which the transport uses after a refused token', async () => {
+      const { auth, platform, sent } = await setUp(FULL_SESSION);
+      platform.http.answer(ME_ANSWER);
+      await auth.initialize();
+
+      platform.http.answer(gql({ errors: [{ message: 'Invalid token' }] }));
+      platform.http.answer(tokens('access-1', 'refresh-1', 1800000000));
+      platform.http.answer(ME_ANSWER);
+      await auth.fetchCurrentUser();
+
+      expect(sent().slice(1)).toEqual([
+        { query: ME, variables: {}, authorization: 'JWT access-0' },
+        {
+          query: REFRESH_TOKEN,
+          variables: { refreshToken: 'refresh-0' },
+          authorization: undefined,
+        },
+        { query: ME, variables: {}, authorization: 'JWT access-1' },
+      ]);
+      expect(platform.secureStorage.values.get('refresh_token')).toBe('refresh-1');
+    });
+  });
+
+  describe('login', () => {
+    it('stores the tokens, loads the user, turns the session on, then follows the server', async () => {
+      const { auth, platform, personality, ops, sent } = await setUp();
+      platform.http.answer(tokens('access-1', 'refresh-1', 1800000000));
+      platform.http.answer(ME_ANSWER);
+      personality.refreshPrefixFromServerUrl.mockImplementation(async () => {
+        expect(auth.isAuthenticated).toBe(true);
+      });
+
+      await expect(auth.login({ email: 'ada@norvik.example', password: ' pw ' })).resolves.toEqual(
+        ADA,
+      );
+
+      expect(sent()).toEqual([
+        {
+          query: REQUEST_TOKEN,
+          variables: { email: 'ada@norvik.example', password: ' pw ' },
+          authorization: undefined,
+        },
+        { query: ME, variables: {}, authorization: 'JWT access-1' },
+      ]);
+      expect(ops).toEqual([
+        'secure set auth_token=access-1',
+        'secure set refresh_token=refresh-1',
+        'plain set refresh_token_exp=1800000000',
+        `plain set user_data=${JSON.stringify(ADA)}`,
+      ]);
+      expect(personality.refreshPrefixFromServerUrl).toHaveBeenCalledOnce();
+      expect(auth.currentUser).toEqual(ADA);
+    });
+
+    it('leaves the refresh expiry as it was when the answer has none', async () => {
+      const { auth, platform } = await setUp({ plain: { refresh_token_exp: '111' } });
+      platform.http.answer(tokens('access-1', 'refresh-1'));
+      platform.http.answer(ME_ANSWER);
+      await auth.login({ email: 'a', password: 'b' });
+      expect(platform.secureStorage.values.get('auth_token')).toBe('access-1');
+      expect(platform.secureStorage.values.get('refresh_token')).toBe('refresh-1');
+      expect(platform.plainStore.values.get('refresh_token_exp')).toBe('111');
+    });
+
+    it('passes a refused login on and clears nothing', async () => {
+      const { auth, platform, ops, personality } = await setUp(FULL_SESSION);
+      platform.http.answer(gql({ errors: [{ message: 'Please enter valid credentials' }] }));
+
+      await expect(auth.login({ email: 'a', password: 'b' })).rejects.toMatchObject({
+        message: 'Please enter valid credentials',
+        response: { errors: [{ message: 'Please enter valid credentials' }] },
+      });
+
+      expect(ops).toEqual([]);
+      expect(auth.isAuthenticated).toBeNull();
+      expect(personality.refreshPrefixFromServerUrl).not.toHaveBeenCalled();
+    });
+
+    it('keeps the new tokens when loading the user fails', async () => {
+      const { auth, platform } = await setUp();
+      platform.http.answer(tokens('access-1', 'refresh-1', 5));
+      platform.http.answer(gql({ data: { me: null } }));
+
+      await expect(auth.login({ email: 'a', password: 'b' })).rejects.toThrow('Not authenticated');
+
+      expect(platform.secureStorage.values.get('auth_token')).toBe('access-1');
+      expect(auth.isAuthenticated).toBeNull();
+    });
+
+    it.each([
+      ['no requestToken', { requestToken: null }],
+      ['no access token', { requestToken: { refreshToken: { token: 'r' } } }],
+      ['no refresh token', { requestToken: { token: 'a', refreshToken: null } }],
+    ])('fails on an answer with %s and stores nothing', async (_case, data) => {
+      const { auth, platform, ops } = await setUp();
+      platform.http.answer(gql({ data }));
+      await expect(auth.login({ email: 'a', password: 'b' })).rejects.toThrow(/server's answer/);
+      expect(ops).toEqual([]);
+    });
+  });
+
+  describe('logout', () => {
+    it('revokes the refresh token and clears the session in order', async () => {
+      const { auth, client, platform, ops, sent } = await setUp(FULL_SESSION);
+      platform.http.answer(ME_ANSWER);
+      await auth.fetchCurrentUser();
+      ops.length = 0;
+      const reset = vi.spyOn(client, 'resetClient');
+      platform.http.answer(gql({ data: { revokeToken: true } }));
+
+      await auth.logout();
+
+      expect(sent()[1]).toEqual({
+        query: REVOKE_TOKEN,
+        variables: { token: 'refresh-0' },
+        authorization: undefined,
+      });
+      expect(ops).toEqual(CLEAR_OPS);
+      expect(auth.currentUser).toBeNull();
+      expect(auth.isAuthenticated).toBe(false);
+      expect(reset).toHaveBeenCalledOnce();
+    });
+
+    it.each<[string, Record<string, string>, (platform: FakePlatform) => void, number]>([
+      ['without a refresh token sends nothing', { auth_token: 'a' }, () => undefined, 0],
+      ['a failed revocation', FULL_SESSION.secure, (p) => p.http.answer(new Error('offline')), 1],
+    ])('%s and still clears everything', async (_case, secure, prepare, requests) => {
+      const { auth, platform, sessionKeysLeft } = await setUp({
+        secure,
+        plain: FULL_SESSION.plain,
+      });
+      prepare(platform);
+      await auth.logout();
+      expect(platform.http.requests).toHaveLength(requests);
+      expect(sessionKeysLeft()).toEqual([]);
+      expect(auth.isAuthenticated).toBe(false);
+    });
+  });
+
+  describe('refreshAccessToken', () => {
+    it('without a refresh token yields false and changes nothing', async () => {
+      const { auth, platform, ops } = await setUp({ secure: { auth_token: 'a' } });
+      await expect(auth.refreshAccessToken()).resolves.toBe(false);
+      expect(platform.http.requests).toEqual([]);
+      expect(ops).toEqual([]);
+      expect(auth.isAuthenticated).toBeNull();
+    });
+
+    it('stores the renewed tokens', async () => {
+      const { auth, platform, ops, sent } = await setUp(FULL_SESSION);
+      platform.http.answer(tokens('access-2', 'refresh-2', 1900000000));
+      await expect(auth.refreshAccessToken()).resolves.toBe(true);
+      expect(sent()[0].variables).toEqual({ refreshToken: 'refresh-0' });
+      expect(ops).toEqual([
+        'secure set auth_token=access-2',
+        'secure set refresh_token=refresh-2',
+        'plain set refresh_token_exp=1900000000',
+      ]);
+    });
+
+    it.each<[string, NativeHttpResponse | Error]>([
+      ['refused', gql({ errors: [{ message: 'Invalid refresh token' }] })],
+      ['unreachable', new Error('offline')],
+    ])(
+      'ends the session, remembered credentials included, when the server is %s',
+      async (_case, failure) => {
+        const { auth, platform, ops } = await setUp(FULL_SESSION);
+        platform.http.answer(failure);
+        await expect(auth.refreshAccessToken()).resolves.toBe(false);
+        expect(ops).toEqual(CLEAR_OPS);
+        expect(auth.isAuthenticated).toBe(false);
+      },
+    );
+  });
+
+  it.each([
+    [0, undefined],
+    [null, undefined],
+    [1800000000, '1800000000'],
+    ['2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z'],
+  ])('storeTokens with the expiry %j writes %j', async (exp, written) => {
+    const { auth, platform } = await setUp();
+    await auth.storeTokens({ token: 'a', refreshToken: 'r', refreshTokenExp: exp });
+    expect(platform.plainStore.values.get('refresh_token_exp')).toBe(written);
+    expect(platform.secureStorage.values.get('refresh_token')).toBe('r');
+  });
+});

@@ -1,0 +1,182 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { PersonalityService } from '../core/personality.service';
+import { SecureStore } from '../core/secure-store';
+import { SettingsStore } from '../core/settings-store';
+import { requireRecord } from './answers';
+import { ME, REFRESH_TOKEN, REQUEST_TOKEN, REVOKE_TOKEN } from './documents';
+import { GraphqlClient } from './graphql-client';
+import { User } from './models';
+
+/** What the user types to log in. */
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** The tokens of a session as the server hands them out. */
+export interface SessionTokens {
+  /** The access token (a JWT). */
+  token: string;
+  refreshToken: string;
+  /** The refresh token's expiry as the server gives it; absent or 0 when it gives none. */
+  refreshTokenExp?: number | string | null;
+}
+
+const AUTH_TOKEN_KEY = 'auth_token';
+const REFRESH_TOKEN_KEY = 'refresh_token';
+const REFRESH_TOKEN_EXP_KEY = 'refresh_token_exp';
+const USER_DATA_KEY = 'user_data';
+const REMEMBER_EMAIL_KEY = 'remember_email';
+const REMEMBER_PASSWORD_KEY = 'remember_password';
+
+/** The tokens in the answer of `RequestToken` or `RefreshToken`; fails when they are missing. */
+function tokensOf(data: unknown): SessionTokens {
+  const answer = requireRecord<Record<string, unknown>>(data, 'requestToken');
+  const token = answer['token'];
+  if (typeof token !== 'string' || !token) {
+    throw new Error(`The server's answer has no "requestToken.token"`);
+  }
+  const refresh = requireRecord<Record<string, unknown>>(answer, 'refreshToken');
+  const refreshToken = refresh['token'];
+  if (typeof refreshToken !== 'string' || !refreshToken) {
+    throw new Error(`The server's answer has no "refreshToken.token"`);
+  }
+  const exp = refresh['exp'];
+  return {
+    token,
+    refreshToken,
+    refreshTokenExp: typeof exp === 'number' || typeof exp === 'string' ? exp : null,
+  };
+}
+
+/**
+ * The user's session with the asset server: login, token renewal for the transport, the
+ * current user, restoring the session at start and ending it at logout. Tokens live only in
+ * the secure store.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly client = inject(GraphqlClient);
+  private readonly secureStore = inject(SecureStore);
+  private readonly settings = inject(SettingsStore);
+  private readonly personality = inject(PersonalityService);
+
+  private readonly user = new BehaviorSubject<User | null>(null);
+  private readonly authenticated = new BehaviorSubject<boolean | null>(null);
+
+  /** The signed-in user, or null; set by every successful `fetchCurrentUser`, cleared at logout. */
+  readonly currentUser$ = this.user.asObservable();
+
+  /** Whether a session is active: null until `initialize` or `login` has run. */
+  readonly isAuthenticated$ = this.authenticated.asObservable();
+
+  get currentUser(): User | null {
+    return this.user.value;
+  }
+
+  get isAuthenticated(): boolean | null {
+    return this.authenticated.value;
+  }
+
+  /**
+   * Registers the token renewal with the transport, then restores a stored session: without
+   * an access token, or when the server does not accept it, the session is off.
+   */
+  async initialize(): Promise<void> {
+    this.client.registerRefreshCallback(() => this.refreshAccessToken());
+    const token = await this.secureStore.get(AUTH_TOKEN_KEY);
+    if (!token) {
+      this.authenticated.next(false);
+      return;
+    }
+    try {
+      await this.fetchCurrentUser();
+    } catch {
+      // Whatever the reason, a session the server does not confirm is over.
+      await this.clearTokens();
+      this.authenticated.next(false);
+      return;
+    }
+    this.authenticated.next(true);
+  }
+
+  /**
+   * Logs in and yields the user. A failure reaches the caller unchanged and clears nothing;
+   * tokens already stored by then stay stored.
+   */
+  async login(credentials: Credentials): Promise<User> {
+    const data = await this.client.request(REQUEST_TOKEN, {
+      email: credentials.email,
+      password: credentials.password,
+    });
+    await this.storeTokens(tokensOf(data));
+    const user = await this.fetchCurrentUser();
+    this.authenticated.next(true);
+    await this.personality.refreshPrefixFromServerUrl();
+    return user;
+  }
+
+  /** Revokes the refresh token if there is one (a failure is ignored) and ends the session. */
+  async logout(): Promise<void> {
+    try {
+      const refreshToken = await this.secureStore.get(REFRESH_TOKEN_KEY);
+      if (refreshToken) await this.client.request(REVOKE_TOKEN, { token: refreshToken });
+    } catch {
+      // The local session ends whether or not the server took note; the transport logged it.
+    }
+    await this.clearTokens();
+    this.user.next(null);
+    this.authenticated.next(false);
+    this.client.resetClient();
+  }
+
+  /**
+   * Renews the tokens with the stored refresh token; yields true when new ones were stored.
+   * A refused or failed renewal ends the session and yields false.
+   */
+  async refreshAccessToken(): Promise<boolean> {
+    const refreshToken = await this.secureStore.get(REFRESH_TOKEN_KEY);
+    if (!refreshToken) return false;
+    try {
+      const data = await this.client.request(REFRESH_TOKEN, { refreshToken });
+      await this.storeTokens(tokensOf(data));
+      return true;
+    } catch {
+      // The caller only learns whether it worked; the request that asked fails with its own error.
+      await this.clearTokens();
+      this.authenticated.next(false);
+      return false;
+    }
+  }
+
+  /** Loads the signed-in user, publishes and stores it; fails with "Not authenticated". */
+  async fetchCurrentUser(): Promise<User> {
+    const data = await this.client.request<{ me?: User | null }>(ME);
+    const me = data?.me;
+    if (!me) throw new Error('Not authenticated');
+    this.user.next(me);
+    await this.settings.set(USER_DATA_KEY, JSON.stringify(me));
+    return me;
+  }
+
+  /** Writes the access token, the refresh token and, when given and not 0, its expiry. */
+  async storeTokens(tokens: SessionTokens): Promise<void> {
+    await this.secureStore.set(AUTH_TOKEN_KEY, tokens.token);
+    await this.secureStore.set(REFRESH_TOKEN_KEY, tokens.refreshToken);
+    const exp = tokens.refreshTokenExp;
+    if (exp !== undefined && exp !== null && exp !== 0 && exp !== '') {
+      await this.settings.set(REFRESH_TOKEN_EXP_KEY, String(exp));
+    }
+  }
+
+  /** Removes the tokens, the remembered credentials and the stored user. */
+  async clearTokens(): Promise<void> {
+    await this.secureStore.remove(AUTH_TOKEN_KEY);
+    await this.secureStore.remove(REFRESH_TOKEN_KEY);
+    await this.secureStore.remove(REMEMBER_EMAIL_KEY);
+    await this.secureStore.remove(REMEMBER_PASSWORD_KEY);
+    await this.settings.remove(REFRESH_TOKEN_EXP_KEY);
+    await this.settings.remove(USER_DATA_KEY);
+  }
+}

@@ -1,0 +1,316 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Signal,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { addIcons } from 'ionicons';
+import { bugOutline, createOutline, saveOutline, trashOutline } from 'ionicons/icons';
+import { Notifier } from '../core/notifier';
+import { PersonalityService } from '../core/personality.service';
+import { inputText, toggleChecked } from './control-events';
+import { errorText, logSettingFailure } from './failures';
+
+/**
+ * The FX fixed reader's set-up inside the Personality card: address, user, password, TLS,
+ * serial override, the diagnostics link and the project name prefix. Every field writes through
+ * `PersonalityService` and shows what its streams report; only the password draft is local.
+ */
+@Component({
+  selector: 'app-fx-setup',
+  imports: [IonList, IonItem, IonLabel, IonInput, IonButton, IonIcon, IonToggle, IonNote],
+  template: `
+    <ion-list lines="none">
+      <ion-item>
+        <ion-input
+          label="FX IP / Host"
+          labelPlacement="stacked"
+          placeholder="192.168.1.50"
+          inputmode="url"
+          autocapitalize="off"
+          [value]="fxIp()"
+          (ionChange)="commitIp($event)"
+        />
+      </ion-item>
+      <ion-item>
+        <ion-input
+          label="Username"
+          labelPlacement="stacked"
+          placeholder="admin"
+          autocapitalize="off"
+          [value]="fxUser()"
+          (ionChange)="commitUser($event)"
+        />
+      </ion-item>
+
+      @if (showSavedPassword()) {
+        <ion-item class="saved-password">
+          <ion-label>
+            <p>Password</p>
+            <h3>Saved (hidden)</h3>
+          </ion-label>
+          <ion-button
+            class="edit-password"
+            slot="end"
+            fill="clear"
+            aria-label="Edit password"
+            (click)="editPassword()"
+          >
+            <ion-icon slot="icon-only" name="create-outline" aria-hidden="true" />
+          </ion-button>
+          <ion-button
+            class="delete-password"
+            slot="end"
+            fill="clear"
+            color="danger"
+            aria-label="Delete password"
+            (click)="deletePassword()"
+          >
+            <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true" />
+          </ion-button>
+        </ion-item>
+      } @else {
+        <ion-item>
+          <ion-input
+            type="password"
+            label="Password"
+            labelPlacement="stacked"
+            placeholder="Enter FX password"
+            autocomplete="off"
+            [value]="passwordDraft()"
+            (ionInput)="typePassword($event)"
+          />
+        </ion-item>
+        <div class="actions">
+          <ion-button expand="block" [disabled]="passwordDraft() === ''" (click)="savePassword()">
+            <ion-icon slot="start" name="save-outline" aria-hidden="true" />
+            Save Password
+          </ion-button>
+          @if (editingPassword()) {
+            <ion-button expand="block" fill="outline" (click)="cancelPasswordEdit()">
+              Cancel
+            </ion-button>
+          }
+        </div>
+      }
+
+      <ion-item>
+        <ion-toggle
+          justify="space-between"
+          [checked]="fxUseTls()"
+          (ionChange)="commitUseTls($event)"
+        >
+          <span class="title">Use TLS</span>
+          <span class="explanation"
+            >wss:// + https:// (port 443). Must match reader Secure setting.</span
+          >
+        </ion-toggle>
+      </ion-item>
+
+      <ion-item>
+        <ion-input
+          label="FX Serial (optional override)"
+          labelPlacement="stacked"
+          placeholder="e.g. FX960088D55D"
+          autocapitalize="off"
+          [value]="fxSerialOverride()"
+          (ionChange)="commitSerialOverride($event)"
+        />
+      </ion-item>
+      <ion-note class="note">
+        Some firmwares hang on /cloud/version. Set the serial manually here (find it on the reader
+        Web UI under About).
+      </ion-note>
+
+      <div class="actions">
+        <ion-button expand="block" fill="outline" (click)="openDebugLogs()">
+          <ion-icon slot="start" name="bug-outline" aria-hidden="true" />
+          Debug Logs
+        </ion-button>
+      </div>
+
+      <ion-item>
+        <ion-input
+          label="Project Name Prefix"
+          labelPlacement="stacked"
+          placeholder="e.g. norvik-"
+          autocapitalize="off"
+          [value]="fxPrefix()"
+          (ionChange)="commitPrefix($event)"
+        />
+      </ion-item>
+      <ion-note class="note prefix-note">
+        New checkout projects will be named <strong>{{ fxPrefix() }}&lt;uuid&gt;</strong>. Leave
+        empty to auto-derive from the customer subdomain.
+      </ion-note>
+    </ion-list>
+  `,
+  styles: `
+    .actions {
+      padding: 4px 16px 8px;
+    }
+    .note {
+      display: block;
+      padding: 0 16px 12px;
+      font-size: 0.85em;
+    }
+    .title,
+    .explanation {
+      display: block;
+      white-space: normal;
+    }
+    .explanation {
+      font-size: 0.85em;
+      color: var(--ion-color-medium);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FxSetupComponent {
+  private readonly settings = inject(PersonalityService);
+  private readonly notifier = inject(Notifier);
+  private readonly router = inject(Router);
+
+  protected readonly fxIp = toSignal(this.settings.fxIp$, { initialValue: '' });
+  protected readonly fxUser = toSignal(this.settings.fxUser$, { initialValue: 'admin' });
+  protected readonly fxUseTls = toSignal(this.settings.fxUseTls$, { initialValue: true });
+  protected readonly fxHasPassword = toSignal(this.settings.fxHasPassword$, {
+    initialValue: false,
+  });
+  protected readonly fxSerialOverride = toSignal(this.settings.fxSerialOverride$, {
+    initialValue: '',
+  });
+  protected readonly fxPrefix = toSignal(this.settings.fxPrefix$, { initialValue: 'norvik-' });
+
+  /** What the user has typed into the password field; never stored until saved. */
+  protected readonly passwordDraft = signal('');
+  /** Whether the user is replacing a saved password. */
+  protected readonly editingPassword = signal(false);
+  protected readonly showSavedPassword = computed(
+    () => this.fxHasPassword() && !this.editingPassword(),
+  );
+
+  constructor() {
+    addIcons({ bugOutline, createOutline, saveOutline, trashOutline });
+  }
+
+  protected commitIp(event: Event): Promise<void> {
+    return this.commitText(event, 'setFxIp', (text) => this.settings.setFxIp(text), this.fxIp);
+  }
+
+  protected commitUser(event: Event): Promise<void> {
+    return this.commitText(
+      event,
+      'setFxUser',
+      (text) => this.settings.setFxUser(text),
+      this.fxUser,
+    );
+  }
+
+  protected commitSerialOverride(event: Event): Promise<void> {
+    return this.commitText(
+      event,
+      'setFxSerialOverride',
+      (text) => this.settings.setFxSerialOverride(text),
+      this.fxSerialOverride,
+    );
+  }
+
+  protected commitPrefix(event: Event): Promise<void> {
+    return this.commitText(
+      event,
+      'setFxPrefix',
+      (text) => this.settings.setFxPrefix(text),
+      this.fxPrefix,
+    );
+  }
+
+  protected async commitUseTls(event: Event): Promise<void> {
+    try {
+      await this.settings.setFxUseTls(toggleChecked(event));
+    } catch (error) {
+      logSettingFailure('setFxUseTls', error);
+    }
+  }
+
+  protected typePassword(event: Event): void {
+    this.passwordDraft.set(inputText(event));
+  }
+
+  protected editPassword(): void {
+    this.editingPassword.set(true);
+    this.passwordDraft.set('');
+  }
+
+  protected cancelPasswordEdit(): void {
+    this.editingPassword.set(false);
+    this.passwordDraft.set('');
+  }
+
+  protected async savePassword(): Promise<void> {
+    const password = this.passwordDraft();
+    if (password === '') return;
+    try {
+      await this.settings.setFxPassword(password);
+    } catch (error) {
+      // Keep the draft so the user can try again, and never claim a password was kept when the
+      // secure store refused it.
+      logSettingFailure('setFxPassword', error);
+      await this.notifier.toast({
+        message: `Failed to save FX password: ${errorText(error)}`,
+        duration: 3000,
+        color: 'danger',
+      });
+      return;
+    }
+    this.passwordDraft.set('');
+    this.editingPassword.set(false);
+    await this.notifier.toast({ message: 'FX password saved', duration: 1500, color: 'success' });
+  }
+
+  protected async deletePassword(): Promise<void> {
+    try {
+      await this.settings.setFxPassword('');
+    } catch (error) {
+      logSettingFailure('setFxPassword', error);
+    }
+    this.passwordDraft.set('');
+    this.editingPassword.set(false);
+  }
+
+  protected async openDebugLogs(): Promise<void> {
+    await this.router.navigateByUrl('/tabs/fx-debug');
+  }
+
+  /**
+   * Writes a committed text field through its setter, then shows what the service kept: it
+   * trims and may substitute a default, and when that equals the value shown before, the stream
+   * does not change and the field would otherwise keep the raw text.
+   */
+  private async commitText(
+    event: Event,
+    setting: string,
+    write: (text: string) => Promise<void>,
+    kept: Signal<string>,
+  ): Promise<void> {
+    const field = event.target as HTMLIonInputElement | null;
+    try {
+      await write(inputText(event));
+    } catch (error) {
+      logSettingFailure(setting, error);
+    }
+    if (field) field.value = kept();
+  }
+}
