@@ -2,9 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { chromiumExecutable } from './e2e/support/chromium';
 
 /** The asset server instances the browser tests run against (built app + GraphQL). */
-export const E2E_PORT = 8199;
+export const E2E_PORT = Number(process.env['NORVIK_E2E_PORT'] ?? 8199);
 /** A second instance whose access tokens live only 100 s, so every request renews in advance. */
-export const E2E_SHORT_TTL_PORT = 8198;
+export const E2E_SHORT_TTL_PORT = E2E_PORT - 1;
 
 function server(port: number, name: string, env: Record<string, string> = {}) {
   return {

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 
 const name = process.argv[2] ?? 'main';
-const data = `.data/e2e-${name}`;
+const data = `.data/e2e-${name}-${process.env.PORT ?? 'default'}`;
 rmSync(data, { recursive: true, force: true });
 const child = spawn('npx', ['tsx', 'sim/asset-server/main.ts'], {
   stdio: 'inherit',
