@@ -11,7 +11,8 @@ function initialScripts(): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const names = new Set<string>();
   for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) names.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) names.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
+    names.add(match[1]);
   return [...names];
 }
 
@@ -39,13 +40,17 @@ async function main(): Promise<void> {
       const button = page.getByRole('button', { name: 'Save Server' });
       await button.waitFor({ state: 'visible' });
       await page.waitForFunction(() => {
-        const el = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Save Server'));
+        const el = [...document.querySelectorAll('ion-button')].find((b) =>
+          b.textContent?.includes('Save Server'),
+        );
         return !!el && !el.hasAttribute('disabled');
       });
       times.push(await page.evaluate(() => performance.now()));
       await context.close();
     }
-    console.log(`login screen interactive (CPU 4x slower): median ${median(times).toFixed(0)} ms of 5 [${times.map((t) => t.toFixed(0)).join(', ')}]`);
+    console.log(
+      `login screen interactive (CPU 4x slower): median ${median(times).toFixed(0)} ms of 5 [${times.map((t) => t.toFixed(0)).join(', ')}]`,
+    );
   } finally {
     await browser.close();
     server.stop();

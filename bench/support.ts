@@ -6,16 +6,29 @@ import { chromium, Browser } from '@playwright/test';
 import { chromiumExecutable } from '../e2e/support/chromium';
 
 /** A local asset server on a fresh data folder, serving the production build. */
-export async function startAssetServer(port: number, env: Record<string, string> = {}): Promise<{ url: string; stop: () => void }> {
+export async function startAssetServer(
+  port: number,
+  env: Record<string, string> = {},
+): Promise<{ url: string; stop: () => void }> {
   const data = mkdtempSync(join(tmpdir(), 'norvik-bench-'));
   const child: ChildProcess = spawn('npx', ['tsx', 'sim/asset-server/main.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), NORVIK_DATA: data, NORVIK_STATIC_DIR: 'dist/app/browser', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      NORVIK_DATA: data,
+      NORVIK_STATIC_DIR: 'dist/app/browser',
+      ...env,
+    },
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 600; i++) {
     try {
-      const answer = await fetch(`${url}/graphql/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"query":"{__typename}"}' });
+      const answer = await fetch(`${url}/graphql/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"query":"{__typename}"}',
+      });
       if (answer.status < 500) break;
     } catch {
       // not listening yet
@@ -34,7 +47,14 @@ export async function startAssetServer(port: number, env: Record<string, string>
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumExecutable(),
-    args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }
 

@@ -9,11 +9,13 @@ if (!existsSync('dist/app/browser/index.html')) {
 const order = ['startup.ts'];
 const benches = readdirSync('bench')
   .filter((name) => name.endsWith('.ts') && name !== 'support.ts' && !name.endsWith('.spec.ts'))
-  .sort((a, b) => (order.indexOf(b) - order.indexOf(a)) || a.localeCompare(b));
+  .sort((a, b) => order.indexOf(b) - order.indexOf(a) || a.localeCompare(b));
 let failed = 0;
 for (const bench of benches) {
   console.log(`\n=== bench/${bench}`);
-  const run = spawnSync('node', ['--expose-gc', '--import', 'tsx', `bench/${bench}`], { stdio: 'inherit' });
+  const run = spawnSync('node', ['--expose-gc', '--import', 'tsx', `bench/${bench}`], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

@@ -9,8 +9,13 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const steps = [
-  { name: 'lint', command: 'npx eslint .' },
-  { name: 'unit', command: 'npx ng test --no-watch --no-progress', report: `${reports}/unit.json`, kind: 'vitest' },
+  { name: 'lint', command: 'npm run lint' },
+  {
+    name: 'unit',
+    command: 'npx ng test --no-watch --no-progress',
+    report: `${reports}/unit.json`,
+    kind: 'vitest',
+  },
   {
     name: 'server',
     command: `npx vitest run --config sim/vitest.config.ts --reporter=default --reporter=json --outputFile.json=${reports}/server.json`,
