@@ -7,13 +7,24 @@ import { kB, launchChromium, median, startAssetServer } from './support';
 
 const dist = 'dist/app/browser';
 
+/** The scripts a first visit loads: those of index.html and everything they import statically. */
 function initialScripts(): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const names = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) names.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
-    names.add(match[1]);
-  return [...names];
+  const pending = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
+  const seen = new Set<string>();
+  while (pending.length) {
+    const name = pending.pop()!;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const code = readFileSync(join(dist, name), 'utf8');
+    // Static imports only: `import"./x.js"` and `from"./x.js"`, not `import("./x.js")`.
+    for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) {
+      pending.push(match[1]);
+    }
+  }
+  return [...seen];
 }
 
 async function main(): Promise<void> {
@@ -36,7 +47,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(`${server.url}/login?device=browser`, { waitUntil: 'commit' });
+      await page.goto(`${server.url}/login`, { waitUntil: 'commit' });
       const button = page.getByRole('button', { name: 'Save Server' });
       await button.waitFor({ state: 'visible' });
       await page.waitForFunction(() => {

@@ -106,7 +106,7 @@ function messageOf(error: unknown): string {
     .dock {
       position: fixed;
       right: 8px;
-      bottom: calc(64px + env(safe-area-inset-bottom, 0px));
+      bottom: calc(120px + env(safe-area-inset-bottom, 0px));
       z-index: 9999;
       font:
         12px/1.35 system-ui,
