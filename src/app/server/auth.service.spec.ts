@@ -314,6 +314,65 @@ describe('AuthService', () => {
         expect(auth.isAuthenticated).toBe(false);
       },
     );
+
+    it.each<
+      [
+        string,
+        (auth: AuthService, platform: FakePlatform) => Promise<unknown>,
+        NativeHttpResponse,
+        string[],
+        boolean,
+      ]
+    >([
+      [
+        'a logout, does not bring the session back',
+        (auth, platform) => {
+          platform.http.answer(gql({ data: { revokeToken: true } }));
+          return auth.logout();
+        },
+        tokens('access-2', 'refresh-2', 1900000000),
+        [],
+        false,
+      ],
+      [
+        'a login, does not end the new session',
+        (auth, platform) => {
+          platform.http.answer(tokens('access-9', 'refresh-9', 1900000000));
+          platform.http.answer(ME_ANSWER);
+          return auth.login({ email: 'ada@norvik.example', password: 'pw' });
+        },
+        gql({ errors: [{ message: 'Invalid refresh token' }] }),
+        [
+          'auth_token',
+          'refresh_token',
+          'remember_email',
+          'remember_password',
+          'refresh_token_exp',
+          'user_data',
+        ],
+        true,
+      ],
+    ])('answering after %s', async (_case, overtake, lateAnswer, keysLeft, authenticated) => {
+      const { auth, platform, sessionKeysLeft } = await setUp(FULL_SESSION);
+      let answer: (response: NativeHttpResponse) => void = () => undefined;
+      let posted: () => void = () => undefined;
+      const renewalSent = new Promise<void>((resolve) => (posted = resolve));
+      vi.spyOn(platform.http, 'post').mockImplementationOnce(() => {
+        posted();
+        return new Promise((resolve) => (answer = resolve));
+      });
+
+      const renewal = auth.refreshAccessToken();
+      await renewalSent;
+      await overtake(auth, platform);
+      const tokensAfter = platform.secureStorage.values.get('auth_token');
+      answer(lateAnswer);
+
+      await expect(renewal).resolves.toBe(false);
+      expect(sessionKeysLeft()).toEqual(keysLeft);
+      expect(platform.secureStorage.values.get('auth_token')).toBe(tokensAfter);
+      expect(auth.isAuthenticated).toBe(authenticated);
+    });
   });
 
   it.each([

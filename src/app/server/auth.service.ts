@@ -64,6 +64,8 @@ export class AuthService {
 
   private readonly user = new BehaviorSubject<User | null>(null);
   private readonly authenticated = new BehaviorSubject<boolean | null>(null);
+  /** Counts logins and logouts, so a renewal begun in an earlier session leaves this one alone. */
+  private session = 0;
 
   /** The signed-in user, or null; set by every successful `fetchCurrentUser`, cleared at logout. */
   readonly currentUser$ = this.user.asObservable();
@@ -106,6 +108,7 @@ export class AuthService {
    * tokens already stored by then stay stored.
    */
   async login(credentials: Credentials): Promise<User> {
+    this.session++;
     const data = await this.client.request(REQUEST_TOKEN, {
       email: credentials.email,
       password: credentials.password,
@@ -119,6 +122,7 @@ export class AuthService {
 
   /** Revokes the refresh token if there is one (a failure is ignored) and ends the session. */
   async logout(): Promise<void> {
+    this.session++;
     try {
       const refreshToken = await this.secureStore.get(REFRESH_TOKEN_KEY);
       if (refreshToken) await this.client.request(REVOKE_TOKEN, { token: refreshToken });
@@ -133,17 +137,22 @@ export class AuthService {
 
   /**
    * Renews the tokens with the stored refresh token; yields true when new ones were stored.
-   * A refused or failed renewal ends the session and yields false.
+   * A refused or failed renewal ends the session and yields false. A renewal overtaken by a
+   * logout or a login yields false and touches nothing.
    */
   async refreshAccessToken(): Promise<boolean> {
+    const session = this.session;
     const refreshToken = await this.secureStore.get(REFRESH_TOKEN_KEY);
     if (!refreshToken) return false;
     try {
       const data = await this.client.request(REFRESH_TOKEN, { refreshToken });
+      // Storing the late answer would bring an ended session back, or replace a newer one.
+      if (session !== this.session) return false;
       await this.storeTokens(tokensOf(data));
       return true;
     } catch {
       // The caller only learns whether it worked; the request that asked fails with its own error.
+      if (session !== this.session) return false;
       await this.clearTokens();
       this.authenticated.next(false);
       return false;
