@@ -297,6 +297,24 @@ describe('ScanStateService', () => {
       expect(session.scannerEnabled).toBe(false);
     });
 
+    it('keeps the reads of a return that comes while the last push is on its way', async () => {
+      deps.bt.connected = true;
+      deps.scanStream.hold();
+      await session.enableScanner();
+      deps.read('A');
+      platform.lifecycle.setActive(false);
+      platform.lifecycle.setActive(true);
+      deps.read('B');
+      deps.scanStream.release();
+      await vi.advanceTimersByTimeAsync(0);
+      // A new period pushes again what an earlier one pushed.
+      deps.read('A');
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.batches).toEqual([['A'], ['B', 'A']]);
+      expect(session.scannerEnabled).toBe(true);
+      expect(deps.bt.stopInventoryCalls).toBe(0);
+    });
+
     it('resumes once for repeated foreground events', async () => {
       await session.enableScanner();
       platform.lifecycle.setActive(false);

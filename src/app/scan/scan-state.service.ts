@@ -49,8 +49,9 @@ export class ScanStateService {
   private resumeInForeground = false;
   private toggling = false;
   /**
-   * Counts the times the push sets were emptied. A push that answers after that belongs to a
-   * finished period or a cleared list and must not write its batch back into the new sets.
+   * Counts the times the push sets were emptied or a new enable period began. A push that
+   * answers after that belongs to a finished period or a cleared list and must not write its
+   * batch back into the new sets.
    */
   private pushGeneration = 0;
 
@@ -101,6 +102,10 @@ export class ScanStateService {
   async enableScanner(): Promise<void> {
     this.enabled.next(true);
     if (this.readSubscription) return;
+    // A new enable period: a push of the previous one that is still on its way (its disable
+    // awaits it) must not count its batch as pushed in this period.
+    this.pushed.clear();
+    this.pushGeneration++;
     this.readSubscription = merge(this.dataWedge.rfidRead$, this.rfidBt.rfidRead$).subscribe(
       (read) => this.takeRead(read),
     );
@@ -108,13 +113,16 @@ export class ScanStateService {
 
   /**
    * Stops collecting reads, pushes what is pending at once, forgets the push state of the
-   * period (a batch whose push fails here is dropped) and stops a running Bluetooth inventory.
-   * The tag list is kept.
+   * period (a batch whose push fails here is dropped) and stops a running Bluetooth inventory,
+   * unless the scanner was enabled again while that push was on its way. The tag list is kept.
    */
   async disableScanner(): Promise<void> {
     this.enabled.next(false);
     this.endReadSubscription();
     await this.flushPendingPush();
+    // Enabled again while the last batch was on its way: the reads and the push timer of the
+    // new period are not this disable's to drop, nor its reader's inventory to stop.
+    if (this.enabled.value) return;
     this.resetPushState();
     if (!this.rfidBt.getStatus().connected) return;
     try {
