@@ -106,7 +106,7 @@ import { PowerRangeComponent, formatDbm } from './power-range.component';
           }
         </ion-list>
 
-        <div class="actions">
+        <div class="card-buttons">
           <ion-button expand="block" fill="outline" (click)="statusRefreshRequested.emit()">
             <ion-icon slot="start" name="refresh-outline" aria-hidden="true" />
             Refresh Status
@@ -133,26 +133,7 @@ import { PowerRangeComponent, formatDbm } from './power-range.component';
       </ion-card-content>
     </ion-card>
   `,
-  styles: `
-    .actions {
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-      padding-top: 8px;
-    }
-    .title,
-    .explanation {
-      display: block;
-      white-space: normal;
-    }
-    .explanation {
-      font-size: 0.85em;
-      color: var(--ion-color-medium);
-    }
-    .range {
-      width: 100%;
-    }
-  `,
+  styleUrl: './settings-card.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DataWedgeCardComponent {

@@ -157,6 +157,7 @@ import { errorText, logSettingFailure } from './failures';
       </ion-note>
     </ion-list>
   `,
+  styleUrl: './settings-card.css',
   styles: `
     .actions {
       padding: 4px 16px 8px;
@@ -165,15 +166,6 @@ import { errorText, logSettingFailure } from './failures';
       display: block;
       padding: 0 16px 12px;
       font-size: 0.85em;
-    }
-    .title,
-    .explanation {
-      display: block;
-      white-space: normal;
-    }
-    .explanation {
-      font-size: 0.85em;
-      color: var(--ion-color-medium);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

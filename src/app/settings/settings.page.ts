@@ -246,16 +246,8 @@ const UNKNOWN_DEVICE: DeviceInfo = { serial: '...', model: '...', manufacturer: 
       </ion-card>
     </ion-content>
   `,
+  styleUrl: './settings-card.css',
   styles: `
-    .title,
-    .explanation {
-      display: block;
-      white-space: normal;
-    }
-    .explanation {
-      font-size: 0.85em;
-      color: var(--ion-color-medium);
-    }
     .logo {
       display: block;
       max-width: 160px;
