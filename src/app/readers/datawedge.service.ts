@@ -8,7 +8,7 @@ import {
   DataWedgeScanEvent,
 } from '../platform/datawedge-bridge';
 import { PLATFORM_INFO } from '../platform/platform-info';
-import { DEFAULT_TRANSMIT_POWER, readStoredFlag, readStoredPower } from './reader-settings';
+import { StoredReaderSettings } from './reader-settings';
 import { RfidRead } from './rfid-read';
 
 /** DataWedge's availability on this device, and whether the app's profile is there. */
@@ -56,8 +56,6 @@ export const ZEBRA_MANUFACTURER_MARKERS = [
 /** DataWedge's pauses between the steps of creating the profile, in ms, in order. */
 export const PROFILE_STEP_WAITS_MS = [1500, 1500, 1500, 1000, 1000] as const;
 
-const FILTER_KEY = 'rfid_filter_duplicates';
-const POWER_KEY = 'rfid_transmit_power';
 const NOT_AVAILABLE: DeviceInfo = { serial: 'N/A', model: 'N/A', manufacturer: 'N/A' };
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
@@ -74,11 +72,12 @@ export class DataWedgeService {
 
   private bridge: DataWedgeBridge | null = null;
   private availabilityCheck: Promise<void> | null = null;
-  private filterDuplicatesValue = false;
-  private transmitPowerValue = DEFAULT_TRANSMIT_POWER;
+  private readonly readerSettings = new StoredReaderSettings(
+    this.settings,
+    { filterDuplicates: 'rfid_filter_duplicates', transmitPower: 'rfid_transmit_power' },
+    '[TabletKVR]',
+  );
   private zebraDevice = false;
-  private filterChanged = false;
-  private powerChanged = false;
   private readonly reads = new Subject<RfidRead>();
   private readonly status = new BehaviorSubject<DataWedgeStatus>({ available: false });
 
@@ -88,18 +87,18 @@ export class DataWedgeService {
   readonly status$ = this.status.asObservable();
 
   constructor() {
-    void this.loadStoredSettings();
+    void this.readerSettings.load();
     if (this.platform.hasDeviceBridges) this.obtainBridge();
   }
 
   /** Whether the reader drops repeated reads of the same tag. */
   get filterDuplicates(): boolean {
-    return this.filterDuplicatesValue;
+    return this.readerSettings.filterDuplicates;
   }
 
   /** Antenna power in tenths of dBm; the profile receives it in whole dBm. */
   get transmitPower(): number {
-    return this.transmitPowerValue;
+    return this.readerSettings.transmitPower;
   }
 
   /** Whether the availability check found a Zebra device. */
@@ -181,11 +180,11 @@ export class DataWedgeService {
           rfid_input_enabled: 'true',
           rfid_beeper_enable: 'true',
           rfid_led_enable: 'true',
-          rfid_antenna_transmit_power: toProfilePower(this.transmitPowerValue),
+          rfid_antenna_transmit_power: toProfilePower(this.readerSettings.transmitPower),
           rfid_memory_bank: 'EPC',
           rfid_session: 'SESSION_S0',
           rfid_trigger_mode: 'TRIGGER',
-          rfid_filter_duplicate_tags: String(this.filterDuplicatesValue),
+          rfid_filter_duplicate_tags: String(this.readerSettings.filterDuplicates),
           rfid_unique_tag_report_timeout: '1000',
           rfid_tag_read_duration: '2000',
           tag_RSSI: 'false',
@@ -247,9 +246,7 @@ export class DataWedgeService {
    * the profile. Fails with the store's or the bridge's error; the field is set regardless.
    */
   async setFilterDuplicates(filter: boolean): Promise<void> {
-    this.filterDuplicatesValue = filter;
-    this.filterChanged = true;
-    await this.settings.set(FILTER_KEY, String(filter));
+    await this.readerSettings.setFilterDuplicates(filter);
     const bridge = this.profileBridge();
     if (bridge)
       await this.updateRfidParameter(bridge, 'rfid_filter_duplicate_tags', String(filter));
@@ -262,9 +259,7 @@ export class DataWedgeService {
    */
   async setTransmitPower(power: number): Promise<void> {
     console.log('[TabletKVR] setTransmitPower:', power);
-    this.transmitPowerValue = power;
-    this.powerChanged = true;
-    await this.settings.set(POWER_KEY, String(power));
+    await this.readerSettings.setTransmitPower(power);
     const bridge = this.profileBridge();
     if (!bridge) return;
     await this.updateRfidParameter(bridge, 'rfid_antenna_transmit_power', toProfilePower(power));
@@ -345,22 +340,6 @@ export class DataWedgeService {
     } catch (error) {
       console.warn('[TabletKVR] getConnectedRfidReaders error:', error);
       return [];
-    }
-  }
-
-  private async loadStoredSettings(): Promise<void> {
-    try {
-      const [filter, power] = await Promise.all([
-        this.settings.get(FILTER_KEY),
-        this.settings.get(POWER_KEY),
-      ]);
-      // A setting changed while the store was being read is newer than what it held.
-      if (!this.filterChanged && filter !== null)
-        this.filterDuplicatesValue = readStoredFlag(filter);
-      if (!this.powerChanged && power !== null) this.transmitPowerValue = readStoredPower(power);
-    } catch (error) {
-      // The defaults stand; the next change of a setting writes it again.
-      console.warn('[TabletKVR] Could not load reader settings:', error);
     }
   }
 

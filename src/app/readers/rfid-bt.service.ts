@@ -11,7 +11,7 @@ import {
   RFID_BLUETOOTH_BRIDGE,
   RfidBluetoothBridge,
 } from '../platform/rfid-bluetooth-bridge';
-import { DEFAULT_TRANSMIT_POWER, readStoredFlag, readStoredPower } from './reader-settings';
+import { StoredReaderSettings } from './reader-settings';
 import { RfidRead } from './rfid-read';
 
 /** The Bluetooth reader's connection, as the bridge last reported it. */
@@ -40,8 +40,6 @@ export const RECONNECT_MAX_DELAY_MS = 30000;
 export const MAX_RECONNECT_ATTEMPTS = 5;
 
 const LAST_READER_KEY = 'bt_rfid_last_reader';
-const FILTER_KEY = 'bt_rfid_filter_duplicates';
-const POWER_KEY = 'bt_rfid_transmit_power';
 
 /**
  * A Zebra RFD40-series reader paired over Bluetooth: its tag reads and connection, the reader
@@ -54,10 +52,11 @@ export class RfidBtService implements OnDestroy {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly bridge = inject(RFID_BLUETOOTH_BRIDGE, { optional: true });
 
-  private filterDuplicatesValue = false;
-  private transmitPowerValue = DEFAULT_TRANSMIT_POWER;
-  private filterChanged = false;
-  private powerChanged = false;
+  private readonly readerSettings = new StoredReaderSettings(
+    this.settings,
+    { filterDuplicates: 'bt_rfid_filter_duplicates', transmitPower: 'bt_rfid_transmit_power' },
+    '[BT RFID]',
+  );
   private startupTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectAttempts = 0;
@@ -72,7 +71,7 @@ export class RfidBtService implements OnDestroy {
   readonly status$ = this.status.asObservable();
 
   constructor() {
-    void this.loadStoredSettings();
+    void this.readerSettings.load();
     const bridge = this.bridge;
     if (!this.platform.hasDeviceBridges || !bridge) return;
     this.listen(bridge.addListener('tagRead', (event) => this.receiveTag(event)));
@@ -88,12 +87,12 @@ export class RfidBtService implements OnDestroy {
 
   /** Whether the reader drops repeated reads of the same tag. */
   get filterDuplicates(): boolean {
-    return this.filterDuplicatesValue;
+    return this.readerSettings.filterDuplicates;
   }
 
   /** Antenna power in tenths of dBm, passed to the reader as it is. */
   get transmitPower(): number {
-    return this.transmitPowerValue;
+    return this.readerSettings.transmitPower;
   }
 
   /** The current value of `status$`. */
@@ -164,9 +163,7 @@ export class RfidBtService implements OnDestroy {
    * otherwise the next connection applies it. Fails with the store's or the bridge's error.
    */
   async setFilterDuplicates(filter: boolean): Promise<void> {
-    this.filterDuplicatesValue = filter;
-    this.filterChanged = true;
-    await this.settings.set(FILTER_KEY, String(filter));
+    await this.readerSettings.setFilterDuplicates(filter);
     if (this.status.value.connected) {
       await this.requireBridge().configure({ filterDuplicates: filter });
     }
@@ -178,9 +175,7 @@ export class RfidBtService implements OnDestroy {
    * bridge's error.
    */
   async setTransmitPower(power: number): Promise<void> {
-    this.transmitPowerValue = power;
-    this.powerChanged = true;
-    await this.settings.set(POWER_KEY, String(power));
+    await this.readerSettings.setTransmitPower(power);
     if (this.status.value.connected) {
       await this.requireBridge().configure({ transmitPower: power });
     }
@@ -192,22 +187,6 @@ export class RfidBtService implements OnDestroy {
     this.cancelReconnect();
     for (const listener of this.listeners) {
       void listener.then((handle) => handle.remove()).catch(() => undefined);
-    }
-  }
-
-  private async loadStoredSettings(): Promise<void> {
-    try {
-      const [filter, power] = await Promise.all([
-        this.settings.get(FILTER_KEY),
-        this.settings.get(POWER_KEY),
-      ]);
-      // A setting changed while the store was being read is newer than what it held.
-      if (!this.filterChanged && filter !== null)
-        this.filterDuplicatesValue = readStoredFlag(filter);
-      if (!this.powerChanged && power !== null) this.transmitPowerValue = readStoredPower(power);
-    } catch (error) {
-      // The defaults stand; the next change of a setting writes it again.
-      console.warn('[BT RFID] Could not load reader settings:', error);
     }
   }
 
@@ -300,8 +279,8 @@ export class RfidBtService implements OnDestroy {
   private async applySettings(): Promise<void> {
     try {
       await this.requireBridge().configure({
-        transmitPower: this.transmitPowerValue,
-        filterDuplicates: this.filterDuplicatesValue,
+        transmitPower: this.readerSettings.transmitPower,
+        filterDuplicates: this.readerSettings.filterDuplicates,
       });
     } catch (error) {
       console.warn('[BT RFID] applySettings error:', error);

@@ -20,15 +20,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { bluetoothOutline, closeCircleOutline } from 'ionicons/icons';
 import { Notifier, ToastOptions } from '../core/notifier';
 import { BtReaderStatus, DiscoveredReader, RfidBtService } from '../readers/rfid-bt.service';
-import { toggleChecked } from './control-events';
 import { CopyButtonComponent } from './copy-button.component';
-import { errorText, logSettingFailure } from './failures';
-import { PowerRangeComponent, formatDbm } from './power-range.component';
+import { errorText } from './failures';
+import { ReaderTuningComponent, TunableReader } from './reader-tuning.component';
 
 /**
  * The card "Bluetooth RFID Reader": the connection of an RFD40-series reader, its duplicate
@@ -47,12 +45,11 @@ import { PowerRangeComponent, formatDbm } from './power-range.component';
     IonItem,
     IonLabel,
     IonChip,
-    IonToggle,
     IonButton,
     IonIcon,
     IonSpinner,
     CopyButtonComponent,
-    PowerRangeComponent,
+    ReaderTuningComponent,
   ],
   template: `
     <ion-card>
@@ -90,27 +87,12 @@ import { PowerRangeComponent, formatDbm } from './power-range.component';
                 </ion-label>
               </ion-item>
             }
-            <ion-item>
-              <ion-toggle
-                justify="space-between"
-                [checked]="filterDuplicates()"
-                (ionChange)="commitFilterDuplicates($event)"
-              >
-                <span class="title">Filter Duplicate Tags</span>
-                <span class="explanation">Ignore repeated reads of the same tag</span>
-              </ion-toggle>
-            </ion-item>
-            <ion-item>
-              <ion-label>Antenna Power</ion-label>
-              <span slot="end" class="power">{{ transmitPowerDbm() }} dBm</span>
-            </ion-item>
-            <ion-item>
-              <app-power-range
-                class="range"
-                [value]="transmitPower()"
-                (committed)="commitTransmitPower($event)"
-              />
-            </ion-item>
+            <app-reader-tuning
+              [reader]="bluetoothReader"
+              readerName="Bluetooth"
+              [(filterDuplicates)]="filterDuplicates"
+              [(transmitPower)]="transmitPower"
+            />
           }
         </ion-list>
 
@@ -156,6 +138,7 @@ import { PowerRangeComponent, formatDbm } from './power-range.component';
 })
 export class BluetoothReaderCardComponent {
   private readonly bluetooth = inject(RfidBtService);
+  protected readonly bluetoothReader: TunableReader = this.bluetooth;
   private readonly notifier = inject(Notifier);
 
   /** The reader's connection as the service last published it. */
@@ -172,29 +155,9 @@ export class BluetoothReaderCardComponent {
   /** Whether a connection attempt is running. */
   protected readonly connecting = signal(false);
   protected readonly connected = computed(() => this.status().connected);
-  protected readonly transmitPowerDbm = computed(() => formatDbm(this.transmitPower()));
 
   constructor() {
     addIcons({ bluetoothOutline, closeCircleOutline });
-  }
-
-  protected async commitFilterDuplicates(event: Event): Promise<void> {
-    const filter = toggleChecked(event);
-    this.filterDuplicates.set(filter);
-    try {
-      await this.bluetooth.setFilterDuplicates(filter);
-    } catch (error) {
-      logSettingFailure('Bluetooth setFilterDuplicates', error);
-    }
-  }
-
-  protected async commitTransmitPower(power: number): Promise<void> {
-    this.transmitPower.set(power);
-    try {
-      await this.bluetooth.setTransmitPower(power);
-    } catch (error) {
-      logSettingFailure('Bluetooth setTransmitPower', error);
-    }
   }
 
   protected async scanForReaders(): Promise<void> {

@@ -20,14 +20,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { constructOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
 import { Notifier, ToastOptions } from '../core/notifier';
 import { DataWedgeService, DataWedgeStatus } from '../readers/datawedge.service';
-import { toggleChecked } from './control-events';
-import { errorText, logSettingFailure } from './failures';
-import { PowerRangeComponent, formatDbm } from './power-range.component';
+import { errorText } from './failures';
+import { ReaderTuningComponent, TunableReader } from './reader-tuning.component';
 
 /**
  * The DataWedge card "RFID Configuration": DataWedge's availability, the "NorvikRFID" profile
@@ -45,11 +43,10 @@ import { PowerRangeComponent, formatDbm } from './power-range.component';
     IonItem,
     IonLabel,
     IonChip,
-    IonToggle,
     IonButton,
     IonIcon,
     IonSpinner,
-    PowerRangeComponent,
+    ReaderTuningComponent,
   ],
   template: `
     <ion-card>
@@ -81,27 +78,12 @@ import { PowerRangeComponent, formatDbm } from './power-range.component';
             </ion-item>
 
             @if (profileExists()) {
-              <ion-item>
-                <ion-toggle
-                  justify="space-between"
-                  [checked]="filterDuplicates()"
-                  (ionChange)="commitFilterDuplicates($event)"
-                >
-                  <span class="title">Filter Duplicate Tags</span>
-                  <span class="explanation">Ignore repeated reads of the same tag</span>
-                </ion-toggle>
-              </ion-item>
-              <ion-item>
-                <ion-label>Antenna Power</ion-label>
-                <span slot="end" class="power">{{ transmitPowerDbm() }} dBm</span>
-              </ion-item>
-              <ion-item>
-                <app-power-range
-                  class="range"
-                  [value]="transmitPower()"
-                  (committed)="commitTransmitPower($event)"
-                />
-              </ion-item>
+              <app-reader-tuning
+                [reader]="dataWedgeReader"
+                readerName="DataWedge"
+                [(filterDuplicates)]="filterDuplicates"
+                [(transmitPower)]="transmitPower"
+              />
             }
           }
         </ion-list>
@@ -138,6 +120,7 @@ import { PowerRangeComponent, formatDbm } from './power-range.component';
 })
 export class DataWedgeCardComponent {
   private readonly dataWedge = inject(DataWedgeService);
+  protected readonly dataWedgeReader: TunableReader = this.dataWedge;
   private readonly notifier = inject(Notifier);
 
   /** DataWedge's status as the service last published it. */
@@ -158,29 +141,9 @@ export class DataWedgeCardComponent {
     if (!status.available) return 'Not available';
     return status.version ? `Available (v${status.version})` : 'Available';
   });
-  protected readonly transmitPowerDbm = computed(() => formatDbm(this.transmitPower()));
 
   constructor() {
     addIcons({ constructOutline, documentTextOutline, refreshOutline });
-  }
-
-  protected async commitFilterDuplicates(event: Event): Promise<void> {
-    const filter = toggleChecked(event);
-    this.filterDuplicates.set(filter);
-    try {
-      await this.dataWedge.setFilterDuplicates(filter);
-    } catch (error) {
-      logSettingFailure('DataWedge setFilterDuplicates', error);
-    }
-  }
-
-  protected async commitTransmitPower(power: number): Promise<void> {
-    this.transmitPower.set(power);
-    try {
-      await this.dataWedge.setTransmitPower(power);
-    } catch (error) {
-      logSettingFailure('DataWedge setTransmitPower', error);
-    }
   }
 
   protected async printProfile(): Promise<void> {
