@@ -11,8 +11,10 @@ export async function startAssetServer(
   env: Record<string, string> = {},
 ): Promise<{ url: string; stop: () => void }> {
   const data = mkdtempSync(join(tmpdir(), 'norvik-bench-'));
+  // A process group of its own, so that stopping ends the server too and not only npx.
   const child: ChildProcess = spawn('npx', ['tsx', 'sim/asset-server/main.ts'], {
     stdio: 'ignore',
+    detached: true,
     env: {
       ...process.env,
       PORT: String(port),
@@ -38,7 +40,8 @@ export async function startAssetServer(
   return {
     url,
     stop: () => {
-      child.kill('SIGTERM');
+      if (child.pid === undefined) child.kill('SIGTERM');
+      else process.kill(-child.pid, 'SIGTERM');
       rmSync(data, { recursive: true, force: true });
     },
   };

@@ -71,7 +71,7 @@ export const TAG_ROW_HEIGHT = 48;
       <cdk-virtual-scroll-viewport class="tag-list ion-content-scroll-host" [itemSize]="rowHeight">
         <ion-list lines="full">
           <ion-item
-            *cdkVirtualFor="let tag of filteredTags(); trackBy: trackTag"
+            *cdkVirtualFor="let tag of filteredTags(); trackBy: trackPosition"
             class="tag-row"
             [button]="true"
             [detail]="false"
@@ -170,7 +170,9 @@ export class ScanTagsComponent {
     });
   }
 
-  protected trackTag(_index: number, tag: string): string {
-    return tag;
+  // Rows are kept by position: new tags arrive at the top, so keeping them by tag ID would move
+  // every shown row out of the page and back in on each read, which is what costs the frames.
+  protected trackPosition(index: number): number {
+    return index;
   }
 }
