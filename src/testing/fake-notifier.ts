@@ -1,8 +1,14 @@
 import { Provider } from '@angular/core';
-import { AlertOptions, LoadingHandle, Notifier, ToastOptions } from '../app/core/notifier';
+import {
+  AlertOptions,
+  LoadingHandle,
+  Notifier,
+  NotifierShapes,
+  ToastOptions,
+} from '../app/core/notifier';
 
 /** Records what a screen shows; alerts are answered by the test. */
-export class FakeNotifier implements Pick<Notifier, 'toast' | 'alert' | 'loading'> {
+export class FakeNotifier extends NotifierShapes {
   readonly toasts: ToastOptions[] = [];
   readonly alerts: AlertOptions[] = [];
   /** Loading texts in the order shown, and which are still open. */

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { SECURE_KEYS } from './persisted-keys';
 import { BehaviorSubject } from 'rxjs';
 import { SecureStore } from './secure-store';
 import { SettingsStore } from './settings-store';
@@ -11,9 +12,6 @@ export const PERSONALITIES: readonly Personality[] = ['handheld', 'fx', 'auditor
 
 /** The project name prefix used whenever none can be derived from the server address. */
 export const DEFAULT_FX_PREFIX = 'norvik-';
-
-/** The secure store key of the FX reader password. */
-const FX_PASSWORD_KEY = 'fx_password';
 
 /** Waits before each attempt to read the FX password (3750 ms in all). */
 export const FX_PASSWORD_LOAD_DELAYS_MS: readonly number[] = [0, 250, 500, 1000, 2000];
@@ -186,9 +184,9 @@ export class PersonalityService {
     this.password = password;
     this.fxHasPasswordValue.next(password !== '');
     if (password) {
-      await this.secureStore.set(FX_PASSWORD_KEY, password);
+      await this.secureStore.set(SECURE_KEYS.fxPassword, password);
     } else {
-      await this.secureStore.remove(FX_PASSWORD_KEY);
+      await this.secureStore.remove(SECURE_KEYS.fxPassword);
     }
   }
 
@@ -272,7 +270,7 @@ export class PersonalityService {
     for (const wait of FX_PASSWORD_LOAD_DELAYS_MS) {
       if (wait > 0) await delay(wait);
       if (this.passwordEdits !== editsAtStart) return;
-      const stored = await this.secureStore.get(FX_PASSWORD_KEY);
+      const stored = await this.secureStore.get(SECURE_KEYS.fxPassword);
       if (this.passwordEdits !== editsAtStart) return;
       if (stored) {
         this.password = stored;

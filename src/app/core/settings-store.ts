@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { PLAIN_KEYS } from './persisted-keys';
 import { PLAIN_STORE } from '../platform/key-value-store';
 
 /**
@@ -23,91 +24,91 @@ export class SettingsStore {
   }
 
   getServerUrl(): Promise<string | null> {
-    return this.get('server_url');
+    return this.get(PLAIN_KEYS.serverUrl);
   }
 
   /** Stores the address without its trailing slashes; nothing else is changed. */
   setServerUrl(url: string): Promise<void> {
-    return this.set('server_url', url.replace(/\/+$/, ''));
+    return this.set(PLAIN_KEYS.serverUrl, url.replace(/\/+$/, ''));
   }
 
   getTheme(): Promise<string | null> {
-    return this.get('theme');
+    return this.get(PLAIN_KEYS.theme);
   }
 
   setTheme(theme: string): Promise<void> {
-    return this.set('theme', theme);
+    return this.set(PLAIN_KEYS.theme, theme);
   }
 
   getPersonality(): Promise<string | null> {
-    return this.get('personality');
+    return this.get(PLAIN_KEYS.personality);
   }
 
   setPersonality(personality: string): Promise<void> {
-    return this.set('personality', personality);
+    return this.set(PLAIN_KEYS.personality, personality);
   }
 
   getFxIp(): Promise<string | null> {
-    return this.get('fx_ip');
+    return this.get(PLAIN_KEYS.fxIp);
   }
 
   setFxIp(ip: string): Promise<void> {
-    return this.set('fx_ip', ip.trim());
+    return this.set(PLAIN_KEYS.fxIp, ip.trim());
   }
 
   getFxUser(): Promise<string | null> {
-    return this.get('fx_user');
+    return this.get(PLAIN_KEYS.fxUser);
   }
 
   setFxUser(user: string): Promise<void> {
-    return this.set('fx_user', user.trim());
+    return this.set(PLAIN_KEYS.fxUser, user.trim());
   }
 
   getFxUseTls(): Promise<string | null> {
-    return this.get('fx_use_tls');
+    return this.get(PLAIN_KEYS.fxUseTls);
   }
 
   setFxUseTls(flag: string): Promise<void> {
-    return this.set('fx_use_tls', flag);
+    return this.set(PLAIN_KEYS.fxUseTls, flag);
   }
 
   getFxSerialOverride(): Promise<string | null> {
-    return this.get('fx_serial_override');
+    return this.get(PLAIN_KEYS.fxSerialOverride);
   }
 
   setFxSerialOverride(serial: string): Promise<void> {
-    return this.set('fx_serial_override', serial);
+    return this.set(PLAIN_KEYS.fxSerialOverride, serial);
   }
 
   getFxPrefix(): Promise<string | null> {
-    return this.get('fx_prefix');
+    return this.get(PLAIN_KEYS.fxPrefix);
   }
 
   setFxPrefix(prefix: string): Promise<void> {
-    return this.set('fx_prefix', prefix);
+    return this.set(PLAIN_KEYS.fxPrefix, prefix);
   }
 
   getFxShowRssi(): Promise<string | null> {
-    return this.get('fx_show_rssi');
+    return this.get(PLAIN_KEYS.fxShowRssi);
   }
 
   setFxShowRssi(flag: string): Promise<void> {
-    return this.set('fx_show_rssi', flag);
+    return this.set(PLAIN_KEYS.fxShowRssi, flag);
   }
 
   getFxShowTime(): Promise<string | null> {
-    return this.get('fx_show_time');
+    return this.get(PLAIN_KEYS.fxShowTime);
   }
 
   setFxShowTime(flag: string): Promise<void> {
-    return this.set('fx_show_time', flag);
+    return this.set(PLAIN_KEYS.fxShowTime, flag);
   }
 
   getFxShowAssetName(): Promise<string | null> {
-    return this.get('fx_show_assetname');
+    return this.get(PLAIN_KEYS.fxShowAssetName);
   }
 
   setFxShowAssetName(flag: string): Promise<void> {
-    return this.set('fx_show_assetname', flag);
+    return this.set(PLAIN_KEYS.fxShowAssetName, flag);
   }
 }

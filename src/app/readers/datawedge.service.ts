@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { PLAIN_KEYS } from '../core/persisted-keys';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { SettingsStore } from '../core/settings-store';
 import {
@@ -74,7 +75,10 @@ export class DataWedgeService {
   private availabilityCheck: Promise<void> | null = null;
   private readonly readerSettings = new StoredReaderSettings(
     this.settings,
-    { filterDuplicates: 'rfid_filter_duplicates', transmitPower: 'rfid_transmit_power' },
+    {
+      filterDuplicates: PLAIN_KEYS.rfidFilterDuplicates,
+      transmitPower: PLAIN_KEYS.rfidTransmitPower,
+    },
     '[TabletKVR]',
   );
   private zebraDevice = false;

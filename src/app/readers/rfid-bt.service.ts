@@ -1,4 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
+import { PLAIN_KEYS } from '../core/persisted-keys';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { SettingsStore } from '../core/settings-store';
@@ -39,8 +40,6 @@ export const RECONNECT_MAX_DELAY_MS = 30000;
 /** Reconnections scheduled after a drop before giving up. */
 export const MAX_RECONNECT_ATTEMPTS = 5;
 
-const LAST_READER_KEY = 'bt_rfid_last_reader';
-
 /**
  * A Zebra RFD40-series reader paired over Bluetooth: its tag reads and connection, the reader
  * it last connected to (reconnected at start and after a drop), and the reader settings kept
@@ -54,7 +53,7 @@ export class RfidBtService implements OnDestroy {
 
   private readonly readerSettings = new StoredReaderSettings(
     this.settings,
-    { filterDuplicates: 'bt_rfid_filter_duplicates', transmitPower: 'bt_rfid_transmit_power' },
+    { filterDuplicates: PLAIN_KEYS.btFilterDuplicates, transmitPower: PLAIN_KEYS.btTransmitPower },
     '[BT RFID]',
   );
   private startupTimer: ReturnType<typeof setTimeout> | null = null;
@@ -124,7 +123,7 @@ export class RfidBtService implements OnDestroy {
       console.error('[BT RFID] connect error:', error);
       throw error;
     }
-    await this.settings.set(LAST_READER_KEY, address);
+    await this.settings.set(PLAIN_KEYS.btLastReader, address);
     this.reconnectAttempts = 0;
     await this.applySettings();
     return answer;
@@ -137,7 +136,7 @@ export class RfidBtService implements OnDestroy {
   async disconnect(): Promise<void> {
     this.cancelReconnect();
     this.reconnectAttempts = this.maxReconnectAttempts;
-    await this.settings.remove(LAST_READER_KEY);
+    await this.settings.remove(PLAIN_KEYS.btLastReader);
     try {
       await this.requireBridge().disconnect();
     } catch (error) {
@@ -237,7 +236,7 @@ export class RfidBtService implements OnDestroy {
 
   private async reconnectAtStartup(): Promise<void> {
     try {
-      const address = await this.settings.get(LAST_READER_KEY);
+      const address = await this.settings.get(PLAIN_KEYS.btLastReader);
       if (!address) return;
       console.log('[BT RFID] Auto-reconnecting to', address);
       await this.connect(address);
@@ -262,7 +261,7 @@ export class RfidBtService implements OnDestroy {
 
   private async reconnect(): Promise<void> {
     try {
-      const address = await this.settings.get(LAST_READER_KEY);
+      const address = await this.settings.get(PLAIN_KEYS.btLastReader);
       if (!address || this.status.value.connected) return;
       await this.connect(address);
     } catch (error) {

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
+import { messageOf } from '../core/message-of';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { BehaviorSubject, Observable, Subscription, merge } from 'rxjs';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
@@ -14,14 +15,6 @@ export const PUSH_DEBOUNCE_MS = 1500;
 export function splitTagIds(tagId: string): string[] {
   const trimmed = tagId.trim();
   return trimmed ? trimmed.split(/\s+/) : [];
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String(error.message);
-  }
-  return String(error);
 }
 
 /**

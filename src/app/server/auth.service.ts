@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { PLAIN_KEYS, SECURE_KEYS } from '../core/persisted-keys';
 import { BehaviorSubject } from 'rxjs';
 import { PersonalityService } from '../core/personality.service';
 import { SecureStore } from '../core/secure-store';
@@ -22,13 +23,6 @@ export interface SessionTokens {
   /** The refresh token's expiry as the server gives it; absent or 0 when it gives none. */
   refreshTokenExp?: number | string | null;
 }
-
-const AUTH_TOKEN_KEY = 'auth_token';
-const REFRESH_TOKEN_KEY = 'refresh_token';
-const REFRESH_TOKEN_EXP_KEY = 'refresh_token_exp';
-const USER_DATA_KEY = 'user_data';
-const REMEMBER_EMAIL_KEY = 'remember_email';
-const REMEMBER_PASSWORD_KEY = 'remember_password';
 
 /** The tokens in the answer of `RequestToken` or `RefreshToken`; fails when they are missing. */
 function tokensOf(data: unknown): SessionTokens {
@@ -87,7 +81,7 @@ export class AuthService {
    */
   async initialize(): Promise<void> {
     this.client.registerRefreshCallback(() => this.refreshAccessToken());
-    const token = await this.secureStore.get(AUTH_TOKEN_KEY);
+    const token = await this.secureStore.get(SECURE_KEYS.authToken);
     if (!token) {
       this.authenticated.next(false);
       return;
@@ -124,7 +118,7 @@ export class AuthService {
   async logout(): Promise<void> {
     this.session++;
     try {
-      const refreshToken = await this.secureStore.get(REFRESH_TOKEN_KEY);
+      const refreshToken = await this.secureStore.get(SECURE_KEYS.refreshToken);
       if (refreshToken) await this.client.request(REVOKE_TOKEN, { token: refreshToken });
     } catch {
       // The local session ends whether or not the server took note; the transport logged it.
@@ -142,7 +136,7 @@ export class AuthService {
    */
   async refreshAccessToken(): Promise<boolean> {
     const session = this.session;
-    const refreshToken = await this.secureStore.get(REFRESH_TOKEN_KEY);
+    const refreshToken = await this.secureStore.get(SECURE_KEYS.refreshToken);
     if (!refreshToken) return false;
     try {
       const data = await this.client.request(REFRESH_TOKEN, { refreshToken });
@@ -165,27 +159,27 @@ export class AuthService {
     const me = data?.me;
     if (!me) throw new Error('Not authenticated');
     this.user.next(me);
-    await this.settings.set(USER_DATA_KEY, JSON.stringify(me));
+    await this.settings.set(PLAIN_KEYS.userData, JSON.stringify(me));
     return me;
   }
 
   /** Writes the access token, the refresh token and, when given and not 0, its expiry. */
   async storeTokens(tokens: SessionTokens): Promise<void> {
-    await this.secureStore.set(AUTH_TOKEN_KEY, tokens.token);
-    await this.secureStore.set(REFRESH_TOKEN_KEY, tokens.refreshToken);
+    await this.secureStore.set(SECURE_KEYS.authToken, tokens.token);
+    await this.secureStore.set(SECURE_KEYS.refreshToken, tokens.refreshToken);
     const exp = tokens.refreshTokenExp;
     if (exp !== undefined && exp !== null && exp !== 0 && exp !== '') {
-      await this.settings.set(REFRESH_TOKEN_EXP_KEY, String(exp));
+      await this.settings.set(PLAIN_KEYS.refreshTokenExp, String(exp));
     }
   }
 
   /** Removes the tokens, the remembered credentials and the stored user. */
   async clearTokens(): Promise<void> {
-    await this.secureStore.remove(AUTH_TOKEN_KEY);
-    await this.secureStore.remove(REFRESH_TOKEN_KEY);
-    await this.secureStore.remove(REMEMBER_EMAIL_KEY);
-    await this.secureStore.remove(REMEMBER_PASSWORD_KEY);
-    await this.settings.remove(REFRESH_TOKEN_EXP_KEY);
-    await this.settings.remove(USER_DATA_KEY);
+    await this.secureStore.remove(SECURE_KEYS.authToken);
+    await this.secureStore.remove(SECURE_KEYS.refreshToken);
+    await this.secureStore.remove(SECURE_KEYS.rememberEmail);
+    await this.secureStore.remove(SECURE_KEYS.rememberPassword);
+    await this.settings.remove(PLAIN_KEYS.refreshTokenExp);
+    await this.settings.remove(PLAIN_KEYS.userData);
   }
 }

@@ -1,4 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { SECURE_KEYS } from '../core/persisted-keys';
+import { messageOf } from '../core/message-of';
 import { SecureStore } from '../core/secure-store';
 import { SettingsStore } from '../core/settings-store';
 import { NATIVE_HTTP } from '../platform/native-http';
@@ -25,8 +27,6 @@ const SLOW_REFRESH_MS = 50;
 const CONNECT_TIMEOUT_MS = 60000;
 const READ_TIMEOUT_MS = 120000;
 
-const AUTH_TOKEN_KEY = 'auth_token';
-
 /** Failure messages that mark a refused access token; compared case-sensitively. */
 const UNAUTHORIZED_MARKERS = ['401', 'Unauthorized', 'not authenticated', 'Invalid token'];
 
@@ -42,11 +42,6 @@ export function isAuthenticationRequest(document: string): boolean {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
-}
-
-function messageOf(error: unknown): string {
-  if (isRecord(error) && typeof error['message'] === 'string') return error['message'];
-  return String(error);
 }
 
 /** Whether a failure says that the server refused the access token. */
@@ -208,7 +203,7 @@ export class GraphqlClient {
     const endpoint = this.platform.inBrowserPage
       ? `${this.document.location.origin}/graphql/`
       : `${serverUrl}/graphql/`;
-    const token = authentication ? null : await this.secureStore.get(AUTH_TOKEN_KEY);
+    const token = authentication ? null : await this.secureStore.get(SECURE_KEYS.authToken);
     return { endpoint, document, variables, operationName, token };
   }
 
@@ -260,7 +255,7 @@ export class GraphqlClient {
 
   /** Renews the access token when it runs out within the next 120 s; never fails. */
   private async refreshIfNeeded(): Promise<void> {
-    const token = await this.secureStore.get(AUTH_TOKEN_KEY);
+    const token = await this.secureStore.get(SECURE_KEYS.authToken);
     if (!token) return;
     let remaining: number;
     try {

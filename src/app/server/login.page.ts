@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { SECURE_KEYS } from '../core/persisted-keys';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,8 +24,6 @@ import { SettingsStore } from '../core/settings-store';
 import { AuthService } from './auth.service';
 import { GraphqlFailureResponse } from './graphql-error';
 
-const REMEMBER_EMAIL = 'remember_email';
-const REMEMBER_PASSWORD = 'remember_password';
 const LOGIN_FALLBACK_MESSAGE = 'Login failed. Please check your credentials.';
 
 /**
@@ -241,11 +240,11 @@ export class LoginPage {
     try {
       await this.auth.login({ email, password });
       if (this.rememberMe()) {
-        await this.secureStore.set(REMEMBER_EMAIL, email);
-        await this.secureStore.set(REMEMBER_PASSWORD, password);
+        await this.secureStore.set(SECURE_KEYS.rememberEmail, email);
+        await this.secureStore.set(SECURE_KEYS.rememberPassword, password);
       } else {
-        await this.secureStore.remove(REMEMBER_EMAIL);
-        await this.secureStore.remove(REMEMBER_PASSWORD);
+        await this.secureStore.remove(SECURE_KEYS.rememberEmail);
+        await this.secureStore.remove(SECURE_KEYS.rememberPassword);
       }
       await loading.dismiss();
       await this.router.navigateByUrl('/tabs/profile', { replaceUrl: true });
@@ -279,8 +278,8 @@ export class LoginPage {
     // A read before the secure store is open yields null and would drop the remembered login.
     await this.secureStore.ready;
     const [email, password] = await Promise.all([
-      this.secureStore.get(REMEMBER_EMAIL),
-      this.secureStore.get(REMEMBER_PASSWORD),
+      this.secureStore.get(SECURE_KEYS.rememberEmail),
+      this.secureStore.get(SECURE_KEYS.rememberPassword),
     ]);
     if (!email || !password) return;
     this.email.set(email);

@@ -25,7 +25,7 @@ import { bluetoothOutline, closeCircleOutline } from 'ionicons/icons';
 import { Notifier, ToastOptions } from '../core/notifier';
 import { BtReaderStatus, DiscoveredReader, RfidBtService } from '../readers/rfid-bt.service';
 import { CopyButtonComponent } from './copy-button.component';
-import { errorText } from './failures';
+import { messageOf } from '../core/message-of';
 import { ReaderTuningComponent, TunableReader } from './reader-tuning.component';
 
 /**
@@ -176,7 +176,7 @@ export class BluetoothReaderCardComponent {
         };
       }
     } catch (error) {
-      outcome = { message: `Scan failed: ${errorText(error)}`, duration: 3000, color: 'danger' };
+      outcome = { message: `Scan failed: ${messageOf(error)}`, duration: 3000, color: 'danger' };
     } finally {
       this.scanning.set(false);
     }
@@ -195,7 +195,7 @@ export class BluetoothReaderCardComponent {
         this.discoveredReaders.set([]);
       } catch (error) {
         outcome = {
-          message: `Connection failed: ${errorText(error)}`,
+          message: `Connection failed: ${messageOf(error)}`,
           duration: 3000,
           color: 'danger',
         };
@@ -214,7 +214,7 @@ export class BluetoothReaderCardComponent {
       outcome = { message: 'Bluetooth RFID reader disconnected', duration: 2000 };
     } catch (error) {
       outcome = {
-        message: `Disconnect failed: ${errorText(error)}`,
+        message: `Disconnect failed: ${messageOf(error)}`,
         duration: 3000,
         color: 'danger',
       };

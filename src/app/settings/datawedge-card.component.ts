@@ -24,7 +24,7 @@ import { addIcons } from 'ionicons';
 import { constructOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
 import { Notifier, ToastOptions } from '../core/notifier';
 import { DataWedgeService, DataWedgeStatus } from '../readers/datawedge.service';
-import { errorText } from './failures';
+import { messageOf } from '../core/message-of';
 import { ReaderTuningComponent, TunableReader } from './reader-tuning.component';
 
 /**
@@ -181,7 +181,7 @@ export class DataWedgeCardComponent {
         };
       } catch (error) {
         outcome = {
-          message: `Failed to create profile: ${errorText(error)}`,
+          message: `Failed to create profile: ${messageOf(error)}`,
           duration: 3000,
           color: 'danger',
         };

@@ -21,7 +21,8 @@ import { bugOutline, createOutline, saveOutline, trashOutline } from 'ionicons/i
 import { Notifier } from '../core/notifier';
 import { PersonalityService } from '../core/personality.service';
 import { inputText, toggleChecked } from './control-events';
-import { errorText, logSettingFailure } from './failures';
+import { messageOf } from '../core/message-of';
+import { logSettingFailure } from './failures';
 
 /**
  * The FX fixed reader's set-up inside the Personality card: address, user, password, TLS,
@@ -261,7 +262,7 @@ export class FxSetupComponent {
       // secure store refused it.
       logSettingFailure('setFxPassword', error);
       await this.notifier.toast({
-        message: `Failed to save FX password: ${errorText(error)}`,
+        message: `Failed to save FX password: ${messageOf(error)}`,
         duration: 3000,
         color: 'danger',
       });

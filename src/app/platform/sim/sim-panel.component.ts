@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { messageOf } from '../../core/message-of';
 import { combineLatest } from 'rxjs';
 import { SIM_ASSET_CATALOG, SimLocation, layOutLocationField } from './sim-asset-catalog';
 import { SimDataWedgeBridge } from './sim-datawedge-bridge';
@@ -12,10 +13,6 @@ export const NEARER_FACTOR = 0.7;
 export const FARTHER_FACTOR = 1.4;
 
 type LocationsState = 'logged-out' | 'idle' | 'loading' | 'loaded' | 'failed';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Unknown error';
-}
 
 /**
  * The simulated handheld's floating controls, docked in a corner above the tab bar: the two
