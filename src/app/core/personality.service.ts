@@ -73,7 +73,7 @@ class StoredStream<T> {
   private readonly subject: BehaviorSubject<T>;
   readonly value$: Observable<T>;
 
-  constructor(readonly stored: StoredValue<T>) {
+  constructor(private readonly stored: StoredValue<T>) {
     this.subject = new BehaviorSubject(stored.default);
     this.value$ = this.subject.asObservable();
   }
