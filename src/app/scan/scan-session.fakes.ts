@@ -72,7 +72,11 @@ export class FakeScanSessionDeps {
 
   providers(): Provider[] {
     return [
-      { provide: DataWedgeService, useValue: { rfidRead$: this.dataWedgeReads.asObservable() } },
+      {
+        provide: DataWedgeService,
+        // The auditor view, hosted by the Scans screen, switches the RSSI report.
+        useValue: { rfidRead$: this.dataWedgeReads.asObservable(), setTagRssi: async () => {} },
+      },
       { provide: RfidBtService, useValue: this.bt },
       { provide: ScanService, useValue: this.scanStream },
     ];

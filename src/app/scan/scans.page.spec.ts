@@ -198,15 +198,19 @@ describe('ScansPage', () => {
     });
   });
 
-  it.each<Personality>(['fx', 'auditor'])(
-    'in the %s personality shows the title only: no mode bar, no footer, empty content',
-    async (name) => {
+  it.each<[Personality, string[]]>([
+    ['fx', []],
+    ['auditor', ['APP-SCAN-AUDITOR']],
+  ])(
+    'in the %s personality shows the title only: no mode bar, no footer; content %j',
+    async (name, content) => {
       personality.next(name);
       await render();
       expect(page.querySelector('ion-title')!.textContent!.trim()).toBe('Scans');
       expect(page.querySelector('ion-segment')).toBeNull();
       expect(page.querySelector('ion-footer')).toBeNull();
-      expect(page.querySelector('ion-content')!.children).toHaveLength(0);
+      const children = [...page.querySelector('ion-content')!.children];
+      expect(children.map((child) => child.tagName)).toEqual(content);
     },
   );
 });

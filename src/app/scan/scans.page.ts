@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { radio, stop } from 'ionicons/icons';
 import { PersonalityService } from '../core/personality.service';
+import { ScanAuditorComponent } from '../tools/scan-auditor.component';
 import { ScanTagsComponent } from './modes/scan-tags.component';
 import { ScanStateService } from './scan-state.service';
 
@@ -56,6 +57,7 @@ function blurTarget(target: EventTarget | null): void {
     IonIcon,
     IonBadge,
     ScanTagsComponent,
+    ScanAuditorComponent,
   ],
   template: `
     <ion-header>
@@ -91,6 +93,9 @@ function blurTarget(target: EventTarget | null): void {
               <p class="mode-unavailable">{{ selectedLabel() }} is not available yet.</p>
             }
           }
+        }
+        @case ('auditor') {
+          <app-scan-auditor></app-scan-auditor>
         }
       }
     </ion-content>

@@ -1,21 +1,450 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { closeCircle, locateOutline, stopCircleOutline } from 'ionicons/icons';
+import { Subscription, merge } from 'rxjs';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { DataWedgeService } from '../readers/datawedge.service';
+import { RfidBtService } from '../readers/rfid-bt.service';
+import { RfidRead } from '../readers/rfid-read';
+import { locateTarget, rssiToPercent, signalColor, timeSinceLastSeen } from './signal-strength';
 
-/** The Finder tab: locates one tag by its signal strength. Its content is not built yet. */
+/** How often the built-in reader is triggered by software while locating. */
+export const SOFT_TRIGGER_INTERVAL_MS = 1000;
+/** How often the shown signal is lowered while the tag is not seen. */
+export const SIGNAL_DECAY_INTERVAL_MS = 500;
+/** How long after the last sighting the shown signal begins to fall. */
+export const SIGNAL_HOLD_MS = 2000;
+/** Per cent the signal falls at each decay tick. */
+export const SIGNAL_DECAY_STEP = 5;
+/** Per cent a sighting without RSSI raises the signal. */
+export const SIGNAL_STEP_WITHOUT_RSSI = 10;
+
+/**
+ * The Finder tab: the user scans or types a tag's EPC and walks towards it by its signal
+ * strength. While locating, the built-in reader is triggered once a second with duplicate
+ * filtering off and the RSSI report on; both are put back when locating stops, and locating
+ * stops when the screen is left or the app goes to the background. Reads of a paired Bluetooth
+ * reader count too.
+ */
 @Component({
   selector: 'app-locate',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonProgressBar,
+    IonFooter,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>Finder</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      <ion-item class="tag-input">
+        <ion-input
+          label="Tag ID (EPC)"
+          labelPlacement="stacked"
+          placeholder="Scan a tag or enter ID"
+          autocapitalize="characters"
+          [value]="targetTagId()"
+          [disabled]="locating()"
+          (ionInput)="targetTagId.set($event.detail.value ?? '')"
+        ></ion-input>
+        @if (targetTagId() !== '' && !locating()) {
+          <ion-button
+            class="clear-tag"
+            slot="end"
+            fill="clear"
+            color="medium"
+            aria-label="Clear tag ID"
+            (click)="targetTagId.set('')"
+          >
+            <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
+          </ion-button>
+        }
+      </ion-item>
+
+      @if (locating() || readCount() > 0) {
+        <ion-card class="signal-card">
+          <ion-card-header>
+            <ion-card-title>Signal Strength</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <div class="signal-percent" [class]="'signal-' + color()">{{ signalPercent() }}%</div>
+            <ion-progress-bar
+              [value]="signalPercent() / 100"
+              [color]="color()"
+              aria-label="Signal strength"
+            ></ion-progress-bar>
+            <dl class="figures">
+              <div>
+                <dt>Reads</dt>
+                <dd class="read-count">{{ readCount() }}</dd>
+              </div>
+              @if (lastRssi() !== null) {
+                <div>
+                  <dt>RSSI</dt>
+                  <dd class="last-rssi">{{ lastRssi() }} dBm</dd>
+                </div>
+              }
+              <div>
+                <dt>Last Seen</dt>
+                <dd class="last-seen">{{ lastSeenText() }}</dd>
+              </div>
+            </dl>
+          </ion-card-content>
+        </ion-card>
+      } @else {
+        <ion-card class="hint-card">
+          <ion-card-content>
+            Enter a tag ID and press <strong>Start Locate</strong> to track its signal strength as
+            you walk around.
+          </ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        @if (locating()) {
+          <ion-button
+            class="locate-button"
+            expand="block"
+            size="large"
+            color="danger"
+            (click)="stopFromButton()"
+          >
+            <ion-icon slot="start" name="stop-circle-outline" aria-hidden="true"></ion-icon>
+            Stop Locating
+          </ion-button>
+        } @else {
+          <ion-button
+            class="locate-button"
+            expand="block"
+            size="large"
+            color="primary"
+            [disabled]="targetTagId().trim() === ''"
+            (click)="startFromButton()"
+          >
+            <ion-icon slot="start" name="locate-outline" aria-hidden="true"></ion-icon>
+            Start Locate
+          </ion-button>
+        }
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .tag-input ion-input {
+      text-transform: uppercase;
+      font-family: 'Roboto Mono', ui-monospace, monospace;
+    }
+    .signal-percent {
+      font-size: 64px;
+      font-weight: 700;
+      line-height: 1.1;
+      text-align: center;
+      margin-bottom: 12px;
+    }
+    .signal-success {
+      color: var(--norvik-signal-success, var(--ion-color-success-shade));
+    }
+    .signal-warning {
+      color: var(--norvik-signal-warning, var(--ion-color-warning-shade));
+    }
+    .signal-danger {
+      color: var(--norvik-signal-danger, var(--ion-color-danger));
+    }
+    ion-progress-bar {
+      height: 10px;
+      border-radius: 5px;
+    }
+    .figures {
+      margin: 16px 0 0;
+    }
+    .figures div {
+      display: flex;
+      justify-content: space-between;
+      padding: 4px 0;
+    }
+    .figures dt {
+      font-weight: 500;
+    }
+    .figures dd {
+      margin: 0;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LocatePage {}
+export class LocatePage {
+  private readonly dataWedge = inject(DataWedgeService);
+  private readonly bluetooth = inject(RfidBtService);
+  private readonly reads$ = merge(this.dataWedge.rfidRead$, this.bluetooth.rfidRead$);
+
+  /** The EPC to find, as the input shows it. */
+  protected readonly targetTagId = signal('');
+  protected readonly locating = signal(false);
+  protected readonly signalPercent = signal(0);
+  protected readonly lastRssi = signal<number | null>(null);
+  protected readonly readCount = signal(0);
+  /** Time of the last matching read, ms since the epoch. */
+  private readonly lastSeen = signal<number | null>(null);
+  /** The wall clock as of the last refresh, so that "Last Seen" advances with the timers. */
+  private readonly now = signal(Date.now());
+
+  protected readonly color = computed(() => signalColor(this.signalPercent()));
+  protected readonly lastSeenText = computed(() => timeSinceLastSeen(this.lastSeen(), this.now()));
+
+  private previousFilterDuplicates = true;
+  private previousBtFilterDuplicates = false;
+  /** Whether this screen turned the DataWedge RFID input on and has not turned it off. */
+  private scannerEnabledByUs = false;
+  private wasLocating = false;
+  private wasScannerEnabled = false;
+  /**
+   * Counts the moments that end a start under way (leaving, the background, destruction): a
+   * start that finds it changed after one of its waits undoes its steps and does not begin.
+   */
+  private startEpoch = 0;
+  /** A stop that is still putting the readers back. */
+  private stopping: Promise<void> | null = null;
+  private inputListener: Subscription | null = null;
+  private locateSubscription: Subscription | null = null;
+  private triggerTimer: ReturnType<typeof setInterval> | null = null;
+  private decayTimer: ReturnType<typeof setInterval> | null = null;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ closeCircle, locateOutline, stopCircleOutline });
+    inject(APP_LIFECYCLE)
+      .active$.pipe(takeUntilDestroyed())
+      .subscribe((active) => void this.appStateChanged(active));
+    inject(DestroyRef).onDestroy(() => this.destroy());
+  }
+
+  /** The screen is about to be shown: listen for a scanned tag ID. */
+  async ionViewWillEnter(): Promise<void> {
+    if (this.locating()) return;
+    try {
+      await this.enableInput();
+    } catch (error) {
+      // Typing the tag ID still works; scanning it needs the input, which the next entry retries.
+      console.warn('[Finder] Could not turn the RFID input on:', error);
+    }
+  }
+
+  /** The screen is about to be left: stop locating, or give the RFID input back. */
+  async ionViewWillLeave(): Promise<void> {
+    this.stopInputListener();
+    this.startEpoch++;
+    if (this.locating()) {
+      await this.stopLocate();
+    } else if (this.scannerEnabledByUs) {
+      this.scannerEnabledByUs = false;
+      await this.dataWedge.enableRfid(false);
+    }
+  }
+
+  /**
+   * Starts locating the tag in the input: duplicate filtering off on both readers, the RSSI
+   * report on, the software trigger every second and the signal's decay every half second.
+   * Fails with a reader's error at the step that failed, the earlier steps left done.
+   */
+  async startLocate(): Promise<void> {
+    if (this.locating() || this.targetTagId().trim() === '') return;
+    // A stop still putting the readers back must finish first, or its settings would be
+    // taken for the ones to restore.
+    if (this.stopping) await this.stopping.catch(() => undefined);
+    if (this.locating()) return;
+    const epoch = this.startEpoch;
+    const target = locateTarget(this.targetTagId());
+    this.targetTagId.set(target);
+
+    this.previousFilterDuplicates = this.dataWedge.filterDuplicates;
+    if (this.previousFilterDuplicates) await this.dataWedge.setFilterDuplicates(false);
+    this.previousBtFilterDuplicates = this.bluetooth.filterDuplicates;
+    if (this.previousBtFilterDuplicates) await this.bluetooth.setFilterDuplicates(false);
+    this.stopInputListener();
+    this.scannerEnabledByUs = false;
+    await this.dataWedge.setTagRssi(true);
+    if (epoch !== this.startEpoch) {
+      // The screen was left (or the app went away) while the readers were being switched.
+      await this.restoreReaders();
+      return;
+    }
+
+    this.locating.set(true);
+    this.signalPercent.set(0);
+    this.lastRssi.set(null);
+    this.readCount.set(0);
+    this.lastSeen.set(null);
+    this.locateSubscription = this.reads$.subscribe((read) => this.measure(read, target));
+    this.triggerTimer = setInterval(() => {
+      this.refreshClock();
+      void this.dataWedge.softRfidTrigger();
+    }, SOFT_TRIGGER_INTERVAL_MS);
+    this.decayTimer = setInterval(() => this.decay(), SIGNAL_DECAY_INTERVAL_MS);
+    this.refreshClock();
+    void this.dataWedge.softRfidTrigger();
+  }
+
+  /**
+   * Stops locating and puts the readers back: the RSSI report off, duplicate filtering on again
+   * where it was on before; then listens for a scanned tag ID again (unless the screen goes).
+   */
+  stopLocate(): Promise<void> {
+    if (!this.locating()) return this.stopping ?? Promise.resolve();
+    this.locating.set(false);
+    this.locateSubscription?.unsubscribe();
+    this.locateSubscription = null;
+    if (this.triggerTimer !== null) clearInterval(this.triggerTimer);
+    if (this.decayTimer !== null) clearInterval(this.decayTimer);
+    this.triggerTimer = this.decayTimer = null;
+    const stopping = this.finishStop().finally(() => {
+      if (this.stopping === stopping) this.stopping = null;
+    });
+    this.stopping = stopping;
+    return stopping;
+  }
+
+  private async finishStop(): Promise<void> {
+    await this.restoreReaders();
+    if (!this.destroyed) await this.enableInput();
+  }
+
+  protected startFromButton(): void {
+    this.startLocate().catch((error: unknown) => console.warn('[Finder] Start failed:', error));
+  }
+
+  protected stopFromButton(): void {
+    this.stopLocate().catch((error: unknown) => console.warn('[Finder] Stop failed:', error));
+  }
+
+  private async restoreReaders(): Promise<void> {
+    await this.dataWedge.setTagRssi(false);
+    if (this.previousFilterDuplicates) await this.dataWedge.setFilterDuplicates(true);
+    if (this.previousBtFilterDuplicates) await this.bluetooth.setFilterDuplicates(true);
+  }
+
+  /** The RFID input on, and every read fills in the tag ID while not locating. */
+  private async enableInput(): Promise<void> {
+    await this.dataWedge.enableRfid(true);
+    this.scannerEnabledByUs = true;
+    this.startInputListener();
+  }
+
+  private startInputListener(): void {
+    this.stopInputListener();
+    this.inputListener = this.reads$.subscribe((read) => {
+      if (this.locating()) return;
+      const first = read.tagId.trim().split(/\s+/)[0];
+      this.targetTagId.set(first);
+    });
+  }
+
+  private stopInputListener(): void {
+    this.inputListener?.unsubscribe();
+    this.inputListener = null;
+  }
+
+  private measure(read: RfidRead, target: string): void {
+    if (read.tagId.toUpperCase() !== target) return;
+    this.readCount.update((count) => count + 1);
+    this.lastSeen.set(Date.now());
+    const rssi = read.rssi;
+    if (typeof rssi === 'number' && Number.isFinite(rssi)) {
+      this.lastRssi.set(rssi);
+      this.signalPercent.set(rssiToPercent(rssi));
+    } else {
+      this.signalPercent.update((percent) => Math.min(100, percent + SIGNAL_STEP_WITHOUT_RSSI));
+    }
+    this.refreshClock();
+  }
+
+  private decay(): void {
+    this.refreshClock();
+    const lastSeen = this.lastSeen();
+    if (lastSeen === null || Date.now() - lastSeen <= SIGNAL_HOLD_MS) return;
+    this.signalPercent.update((percent) => Math.max(0, percent - SIGNAL_DECAY_STEP));
+  }
+
+  private refreshClock(): void {
+    this.now.set(Date.now());
+  }
+
+  private async appStateChanged(active: boolean): Promise<void> {
+    try {
+      if (!active) {
+        this.wasLocating = this.locating();
+        this.wasScannerEnabled = this.scannerEnabledByUs;
+        this.startEpoch++;
+        if (this.locating()) {
+          void this.stopLocate().catch((error: unknown) =>
+            console.warn('[Finder] Stop failed:', error),
+          );
+        } else if (this.scannerEnabledByUs) {
+          this.scannerEnabledByUs = false;
+          await this.dataWedge.enableRfid(false);
+        }
+        return;
+      }
+      const wasLocating = this.wasLocating;
+      const wasScannerEnabled = this.wasScannerEnabled;
+      this.wasLocating = this.wasScannerEnabled = false;
+      if (wasLocating) await this.startLocate();
+      else if (wasScannerEnabled) await this.enableInput();
+    } catch (error) {
+      // Nobody waits on an app-state change; the next one, or the user, tries again.
+      console.warn('[Finder] App state change failed:', error);
+    }
+  }
+
+  private destroy(): void {
+    this.destroyed = true;
+    this.startEpoch++;
+    this.stopInputListener();
+    if (this.locating()) {
+      void this.stopLocate().catch((error: unknown) =>
+        console.warn('[Finder] Stop failed:', error),
+      );
+    } else if (this.scannerEnabledByUs) {
+      this.scannerEnabledByUs = false;
+      void this.dataWedge
+        .enableRfid(false)
+        .catch((error: unknown) =>
+          console.warn('[Finder] Could not turn the RFID input off:', error),
+        );
+    }
+  }
+}

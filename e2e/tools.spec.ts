@@ -1,0 +1,191 @@
+import { expect, Page, test } from '@playwright/test';
+import { demoAssetTag } from '../sim/asset-server/seed';
+import { serverLog } from './support/app';
+import {
+  deliverScan,
+  openTab,
+  pauseClock,
+  pullTrigger,
+  startHandheld,
+  uniqueTags,
+} from './support/handheld';
+
+/** The auditor's wait before a batch is looked up. */
+const CLASSIFY_DEBOUNCE_MS = 2000;
+
+/** The RFID parameters of the simulated DataWedge's profile. */
+async function rfidParameters(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const profile = window.norvikSim!.profiles()['NorvikRFID'] as {
+      PLUGIN_CONFIG: Record<string, Record<string, string>>;
+    };
+    return profile.PLUGIN_CONFIG['RFID'];
+  });
+}
+
+async function setFilterDuplicatesInSettings(page: Page, on: boolean): Promise<void> {
+  await openTab(page, 'settings');
+  const toggle = page.locator('app-datawedge-card ion-toggle');
+  if ((await toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)) !== on)
+    await toggle.click();
+  await expect
+    .poll(async () => (await rfidParameters(page))['rfid_filter_duplicate_tags'])
+    .toBe(String(on));
+}
+
+function section(page: Page, kind: 'pending' | 'known' | 'unknown') {
+  return page.locator(`app-scan-auditor ion-item-group.section-${kind}`);
+}
+
+test.describe('Auditor', () => {
+  test('a trigger pull over known and unknown tags fills the sections and pushes nothing', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('personality', 'auditor'));
+    await startHandheld(page);
+    await openTab(page, 'scans');
+    await expect(page.getByText('No scans yet. Pull the trigger to audit tags.')).toBeVisible();
+    await expect(page.locator('app-scans ion-footer')).toHaveCount(0);
+    await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
+
+    const known = [demoAssetTag(5)!, demoAssetTag(17)!];
+    const [unknown] = uniqueTags(1);
+    await pauseClock(page);
+    await pullTrigger(page, [...known, unknown]);
+    // Rendering, too, waits for the clock.
+    await page.clock.runFor(100);
+    await expect(section(page, 'pending')).toContainText('Classifying…');
+    await expect(section(page, 'pending').locator('ion-badge')).toHaveText('3');
+    await page.clock.runFor(CLASSIFY_DEBOUNCE_MS - 100);
+    await page.clock.resume();
+
+    await expect(section(page, 'pending')).toHaveCount(0);
+    await expect(section(page, 'known').locator('ion-badge')).toHaveText('2');
+    await expect(section(page, 'known').locator('.row-label')).toHaveText([
+      /^\w+ 0017$/,
+      /^\w+ 0005$/,
+    ]);
+    await expect(section(page, 'known').locator('.row-rssi').first()).toHaveText(/^-\d+ dBm$/);
+    await expect(section(page, 'unknown').locator('.row-label')).toHaveText([unknown]);
+
+    const log = await serverLog(request);
+    expect(log.filter((entry) => entry.operation === 'Scan')).toEqual([]);
+
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(page.getByText('No scans yet. Pull the trigger to audit tags.')).toBeVisible();
+    await openTab(page, 'profile');
+    // The Scans screen stays alive behind the tabs, and so does its auditor view.
+    await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
+  });
+});
+
+test.describe('Finder', () => {
+  const percent = (page: Page) => page.locator('app-locate .signal-percent');
+  const percentValue = async (page: Page) =>
+    Number((await percent(page).innerText()).replace('%', ''));
+
+  async function startLocating(page: Page, epc: string): Promise<void> {
+    await openTab(page, 'finder');
+    await page.getByLabel('Tag ID (EPC)').fill(epc.toLowerCase());
+    await page.getByRole('button', { name: 'Start Locate' }).click();
+    await expect(page.getByRole('button', { name: 'Stop Locating' })).toBeVisible();
+  }
+
+  test('the per cent follows the tag nearer and farther, and falls when it leaves', async ({
+    page,
+  }) => {
+    await startHandheld(page);
+    const [epc, other] = uniqueTags(2);
+    await page.evaluate(
+      (tags) => window.norvikSim!.setField(tags),
+      [
+        { epc, distance: 1.5 },
+        { epc: other, distance: 0.3 },
+      ],
+    );
+    await setFilterDuplicatesInSettings(page, true);
+    await startLocating(page, epc);
+    await expect
+      .poll(async () => rfidParameters(page))
+      .toMatchObject({
+        tag_RSSI: 'true',
+        rfid_filter_duplicate_tags: 'false',
+      });
+
+    await pauseClock(page);
+    await page.clock.runFor(1000);
+    await expect(page.locator('app-locate .read-count')).not.toHaveText('0');
+    const far = await percentValue(page);
+
+    await page.evaluate(() => window.norvikSim!.moveBy(0.4));
+    await page.clock.runFor(1000);
+    await expect.poll(() => percentValue(page)).toBeGreaterThan(far + 20);
+    const near = await percentValue(page);
+    await expect(page.locator('app-locate .last-rssi')).toHaveText(/^-\d+ dBm$/);
+
+    await page.evaluate(() => window.norvikSim!.moveBy(3));
+    await page.clock.runFor(1000);
+    await expect.poll(() => percentValue(page)).toBeLessThan(near - 20);
+
+    // The tag leaves the field: after 2 s unseen the signal falls 5 every half second.
+    await page.evaluate(
+      (tags) => window.norvikSim!.setField(tags),
+      [{ epc: other, distance: 0.3 }],
+    );
+    const before = await percentValue(page);
+    await page.clock.runFor(2000);
+    await expect.poll(() => percentValue(page)).toBe(before);
+    await page.clock.runFor(1000);
+    await expect.poll(() => percentValue(page)).toBe(Math.max(0, before - 10));
+    await page.clock.runFor(20_000);
+    await expect(percent(page)).toHaveText('0%');
+    await expect(page.locator('app-locate .last-seen')).toHaveText(/s ago$/);
+    await page.clock.resume();
+
+    await page.getByRole('button', { name: 'Stop Locating' }).click();
+    await expect(page.getByRole('button', { name: 'Start Locate' })).toBeVisible();
+    await expect
+      .poll(async () => rfidParameters(page))
+      .toMatchObject({
+        tag_RSSI: 'false',
+        rfid_filter_duplicate_tags: 'true',
+        rfid_input_enabled: 'true',
+      });
+    await expect(percent(page)).toHaveText('0%');
+  });
+
+  test('leaving the screen mid-locate puts the reader settings back and stops triggering', async ({
+    page,
+  }) => {
+    await startHandheld(page);
+    const [epc] = uniqueTags(1);
+    await page.evaluate((tags) => window.norvikSim!.setField(tags), [{ epc, distance: 0.5 }]);
+    await startLocating(page, epc);
+    await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
+    // Duplicate filtering was off before, so it stays off afterwards.
+    await openTab(page, 'profile');
+    await expect
+      .poll(async () => rfidParameters(page))
+      .toMatchObject({
+        tag_RSSI: 'false',
+        rfid_filter_duplicate_tags: 'false',
+      });
+    await openTab(page, 'finder');
+    await expect(page.getByRole('button', { name: 'Start Locate' })).toBeVisible();
+    const reads = await page.locator('app-locate .read-count').innerText();
+    await page.clock.runFor(3000);
+    await expect(page.locator('app-locate .read-count')).toHaveText(reads);
+  });
+
+  test('a scan fills in the tag ID with its first EPC while not locating', async ({ page }) => {
+    await startHandheld(page);
+    const [epc, other] = uniqueTags(2);
+    await openTab(page, 'finder');
+    await expect(page.getByRole('button', { name: 'Start Locate' })).toBeDisabled();
+    // One delivered line holding two IDs: the first one is taken.
+    await deliverScan(page, { data: `${epc} ${other}` });
+    await expect(page.getByLabel('Tag ID (EPC)')).toHaveValue(epc);
+    await expect(page.getByRole('button', { name: 'Start Locate' })).toBeEnabled();
+  });
+});

@@ -1,0 +1,358 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { FakePlatform } from '../../testing/fake-platform';
+import {
+  LocatePage,
+  SIGNAL_DECAY_INTERVAL_MS,
+  SIGNAL_HOLD_MS,
+  SOFT_TRIGGER_INTERVAL_MS,
+} from './locate.page';
+import { FakeToolsDeps } from './tools.fakes';
+
+const EPC = 'E2801160600002A1';
+const OTHER = 'E2801160600002B2';
+
+describe('LocatePage', () => {
+  let deps: FakeToolsDeps;
+  let platform: FakePlatform;
+  let fixture: ComponentFixture<LocatePage>;
+  let screen: HTMLElement;
+
+  async function render(): Promise<void> {
+    fixture = TestBed.createComponent(LocatePage);
+    screen = fixture.nativeElement;
+    await fixture.componentInstance.ionViewWillEnter();
+    await settle();
+  }
+
+  async function settle(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  async function elapse(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  }
+
+  function typeTagId(text: string): void {
+    const input = screen.querySelector('ion-input')!;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    fixture.detectChanges();
+  }
+
+  function tagIdShown(): string {
+    return String((screen.querySelector('ion-input') as HTMLIonInputElement).value ?? '');
+  }
+
+  function locateButton(): HTMLIonButtonElement {
+    return screen.querySelector('.locate-button') as HTMLIonButtonElement;
+  }
+
+  async function start(typed = EPC): Promise<void> {
+    typeTagId(typed);
+    await fixture.componentInstance.startLocate();
+    await settle();
+  }
+
+  /** The signal card's figures as a person reads them. */
+  function figures(): Record<string, string> {
+    const shown: Record<string, string> = {
+      percent: screen.querySelector('.signal-percent')?.textContent?.trim() ?? '',
+    };
+    for (const row of screen.querySelectorAll('.figures div')) {
+      shown[row.querySelector('dt')!.textContent!.trim()] = row
+        .querySelector('dd')!
+        .textContent!.trim();
+    }
+    return shown;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    deps = new FakeToolsDeps();
+    platform = new FakePlatform({ kind: 'sim' });
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        ...platform.providers(),
+        ...deps.providers(),
+      ],
+    });
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+  });
+
+  describe('idle', () => {
+    it('turns the RFID input on and fills the tag ID with the first EPC of a scan', async () => {
+      await render();
+      expect(deps.dataWedge.calls).toEqual(['enableRfid:true']);
+      expect(screen.textContent).toContain('Start Locate');
+      expect(locateButton().disabled).toBe(true);
+      deps.read(`  ${EPC.toLowerCase()} ${OTHER} `);
+      await settle();
+      expect(tagIdShown()).toBe(EPC.toLowerCase());
+      deps.read(OTHER, -40, 'bluetooth');
+      await settle();
+      expect(tagIdShown()).toBe(OTHER);
+      expect(locateButton().disabled).toBe(false);
+    });
+
+    it('offers a clear button while the input holds text', async () => {
+      await render();
+      expect(screen.querySelector('.clear-tag')).toBeNull();
+      typeTagId(EPC);
+      const clear = screen.querySelector('.clear-tag') as HTMLElement;
+      expect(clear.getAttribute('aria-label')).toBe('Clear tag ID');
+      clear.click();
+      fixture.detectChanges();
+      expect(tagIdShown()).toBe('');
+      expect(screen.querySelector('.clear-tag')).toBeNull();
+    });
+
+    it('does not start with a blank tag ID', async () => {
+      await render();
+      await start('   ');
+      expect(deps.dataWedge.calls).toEqual(['enableRfid:true']);
+      expect(screen.querySelector('.hint-card')!.textContent).toContain(
+        'Enter a tag ID and press Start Locate to track its signal strength as you walk around.',
+      );
+    });
+  });
+
+  describe('locating', () => {
+    it('switches the readers, then pulls the software trigger at once and every 1000 ms', async () => {
+      await render();
+      await start(`${EPC.toLowerCase()} -52`);
+      expect(tagIdShown()).toBe(EPC);
+      expect(deps.dataWedge.calls).toEqual([
+        'enableRfid:true',
+        'setFilterDuplicates:false',
+        'setTagRssi:true',
+        'softRfidTrigger',
+      ]);
+      expect(deps.bluetooth.calls).toEqual([]);
+      expect(screen.querySelector('ion-input')!.disabled).toBe(true);
+      expect(screen.querySelector('.clear-tag')).toBeNull();
+      expect(locateButton().textContent).toContain('Stop Locating');
+      expect(locateButton().color).toBe('danger');
+
+      await elapse(SOFT_TRIGGER_INTERVAL_MS - 1);
+      expect(deps.dataWedge.triggerPulls).toBe(1);
+      await elapse(1);
+      expect(deps.dataWedge.triggerPulls).toBe(2);
+      await elapse(SOFT_TRIGGER_INTERVAL_MS * 3);
+      expect(deps.dataWedge.triggerPulls).toBe(5);
+    });
+
+    it('counts whole-field matches of either reader and measures the signal', async () => {
+      await render();
+      await start();
+      expect(figures()).toEqual({ percent: '0%', Reads: '0', 'Last Seen': 'Never' });
+
+      deps.read(EPC, -50);
+      deps.read(`${EPC} ${OTHER}`, -31);
+      deps.read(OTHER, -31, 'bluetooth');
+      await settle();
+      expect(figures()).toEqual({
+        percent: '50%',
+        Reads: '1',
+        RSSI: '-50 dBm',
+        'Last Seen': 'Just now',
+      });
+      expect(screen.querySelector('.signal-percent')!.className).toContain('signal-warning');
+
+      deps.read(EPC.toLowerCase(), -34, 'bluetooth');
+      await settle();
+      expect(figures()['percent']).toBe('90%');
+      expect(screen.querySelector('ion-progress-bar')!.color).toBe('success');
+
+      // A sighting without RSSI raises the signal by 10, up to 100.
+      deps.read(EPC);
+      deps.read(EPC);
+      await settle();
+      expect(figures()).toMatchObject({ percent: '100%', Reads: '4', RSSI: '-34 dBm' });
+    });
+
+    it('lets the signal fall by 5 every 500 ms once the tag is unseen for 2 s, to 0', async () => {
+      await render();
+      await start();
+      deps.read(EPC, -62); // 20 per cent
+      await settle();
+      await elapse(SIGNAL_HOLD_MS);
+      expect(figures()['percent']).toBe('20%');
+      await elapse(SIGNAL_DECAY_INTERVAL_MS);
+      expect(figures()['percent']).toBe('15%');
+      await elapse(SIGNAL_DECAY_INTERVAL_MS * 10);
+      expect(figures()).toEqual({
+        percent: '0%',
+        Reads: '1',
+        RSSI: '-62 dBm',
+        'Last Seen': '8s ago',
+      });
+      expect(screen.querySelector('.signal-percent')!.className).toContain('signal-danger');
+    });
+
+    it('leaves the tag ID alone when a scan comes in', async () => {
+      await render();
+      await start();
+      deps.read(OTHER);
+      await settle();
+      expect(tagIdShown()).toBe(EPC);
+    });
+  });
+
+  describe('putting the readers back', () => {
+    it.each([
+      [true, false, ['setTagRssi:false', 'setFilterDuplicates:true', 'enableRfid:true'], []],
+      [false, true, ['setTagRssi:false', 'enableRfid:true'], ['setFilterDuplicates:true']],
+      [false, false, ['setTagRssi:false', 'enableRfid:true'], []],
+    ])(
+      'with DataWedge filtering %s and Bluetooth filtering %s before, Stop restores exactly those',
+      async (dwBefore, btBefore, dwAfterStop, btAfterStop) => {
+        deps.dataWedge.filterDuplicates = dwBefore;
+        deps.bluetooth.filterDuplicates = btBefore;
+        await render();
+        await start();
+        expect(deps.bluetooth.calls).toEqual(btBefore ? ['setFilterDuplicates:false'] : []);
+        deps.dataWedge.calls.length = 0;
+        deps.bluetooth.calls.length = 0;
+
+        (locateButton() as HTMLElement).click();
+        await settle();
+        expect(deps.dataWedge.calls).toEqual(dwAfterStop);
+        expect(deps.bluetooth.calls).toEqual(btAfterStop);
+        expect(deps.dataWedge.filterDuplicates).toBe(dwBefore);
+        expect(deps.bluetooth.filterDuplicates).toBe(btBefore);
+        expect(deps.dataWedge.tagRssi).toBe(false);
+        // Cleared with the calls above: no trigger pull after Stop.
+        await elapse(SOFT_TRIGGER_INTERVAL_MS * 3);
+        expect(deps.dataWedge.triggerPulls).toBe(0);
+      },
+    );
+
+    it('keeps the figures after Stop, and a scan fills the tag ID again', async () => {
+      await render();
+      await start();
+      deps.read(EPC, -50);
+      await settle();
+      await fixture.componentInstance.stopLocate();
+      await settle();
+      expect(figures()).toMatchObject({ percent: '50%', Reads: '1', RSSI: '-50 dBm' });
+      deps.read(OTHER);
+      await settle();
+      expect(tagIdShown()).toBe(OTHER);
+    });
+
+    it('on leaving mid-locate: stops, restores the readers and stops triggering', async () => {
+      await render();
+      await start();
+      await fixture.componentInstance.ionViewWillLeave();
+      await settle();
+      expect(deps.dataWedge.calls.slice(-3)).toEqual([
+        'setTagRssi:false',
+        'setFilterDuplicates:true',
+        'enableRfid:true',
+      ]);
+      expect(locateButton().textContent).toContain('Start Locate');
+      await elapse(SOFT_TRIGGER_INTERVAL_MS * 3);
+      expect(deps.dataWedge.triggerPulls).toBe(1);
+    });
+
+    it('on leaving while idle: turns the RFID input off only when this screen turned it on', async () => {
+      await render();
+      await fixture.componentInstance.ionViewWillLeave();
+      expect(deps.dataWedge.calls).toEqual(['enableRfid:true', 'enableRfid:false']);
+      await fixture.componentInstance.ionViewWillLeave();
+      expect(deps.dataWedge.calls).toEqual(['enableRfid:true', 'enableRfid:false']);
+      // No input listener is left behind.
+      deps.read(OTHER);
+      await settle();
+      expect(tagIdShown()).toBe('');
+    });
+
+    it('on leaving while the start is switching the readers: undoes it and does not locate', async () => {
+      await render();
+      typeTagId(EPC);
+      const starting = fixture.componentInstance.startLocate();
+      await fixture.componentInstance.ionViewWillLeave();
+      await starting;
+      await settle();
+      expect(deps.dataWedge.filterDuplicates).toBe(true);
+      expect(deps.dataWedge.tagRssi).toBe(false);
+      expect(deps.dataWedge.triggerPulls).toBe(0);
+      await elapse(SOFT_TRIGGER_INTERVAL_MS * 2);
+      expect(deps.dataWedge.triggerPulls).toBe(0);
+      expect(locateButton().textContent).toContain('Start Locate');
+    });
+
+    it('in the background mid-locate: stops at once; back in the foreground: locates again', async () => {
+      await render();
+      await start();
+      deps.read(EPC, -40);
+      platform.lifecycle.setActive(false);
+      await settle();
+      expect(deps.dataWedge.tagRssi).toBe(false);
+      expect(deps.dataWedge.filterDuplicates).toBe(true);
+      const pulls = deps.dataWedge.triggerPulls;
+      await elapse(SOFT_TRIGGER_INTERVAL_MS * 2);
+      expect(deps.dataWedge.triggerPulls).toBe(pulls);
+
+      platform.lifecycle.setActive(true);
+      await settle();
+      expect(deps.dataWedge.tagRssi).toBe(true);
+      expect(deps.dataWedge.filterDuplicates).toBe(false);
+      expect(figures()).toEqual({ percent: '0%', Reads: '0', 'Last Seen': 'Never' });
+      await elapse(SOFT_TRIGGER_INTERVAL_MS);
+      expect(deps.dataWedge.triggerPulls).toBe(pulls + 2);
+    });
+
+    it('in the background while idle: the input goes off, and comes on again in the foreground', async () => {
+      await render();
+      platform.lifecycle.setActive(false);
+      await settle();
+      expect(deps.dataWedge.rfidEnabled).toBe(false);
+      platform.lifecycle.setActive(true);
+      await settle();
+      expect(deps.dataWedge.calls).toEqual([
+        'enableRfid:true',
+        'enableRfid:false',
+        'enableRfid:true',
+      ]);
+      deps.read(OTHER);
+      await settle();
+      expect(tagIdShown()).toBe(OTHER);
+    });
+
+    it('when destroyed mid-locate: restores the readers and listens no more', async () => {
+      await render();
+      await start();
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(SOFT_TRIGGER_INTERVAL_MS * 2);
+      expect(deps.dataWedge.calls.slice(-2)).toEqual([
+        'setTagRssi:false',
+        'setFilterDuplicates:true',
+      ]);
+      expect(deps.dataWedge.triggerPulls).toBe(1);
+      expect(deps.dataWedge.reads.observed).toBe(false);
+      expect(deps.bluetooth.reads.observed).toBe(false);
+    });
+
+    it('a failing reader call ends the start at that step, filtering left off', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      deps.dataWedge.failures.set('setTagRssi', new Error('profile gone'));
+      await render();
+      typeTagId(EPC);
+      (locateButton() as HTMLElement).click();
+      await settle();
+      expect(warn).toHaveBeenCalledWith('[Finder] Start failed:', expect.any(Error));
+      expect(deps.dataWedge.filterDuplicates).toBe(false);
+      expect(deps.dataWedge.triggerPulls).toBe(0);
+      expect(locateButton().textContent).toContain('Start Locate');
+    });
+  });
+});

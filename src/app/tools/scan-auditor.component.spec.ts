@@ -1,0 +1,188 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
+import { FakePlatform } from '../../testing/fake-platform';
+import {
+  AUDITOR_ROW_LIMIT,
+  CLASSIFY_DEBOUNCE_MS,
+  ScanAuditorComponent,
+} from './scan-auditor.component';
+import { FakeToolsDeps } from './tools.fakes';
+
+describe('ScanAuditorComponent', () => {
+  let deps: FakeToolsDeps;
+  let notifier: FakeNotifier;
+  let fixture: ComponentFixture<ScanAuditorComponent>;
+  let view: HTMLElement;
+
+  async function render(): Promise<void> {
+    fixture = TestBed.createComponent(ScanAuditorComponent);
+    view = fixture.nativeElement;
+    await settle();
+  }
+
+  async function settle(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  /** Each section shown: its title, its badge and its rows' texts. */
+  function sections(): { title: string; count: string; rows: string[] }[] {
+    return [...view.querySelectorAll('ion-item-group')].map((group) => ({
+      title: group.querySelector('.section-title')!.textContent!.trim(),
+      count: group.querySelector('ion-badge')!.textContent!.trim(),
+      rows: [...group.querySelectorAll('ion-item.auditor-row')].map((row) =>
+        row.textContent!.replace(/\s+/g, ' ').trim(),
+      ),
+    }));
+  }
+
+  async function lookUp(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(CLASSIFY_DEBOUNCE_MS);
+    fixture.detectChanges();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    deps = new FakeToolsDeps();
+    notifier = new FakeNotifier();
+    deps.assets.catalogue.set('E200AAAA', { id: '7', name: 'Drill 7' });
+    deps.assets.catalogue.set('E200CCCC', { id: '9', name: 'Ladder (checked out)' });
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        ...new FakePlatform({ kind: 'sim' }).providers(),
+        ...deps.providers(),
+        provideFakeNotifier(notifier),
+      ],
+    });
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+  });
+
+  it('says how to begin while nothing was read', async () => {
+    await render();
+    expect(view.textContent).toContain('No scans yet. Pull the trigger to audit tags.');
+    expect(view.querySelector('ion-card')).toBeNull();
+  });
+
+  it('lists a read of three EPCs as three rows, looks them up once after 2000 ms and files them', async () => {
+    await render();
+    deps.read('  e200aaaa  E200BBBB\tE200CCCC ');
+    await settle();
+    expect(sections()).toEqual([
+      { title: 'Classifying…', count: '3', rows: ['E200CCCC', 'E200BBBB', 'E200AAAA'] },
+    ]);
+
+    await vi.advanceTimersByTimeAsync(CLASSIFY_DEBOUNCE_MS - 1);
+    expect(deps.assets.queries).toEqual([]);
+    await lookUp();
+    expect(deps.assets.queries).toEqual([
+      { tags: ['E200AAAA', 'E200BBBB', 'E200CCCC'], pagination: { limit: 3, offset: 0 } },
+    ]);
+    // A checked-out asset is still known: the look-up does not filter on availability.
+    expect(sections()).toEqual([
+      { title: 'Assets', count: '2', rows: ['Ladder (checked out)', 'Drill 7'] },
+      { title: 'Unknown', count: '1', rows: ['E200BBBB'] },
+    ]);
+  });
+
+  it('counts reads of both readers, refreshes a known row in place and sends no second look-up', async () => {
+    await render();
+    deps.read('E200AAAA', -61);
+    deps.read('E200BBBB', undefined, 'bluetooth');
+    deps.read('e200aaaa', -48, 'bluetooth');
+    await lookUp();
+    expect(deps.assets.queries).toHaveLength(1);
+    expect(sections()).toEqual([
+      { title: 'Assets', count: '1', rows: ['Drill 7 -48 dBm'] },
+      { title: 'Unknown', count: '1', rows: ['E200BBBB'] },
+    ]);
+    // A read without RSSI keeps the last one; the row keeps its place.
+    deps.read('E200AAAA');
+    await lookUp();
+    expect(deps.assets.queries).toHaveLength(1);
+    expect(sections()[0].rows).toEqual(['Drill 7 -48 dBm']);
+  });
+
+  it('lists a failed batch as unknown and says so once', async () => {
+    deps.assets.failWith = new Error('Network down');
+    await render();
+    deps.read('E200AAAA E200BBBB');
+    await lookUp();
+    expect(sections()).toEqual([{ title: 'Unknown', count: '2', rows: ['E200BBBB', 'E200AAAA'] }]);
+    expect(notifier.toasts).toEqual([
+      { message: 'Lookup failed: Network down', duration: 2500, color: 'danger' },
+    ]);
+    deps.read('E200AAAA');
+    await lookUp();
+    expect(deps.assets.queries).toHaveLength(1);
+  });
+
+  it('leaves the list empty when Clear comes before the answer', async () => {
+    await render();
+    deps.assets.hold();
+    deps.read('E200AAAA');
+    await lookUp();
+    (view.querySelector('.clear-button') as HTMLElement).click();
+    await settle();
+    deps.assets.release();
+    await settle();
+    expect(sections()).toEqual([]);
+    expect(view.textContent).toContain('No scans yet.');
+  });
+
+  it('drops the oldest row beyond 500; that tag read again gets a new row and a new look-up', async () => {
+    await render();
+    const tags = Array.from(
+      { length: AUDITOR_ROW_LIMIT + 1 },
+      (_, i) => `E2${String(i).padStart(6, '0')}`,
+    );
+    for (const tag of tags) deps.read(tag);
+    await lookUp();
+    expect(view.querySelectorAll('ion-item.auditor-row')).toHaveLength(AUDITOR_ROW_LIMIT);
+    expect(view.textContent).not.toContain(tags[0]);
+
+    deps.read(tags[0]);
+    await settle();
+    expect(sections()[0]).toEqual({ title: 'Classifying…', count: '1', rows: [tags[0]] });
+    await lookUp();
+    expect(deps.assets.queries.map((query) => query.tags.length)).toEqual([501, 1]);
+  });
+
+  describe('RSSI report', () => {
+    it('is switched on for the view and off when it goes, looking up what was buffered at once', async () => {
+      await render();
+      expect(deps.dataWedge.calls).toEqual(['setTagRssi:true']);
+      deps.read('E200AAAA');
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(deps.assets.queries).toEqual([
+        { tags: ['E200AAAA'], pagination: { limit: 1, offset: 0 } },
+      ]);
+      expect(deps.dataWedge.calls).toEqual(['setTagRssi:true', 'setTagRssi:false']);
+    });
+
+    it('is left alone when the Bluetooth reader is connected, also when the view goes', async () => {
+      deps.bluetooth.connected = true;
+      await render();
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(deps.dataWedge.calls).toEqual([]);
+    });
+
+    it('failing to switch on is only logged', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      deps.dataWedge.failures.set('setTagRssi', new Error('No profile'));
+      await render();
+      expect(warn).toHaveBeenCalledWith('[ScanAuditor] setTagRssi failed:', 'No profile');
+      deps.read('E200AAAA');
+      await settle();
+      expect(sections()).toHaveLength(1);
+      expect(notifier.toasts).toEqual([]);
+    });
+  });
+});
