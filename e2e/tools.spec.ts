@@ -188,4 +188,23 @@ test.describe('Finder', () => {
     await expect(page.getByLabel('Tag ID (EPC)')).toHaveValue(epc);
     await expect(page.getByRole('button', { name: 'Start Locate' })).toBeEnabled();
   });
+
+  test('the sound cue is off at first, and its choice is kept across a reload', async ({
+    page,
+  }) => {
+    await startHandheld(page, { profile: false });
+    await openTab(page, 'finder');
+    const toggle = page.locator('app-locate .sound-cue ion-toggle');
+    const checked = () =>
+      toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+    await expect(toggle).toContainText('Sound Cue');
+    expect(await checked()).toBe(false);
+    await toggle.click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('locate_sound_cue')))
+      .toBe('true');
+    await page.reload();
+    await expect(toggle).toBeVisible();
+    await expect.poll(checked).toBe(true);
+  });
 });

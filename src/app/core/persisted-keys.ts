@@ -31,6 +31,8 @@ export const PLAIN_KEYS = {
   btLastReader: 'bt_rfid_last_reader',
   btFilterDuplicates: 'bt_rfid_filter_duplicates',
   btTransmitPower: 'bt_rfid_transmit_power',
+  /** Whether the Finder beeps while locating: "true" or "false". */
+  locateSoundCue: 'locate_sound_cue',
 } as const;
 
 export const SECURE_KEYS = {

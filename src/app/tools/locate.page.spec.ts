@@ -1,6 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatform } from '../../testing/fake-platform';
+import { FakeTonePlayer, provideFakeTonePlayer } from '../../testing/fake-tone-player';
+import { PLAIN_KEYS } from '../core/persisted-keys';
 import {
   LocatePage,
   SIGNAL_DECAY_INTERVAL_MS,
@@ -15,6 +17,7 @@ const OTHER = 'E2801160600002B2';
 describe('LocatePage', () => {
   let deps: FakeToolsDeps;
   let platform: FakePlatform;
+  let tones: FakeTonePlayer;
   let fixture: ComponentFixture<LocatePage>;
   let screen: HTMLElement;
 
@@ -72,11 +75,13 @@ describe('LocatePage', () => {
     vi.useFakeTimers();
     deps = new FakeToolsDeps();
     platform = new FakePlatform({ kind: 'sim' });
+    tones = new FakeTonePlayer();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md' }),
         ...platform.providers(),
         ...deps.providers(),
+        provideFakeTonePlayer(tones),
       ],
     });
   });
@@ -353,6 +358,81 @@ describe('LocatePage', () => {
       expect(deps.dataWedge.filterDuplicates).toBe(false);
       expect(deps.dataWedge.triggerPulls).toBe(0);
       expect(locateButton().textContent).toContain('Start Locate');
+    });
+  });
+
+  describe('sound cue', () => {
+    function cueToggle(): HTMLIonToggleElement {
+      return screen.querySelector('.sound-cue ion-toggle') as HTMLIonToggleElement;
+    }
+
+    async function switchCue(on: boolean): Promise<void> {
+      cueToggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: on } }));
+      await settle();
+    }
+
+    it('is off by default: locating makes no sound', async () => {
+      await render();
+      expect(cueToggle().checked).toBe(false);
+      await start();
+      deps.read(EPC, -40);
+      await elapse(3000);
+      expect(tones.beeps).toEqual([]);
+    });
+
+    it('once on, is kept in the plain store and read back by the next screen', async () => {
+      await render();
+      await switchCue(true);
+      expect(platform.plainStore.values.get(PLAIN_KEYS.locateSoundCue)).toBe('true');
+      expect(tones.prepared).toBe(1);
+      fixture.destroy();
+      await render();
+      expect(cueToggle().checked).toBe(true);
+      await switchCue(false);
+      expect(platform.plainStore.values.get(PLAIN_KEYS.locateSoundCue)).toBe('false');
+    });
+
+    it('beeps while the tag is seen, faster and higher as it comes nearer, silent once unseen', async () => {
+      platform.plainStore.values.set(PLAIN_KEYS.locateSoundCue, 'true');
+      await render();
+      await start();
+      await elapse(3000);
+      expect(tones.beeps).toEqual([]);
+
+      deps.read(EPC, -70); // 0 per cent: one tone a second
+      await elapse(1000);
+      deps.read(EPC, -30); // 100 per cent: ten a second
+      await elapse(500);
+      expect(tones.gaps.slice(0, 2)).toEqual([1000, 100]);
+      expect(tones.beeps[0].frequencyHz).toBeLessThan(tones.beeps[2].frequencyHz);
+
+      // Unseen for more than 2 s: silent, although the shown signal is still falling.
+      await elapse(2500);
+      const count = tones.beeps.length;
+      await elapse(3000);
+      expect(tones.beeps).toHaveLength(count);
+      expect(figures()['percent']).not.toBe('100%');
+    });
+
+    it.each([
+      ['Stop', async () => (locateButton() as HTMLElement).click()],
+      ['leaving the screen', async () => fixture.componentInstance.ionViewWillLeave()],
+      ['the background', async () => platform.lifecycle.setActive(false)],
+      ['switching it off', async () => switchCue(false)],
+    ])('stops at once on %s', async (_, act) => {
+      platform.plainStore.values.set(PLAIN_KEYS.locateSoundCue, 'true');
+      await render();
+      await start();
+      deps.read(EPC, -30);
+      await elapse(250);
+      const count = tones.beeps.length;
+      expect(count).toBeGreaterThan(1);
+      const silenced = tones.silenced;
+      await act();
+      expect(tones.silenced).toBe(silenced + 1);
+      deps.read(EPC, -30);
+      await elapse(3000);
+      expect(tones.beeps).toHaveLength(count);
     });
   });
 });

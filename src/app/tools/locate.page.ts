@@ -20,14 +20,20 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, locateOutline, stopCircleOutline } from 'ionicons/icons';
 import { Subscription, merge } from 'rxjs';
+import { PLAIN_KEYS } from '../core/persisted-keys';
+import { SettingsStore } from '../core/settings-store';
+import { StoredValue, flagSpec } from '../core/stored-value';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { TONE_PLAYER } from '../platform/tone-player';
 import { DataWedgeService } from '../readers/datawedge.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { RfidRead } from '../readers/rfid-read';
+import { LocateCue } from './locate-cue';
 import { locateTarget, rssiToPercent, signalColor, timeSinceLastSeen } from './signal-strength';
 
 /** How often the built-in reader is triggered by software while locating. */
@@ -65,6 +71,7 @@ export const SIGNAL_STEP_WITHOUT_RSSI = 10;
     IonCardContent,
     IonProgressBar,
     IonFooter,
+    IonToggle,
   ],
   template: `
     <ion-header>
@@ -95,6 +102,17 @@ export const SIGNAL_STEP_WITHOUT_RSSI = 10;
             <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
           </ion-button>
         }
+      </ion-item>
+
+      <ion-item class="sound-cue">
+        <ion-toggle
+          justify="space-between"
+          [checked]="soundCue()"
+          (ionChange)="setSoundCue($event.detail.checked)"
+        >
+          <span class="cue-title">Sound Cue</span>
+          <span class="cue-explanation">Beeps faster and higher as the signal rises</span>
+        </ion-toggle>
       </ion-item>
 
       @if (locating() || readCount() > 0) {
@@ -170,6 +188,13 @@ export const SIGNAL_STEP_WITHOUT_RSSI = 10;
       text-transform: uppercase;
       font-family: 'Roboto Mono', ui-monospace, monospace;
     }
+    .sound-cue ion-toggle span {
+      display: block;
+    }
+    .cue-explanation {
+      font-size: 0.85em;
+      color: var(--ion-color-step-650, var(--ion-text-color));
+    }
     .signal-percent {
       font-size: 64px;
       font-weight: 700;
@@ -210,6 +235,12 @@ export const SIGNAL_STEP_WITHOUT_RSSI = 10;
 export class LocatePage {
   private readonly dataWedge = inject(DataWedgeService);
   private readonly bluetooth = inject(RfidBtService);
+  private readonly tones = inject(TONE_PLAYER);
+  private readonly cue = new LocateCue(this.tones);
+  private readonly storedSoundCue = new StoredValue(
+    inject(SettingsStore),
+    flagSpec(PLAIN_KEYS.locateSoundCue, { on: 'true', off: 'false' }, false),
+  );
   private readonly reads$ = merge(this.dataWedge.rfidRead$, this.bluetooth.rfidRead$);
 
   /** The EPC to find, as the input shows it. */
@@ -218,6 +249,8 @@ export class LocatePage {
   protected readonly signalPercent = signal(0);
   protected readonly lastRssi = signal<number | null>(null);
   protected readonly readCount = signal(0);
+  /** Whether locating is cued by ear as well; kept in the plain store. */
+  protected readonly soundCue = signal(false);
   /** Time of the last matching read, ms since the epoch. */
   private readonly lastSeen = signal<number | null>(null);
   /** The wall clock as of the last refresh, so that "Last Seen" advances with the timers. */
@@ -251,6 +284,10 @@ export class LocatePage {
       .active$.pipe(takeUntilDestroyed())
       .subscribe((active) => void this.appStateChanged(active));
     inject(DestroyRef).onDestroy(() => this.destroy());
+    this.storedSoundCue
+      .read()
+      .then((on) => this.soundCue.set(on))
+      .catch((error: unknown) => console.warn('[Finder] Could not read the sound cue:', error));
   }
 
   /** The screen is about to be shown: listen for a scanned tag ID. */
@@ -305,6 +342,7 @@ export class LocatePage {
     }
 
     this.locating.set(true);
+    if (this.soundCue()) this.cue.start();
     this.signalPercent.set(0);
     this.lastRssi.set(null);
     this.readCount.set(0);
@@ -326,6 +364,7 @@ export class LocatePage {
   stopLocate(): Promise<void> {
     if (!this.locating()) return this.stopping ?? Promise.resolve();
     this.locating.set(false);
+    this.cue.stop();
     this.locateSubscription?.unsubscribe();
     this.locateSubscription = null;
     if (this.triggerTimer !== null) clearInterval(this.triggerTimer);
@@ -343,7 +382,26 @@ export class LocatePage {
     if (!this.destroyed) await this.enableInput();
   }
 
+  /** Turns the cue on or off, at once also while locating, and keeps the choice. */
+  protected setSoundCue(on: boolean): void {
+    this.soundCue.set(on);
+    this.storedSoundCue
+      .write(on)
+      .catch((error: unknown) => console.warn('[Finder] Could not keep the sound cue:', error));
+    if (!on) {
+      this.cue.stop();
+      return;
+    }
+    // A tap is the moment a page may start its sound output.
+    this.tones.prepare();
+    if (this.locating()) {
+      this.cue.start();
+      this.cue.update(this.signalPercent(), this.tagInSight());
+    }
+  }
+
   protected startFromButton(): void {
+    if (this.soundCue()) this.tones.prepare();
     this.startLocate().catch((error: unknown) => console.warn('[Finder] Start failed:', error));
   }
 
@@ -390,13 +448,21 @@ export class LocatePage {
       this.signalPercent.update((percent) => Math.min(100, percent + SIGNAL_STEP_WITHOUT_RSSI));
     }
     this.refreshClock();
+    this.cue.update(this.signalPercent(), true);
   }
 
   private decay(): void {
     this.refreshClock();
+    if (this.lastSeen() !== null && !this.tagInSight()) {
+      this.signalPercent.update((percent) => Math.max(0, percent - SIGNAL_DECAY_STEP));
+    }
+    this.cue.update(this.signalPercent(), this.tagInSight());
+  }
+
+  /** Whether the tag was seen within the last 2 s (the signal holds that long before it falls). */
+  private tagInSight(): boolean {
     const lastSeen = this.lastSeen();
-    if (lastSeen === null || Date.now() - lastSeen <= SIGNAL_HOLD_MS) return;
-    this.signalPercent.update((percent) => Math.max(0, percent - SIGNAL_DECAY_STEP));
+    return lastSeen !== null && Date.now() - lastSeen <= SIGNAL_HOLD_MS;
   }
 
   private refreshClock(): void {

@@ -32,7 +32,9 @@ describe('ScanAuditorComponent', () => {
       title: group.querySelector('.section-title')!.textContent!.trim(),
       count: group.querySelector('ion-badge')!.textContent!.trim(),
       rows: [...group.querySelectorAll('ion-item.auditor-row')].map((row) =>
-        row.textContent!.replace(/\s+/g, ' ').trim(),
+        [...row.querySelectorAll('.row-label, .row-rssi')]
+          .map((part) => part.textContent!.trim())
+          .join(' '),
       ),
     }));
   }

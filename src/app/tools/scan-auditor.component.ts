@@ -102,7 +102,9 @@ function sectionOf(event: AuditorEvent): SectionKind {
               </ion-item-divider>
               @for (row of section.rows; track row.tag) {
                 <ion-item class="auditor-row">
-                  <ion-label class="row-label">{{ row.known ? row.assetName : row.tag }}</ion-label>
+                  <ion-label
+                    ><span class="row-label">{{ rowText(row) }}</span></ion-label
+                  >
                   @if (row.rssi !== undefined) {
                     <ion-note slot="end" class="row-rssi">{{ row.rssi }} dBm</ion-note>
                   }
@@ -244,6 +246,11 @@ export class ScanAuditorComponent {
       void this.notifier.failure('Lookup failed', error);
     }
     this.changed();
+  }
+
+  /** A known row by its asset's name, any other by its tag. */
+  protected rowText(row: AuditorEvent): string {
+    return row.known ? (row.assetName ?? row.tag) : row.tag;
   }
 
   /** Empties the list; an answer still on its way finds no rows. */

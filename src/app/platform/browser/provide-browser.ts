@@ -1,6 +1,8 @@
 import { DOCUMENT, Provider, inject } from '@angular/core';
 import { APP_LIFECYCLE } from '../app-lifecycle';
 import { CACHE_FILES } from '../cache-files';
+import { TONE_PLAYER } from '../tone-player';
+import { WebAudioTonePlayer, pageAudioContext } from './web-audio-tone-player';
 import { CLIPBOARD } from '../clipboard';
 import { COLOR_SCHEME } from '../color-scheme';
 import { EXTERNAL_BROWSER } from '../external-browser';
@@ -58,6 +60,7 @@ export function provideBrowserPlatform(): Provider[] {
     { provide: PLATFORM_INFO, useValue: BROWSER_PLATFORM_INFO },
     { provide: COLOR_SCHEME, useFactory: () => new MediaColorScheme(inject(DOCUMENT).defaultView) },
     { provide: CLIPBOARD, useFactory: () => new NavigatorClipboard(pageWindow().navigator) },
+    { provide: TONE_PLAYER, useFactory: () => new WebAudioTonePlayer(pageAudioContext()) },
     {
       provide: MemoryCacheFiles,
       useFactory: () =>

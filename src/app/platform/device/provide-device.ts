@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { APP_LIFECYCLE } from '../app-lifecycle';
 import { MediaColorScheme } from '../browser/media-color-scheme';
 import { CACHE_FILES } from '../cache-files';
+import { TONE_PLAYER } from '../tone-player';
+import { WebAudioTonePlayer, pageAudioContext } from '../browser/web-audio-tone-player';
 import { CLIPBOARD } from '../clipboard';
 import { COLOR_SCHEME } from '../color-scheme';
 import { EXTERNAL_BROWSER } from '../external-browser';
@@ -40,6 +42,8 @@ export function provideDevicePlatform(): Provider[] {
     { provide: PLATFORM_INFO, useFactory: deviceInfo },
     { provide: COLOR_SCHEME, useFactory: () => new MediaColorScheme(inject(DOCUMENT).defaultView) },
     { provide: CLIPBOARD, useFactory: () => new CapacitorClipboard() },
+    // The app's WebView plays tones as a page does.
+    { provide: TONE_PLAYER, useFactory: () => new WebAudioTonePlayer(pageAudioContext()) },
     { provide: SHARE_SHEET, useFactory: () => new CapacitorShareSheet() },
     { provide: CACHE_FILES, useFactory: () => new FilesystemCacheFiles() },
     { provide: EXTERNAL_BROWSER, useFactory: () => new CapacitorExternalBrowser() },
