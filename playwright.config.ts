@@ -26,7 +26,8 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   forbidOnly: !!process.env['CI'],
-  reporter: [['list'], ['json']],
+  // The JSON report (read by scripts/test-all.mjs) goes to a file; the terminal shows the list.
+  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     browserName: 'chromium',

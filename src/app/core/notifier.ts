@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { messageOf } from './message-of';
+import { bottomToastAnchor } from './toast-anchor';
 
 export type ToastColor = 'success' | 'warning' | 'danger';
 
@@ -75,16 +76,19 @@ export abstract class NotifierShapes {
  */
 @Injectable({ providedIn: 'root' })
 export class Notifier extends NotifierShapes {
+  private readonly document = inject(DOCUMENT);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
 
   async toast(options: ToastOptions): Promise<void> {
+    const position = options.position ?? 'bottom';
     const toast = await this.toasts.create({
       message: options.message,
       duration: options.duration,
       color: options.color,
-      position: options.position ?? 'bottom',
+      position,
+      positionAnchor: position === 'bottom' ? bottomToastAnchor(this.document) : undefined,
     });
     await toast.present();
   }

@@ -1,11 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
-import { FakePlatform } from '../../testing/fake-platform';
+import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
+import { FakePlatform, fakePlatformInfo } from '../../testing/fake-platform';
 import { Personality, PersonalityService } from '../core/personality.service';
 import { FakeScanSessionDeps } from './scan-session.fakes';
 import { ScanStateService } from './scan-state.service';
-import { ScansPage } from './scans.page';
+import { NO_READER_NOTICE, ScansPage } from './scans.page';
 
 describe('ScansPage', () => {
   let deps: FakeScanSessionDeps;
@@ -13,6 +14,8 @@ describe('ScansPage', () => {
   let session: ScanStateService;
   let fixture: ComponentFixture<ScansPage>;
   let page: HTMLElement;
+  let platform: FakePlatform;
+  let notifier: FakeNotifier;
 
   async function render(): Promise<void> {
     fixture = TestBed.createComponent(ScansPage);
@@ -59,11 +62,14 @@ describe('ScansPage', () => {
 
   beforeEach(() => {
     deps = new FakeScanSessionDeps();
+    platform = new FakePlatform({ kind: 'sim' });
+    notifier = new FakeNotifier();
     personality = new BehaviorSubject<Personality>('handheld');
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md' }),
-        ...new FakePlatform({ kind: 'sim' }).providers(),
+        ...platform.providers(),
+        provideFakeNotifier(notifier),
         ...deps.providers(),
         { provide: PersonalityService, useValue: { personality$: personality.asObservable() } },
       ],
@@ -105,6 +111,25 @@ describe('ScansPage', () => {
       expect(badge()).toBeUndefined();
     });
   });
+
+  it.each([
+    ['browser', [NO_READER_NOTICE]],
+    ['sim', []],
+  ] as const)(
+    'in a %s page, switching the scanner on says %j once, and switches it all the same',
+    async (kind, said) => {
+      platform.info = fakePlatformInfo(kind);
+      await render();
+      for (let i = 0; i < 4; i++) {
+        scannerButton().click();
+        await settle();
+      }
+      expect(notifier.toasts.map((toast) => toast.message)).toEqual(said);
+      scannerButton().click();
+      await settle();
+      expect(session.scannerEnabled).toBe(true);
+    },
+  );
 
   describe('leaving', () => {
     it('disables the scanner and pushes the pending tags at once; coming back shows it off', async () => {

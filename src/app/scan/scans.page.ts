@@ -13,7 +13,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { radio, stop } from 'ionicons/icons';
+import { Notifier } from '../core/notifier';
 import { PersonalityService } from '../core/personality.service';
+import { PLATFORM_INFO } from '../platform/platform-info';
 import { ScanAuditorComponent } from '../tools/scan-auditor.component';
 import { ScanTagsComponent } from './modes/scan-tags.component';
 import { ScanStateService } from './scan-state.service';
@@ -29,6 +31,9 @@ export const SCAN_MODES: readonly { readonly value: ScanMode; readonly label: st
   { value: 'checkin', label: 'Check-In' },
   { value: 'checkout', label: 'Check-Out' },
 ];
+
+/** Said once when the scanner is switched on where no reader can be reached. */
+export const NO_READER_NOTICE = 'No RFID reader in a browser page: nothing can be read here.';
 
 /** Modes whose view scrolls by itself (a virtual list), so the content must not scroll. */
 const SELF_SCROLLING_MODES: ReadonlySet<ScanMode> = new Set<ScanMode>(['tags']);
@@ -109,7 +114,11 @@ function blurTarget(target: EventTarget | null): void {
             [color]="scannerEnabled() ? 'danger' : 'primary'"
             (click)="toggleScanner($event)"
           >
-            <ion-icon slot="start" [name]="scannerEnabled() ? 'stop' : 'radio'"></ion-icon>
+            <ion-icon
+              slot="start"
+              aria-hidden="true"
+              [name]="scannerEnabled() ? 'stop' : 'radio'"
+            ></ion-icon>
             {{ scannerEnabled() ? 'Disable Scanner' : 'Enable Scanner' }}
             @if (tagCount() > 0) {
               <ion-badge slot="end" color="light">{{ tagCount() }}</ion-badge>
@@ -133,6 +142,10 @@ function blurTarget(target: EventTarget | null): void {
 })
 export class ScansPage {
   private readonly scanState = inject(ScanStateService);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly notifier = inject(Notifier);
+  /** Whether this screen has said that no reader can be reached here. */
+  private noReaderNoticeShown = false;
   private readonly tags = toSignal(this.scanState.tags$, {
     initialValue: this.scanState.currentTags,
   });
@@ -174,6 +187,13 @@ export class ScansPage {
     // The focused button would otherwise keep focus inside a page that Ionic hides on navigation.
     blurTarget(event.target);
     blurTarget(event.currentTarget);
+    if (!this.platform.hasDeviceBridges && !this.scanState.scannerEnabled) this.noticeNoReader();
     await this.scanState.toggleScanner();
+  }
+
+  private noticeNoReader(): void {
+    if (this.noReaderNoticeShown) return;
+    this.noReaderNoticeShown = true;
+    void this.notifier.toast({ message: NO_READER_NOTICE, duration: 3000, color: 'warning' });
   }
 }

@@ -13,7 +13,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
@@ -30,9 +29,10 @@ import { logSettingFailure } from './failures';
  */
 @Component({
   selector: 'app-fx-setup',
-  imports: [IonList, IonItem, IonLabel, IonInput, IonButton, IonIcon, IonToggle, IonNote],
+  imports: [IonItem, IonLabel, IonInput, IonButton, IonIcon, IonToggle, IonNote],
   template: `
-    <ion-list lines="none">
+    <!-- Rows, buttons and notes: not a list of items only, so no list. -->
+    <div class="fx-rows">
       <ion-item>
         <ion-input
           label="FX IP / Host"
@@ -155,10 +155,14 @@ import { logSettingFailure } from './failures';
         New checkout projects will be named <strong>{{ fxPrefix() }}&lt;uuid&gt;</strong>. Leave
         empty to auto-derive from the customer subdomain.
       </ion-note>
-    </ion-list>
+    </div>
   `,
   styleUrl: './settings-card.css',
   styles: `
+    .fx-rows ion-item {
+      --border-width: 0;
+      --inner-border-width: 0;
+    }
     .actions {
       padding: 4px 16px 8px;
     }

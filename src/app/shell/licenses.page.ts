@@ -36,7 +36,8 @@ import { LicenseCatalog } from './license-catalog';
       <p>
         This app uses the following open source libraries. We thank their authors and contributors.
       </p>
-      <ion-list>
+      <!-- Focusable, so that the list can be scrolled from the keyboard. -->
+      <ion-list tabindex="0" aria-label="Open source libraries">
         @for (entry of entries(); track entry.name) {
           <ion-item>
             <ion-label>

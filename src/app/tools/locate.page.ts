@@ -193,7 +193,7 @@ export const SIGNAL_STEP_WITHOUT_RSSI = 10;
     }
     .cue-explanation {
       font-size: 0.85em;
-      color: var(--ion-color-step-650, var(--ion-text-color));
+      color: var(--norvik-text-medium);
     }
     .signal-percent {
       font-size: 64px;
@@ -203,13 +203,13 @@ export const SIGNAL_STEP_WITHOUT_RSSI = 10;
       margin-bottom: 12px;
     }
     .signal-success {
-      color: var(--norvik-signal-success, var(--ion-color-success-shade));
+      color: var(--norvik-text-success);
     }
     .signal-warning {
-      color: var(--norvik-signal-warning, var(--ion-color-warning-shade));
+      color: var(--norvik-text-warning);
     }
     .signal-danger {
-      color: var(--norvik-signal-danger, var(--ion-color-danger));
+      color: var(--norvik-text-danger);
     }
     ion-progress-bar {
       height: 10px;

@@ -15,7 +15,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { cubeOutline, helpCircleOutline, syncOutline, trashOutline } from 'ionicons/icons';
@@ -77,7 +76,6 @@ function sectionOf(event: AuditorEvent): SectionKind {
   selector: 'app-scan-auditor',
   imports: [
     IonCard,
-    IonList,
     IonItemGroup,
     IonItemDivider,
     IonItem,
@@ -90,7 +88,7 @@ function sectionOf(event: AuditorEvent): SectionKind {
   template: `
     @if (rowCount() > 0) {
       <ion-card class="auditor-card">
-        <ion-list>
+        <div class="sections">
           @for (section of sections(); track section.kind) {
             <ion-item-group [class]="'section section-' + section.kind">
               <ion-item-divider sticky [color]="section.color">
@@ -112,7 +110,7 @@ function sectionOf(event: AuditorEvent): SectionKind {
               }
             </ion-item-group>
           }
-        </ion-list>
+        </div>
         <ion-button
           class="clear-button"
           fill="outline"
@@ -132,7 +130,7 @@ function sectionOf(event: AuditorEvent): SectionKind {
     .empty-state {
       padding: 32px 16px;
       text-align: center;
-      color: var(--ion-color-step-650, var(--ion-color-medium));
+      color: var(--norvik-text-medium);
     }
     .clear-button {
       margin: 12px;

@@ -61,7 +61,7 @@ export const TAG_ROW_HEIGHT = 48;
       <div class="info-row">
         <ion-chip class="tag-count">{{ countLabel() }}</ion-chip>
         <ion-button class="clear-all" size="small" color="danger" (click)="clearTags()">
-          <ion-icon slot="start" name="trash-outline"></ion-icon>
+          <ion-icon slot="start" name="trash-outline" aria-hidden="true"></ion-icon>
           Clear All
         </ion-button>
       </div>
