@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS, type TokenResult } from './documents.fixture';
+import { WORKFLOW_CENTRE_ASSETS, WORKFLOW_STORE_ASSETS } from './seed';
 import { settingsFromEnvironment, startSite, type SiteSettings } from './site';
+
+/** A site seeded with 40 demo assets holds them and the workflow scenario's. */
+const SITE_ASSETS = 40 + WORKFLOW_CENTRE_ASSETS + WORKFLOW_STORE_ASSETS;
 
 describe('settingsFromEnvironment', () => {
   it('has the documented defaults', () => {
@@ -111,7 +115,7 @@ describe('startSite', () => {
   it('seeds a new data folder once and keeps data and signing key across starts', async () => {
     const first = await startSite(settings);
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(first.seeded).toBe(40);
+    expect(first.seeded).toBe(SITE_ASSETS);
     const { requestToken } = await loginDemo(first.url);
     await post(
       first.url,
@@ -129,7 +133,7 @@ describe('startSite', () => {
         Assets: { totalCount: number; results: { location: { id: string } }[] };
       }>(second.url, DOCUMENTS.Assets, { filters: { id: { exact: '1' } } }, requestToken.token);
       expect(answer.Assets.results[0].location.id).toBe('9');
-      expect(await second.store.count('assets')).toBe(40);
+      expect(await second.store.count('assets')).toBe(SITE_ASSETS);
       // The demo user follows the settings of each start.
       expect(await loginDemo(second.url)).toEqual({ requestToken: null });
     } finally {
