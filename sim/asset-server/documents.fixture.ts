@@ -35,8 +35,8 @@ export const DOCUMENTS = {
   CreateRfidTags: `mutation CreateRfidTags($tags: [String!]!, $asset: AssetInput) {
     createRfidTags(tags: $tags, asset: $asset) { id tag }
   }`,
-  Projects: `query Projects($filters: ProjectFilter, $order: ProjectOrder) {
-    Projects(filters: $filters, order: $order) { results { ${PROJECT} } }
+  Projects: `query Projects($filters: ProjectFilter, $order: ProjectOrder, $pagination: OffsetPaginationInput) {
+    Projects(filters: $filters, order: $order, pagination: $pagination) { results { ${PROJECT} } totalCount }
   }`,
   LastActivity: `query LastActivity($filters: ProjectFilter, $order: ProjectOrder, $pagination: OffsetPaginationInput) {
     Projects(filters: $filters, order: $order, pagination: $pagination) { results { id dateCreated dateCompleted } }

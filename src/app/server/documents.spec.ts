@@ -50,7 +50,7 @@ describe('GraphQL documents', () => {
     ],
     [
       'PROJECTS',
-      `query Projects($filters:ProjectFilter,$order:ProjectOrder){Projects(filters:$filters,order:$order){results{${PROJECT}}}}`,
+      `query Projects($filters:ProjectFilter,$order:ProjectOrder,$pagination:OffsetPaginationInput){Projects(filters:$filters,order:$order,pagination:$pagination){results{${PROJECT}}totalCount}}`,
     ],
     [
       'LAST_ACTIVITY',
