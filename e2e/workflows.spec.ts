@@ -192,6 +192,40 @@ test.describe('Check-Out and Check-In', () => {
   });
 });
 
+test.describe('from the panel', () => {
+  test('the field of the Event Store offers a full and a partial check-in', async ({ page }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    const panel = page.locator('app-sim-panel');
+    await panel.getByRole('button', { name: /^SIM/ }).click();
+    await panel.locator('select').selectOption({ label: SITE.store.name });
+    await expect(panel).toContainText(`Field: ${SITE.store.assetIds.length + 6} tags`);
+    // Every tag within reach of the built-in reader.
+    await panel.getByRole('button', { name: 'Nearer' }).click();
+    await panel.getByRole('button', { name: 'Nearer' }).click();
+    await panel.getByRole('button', { name: 'Pull trigger' }).click();
+    await expect(page.locator('app-scans .scanner-button ion-badge')).toHaveText(
+      String(SITE.store.assetIds.length + 6),
+    );
+
+    await chooseMode(page, 'Check-In');
+    const checkin = page.locator('app-scan-checkin');
+    await buttonNamed(checkin, 'Find Projects').click();
+    const concert = checkin.locator('ion-card.project').filter({ hasText: 'Summer Concert' });
+    const roadshow = checkin.locator('ion-card.project').filter({ hasText: 'Roadshow' });
+    // Half of it is on this shelf (a stray of the Distribution Centre may add one more).
+    await expect(roadshow.locator('.section h3')).toHaveText([
+      /^\s*Found \([4-7]\)\s*$/,
+      /^\s*Not Found/,
+    ]);
+    await expect(roadshow.locator('ion-button')).toHaveText(/^\s*Check In Found \([4-7]\)\s*$/);
+    await buttonNamed(concert, 'Check In All').click();
+    await expect(toast(page, 'Project "Summer Concert" fully checked in')).toBeVisible();
+    await expect(concert).toHaveCount(0);
+    await expect(roadshow).toHaveCount(1);
+  });
+});
+
 test.describe('mode bar', () => {
   test('shows on a phone that more modes lie sideways', async ({ page }) => {
     await startHandheld(page, { profile: false });
