@@ -296,6 +296,7 @@ export class LoginPage {
     this.rememberMe.set(true);
     if (this.serverSaved()) await this.autoLogin();
   }
+
   private async showAlert(header: string, message: string): Promise<void> {
     await this.notifier.alert({ header, message, buttons: [{ text: 'OK' }] });
   }
