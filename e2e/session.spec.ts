@@ -1,4 +1,4 @@
-import { expect, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { E2E_SHORT_TTL_PORT } from '../playwright.config';
 import { USER_RETRY_MAX_MS } from '../src/app/server/session-timing';
 import { DEMO_EMAIL, DEMO_PASSWORD, loginAsDemo, serverLog } from './support/app';
@@ -47,6 +47,12 @@ async function storedValues(
     }
     return { local, secure };
   });
+}
+
+/** The session's requests the asset server received, by operation, in arrival order. */
+async function sessionOperations(request: APIRequestContext): Promise<string[]> {
+  const session = new Set(['RequestToken', 'RefreshToken', 'RevokeToken', 'Me']);
+  return (await serverLog(request)).map((e) => e.operation).filter((op) => session.has(op));
 }
 
 /** Removes records of the secure store's IndexedDB, as if they had never been written. */
@@ -131,7 +137,7 @@ test.describe('login and session', () => {
     await page.goto('/login');
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     await expect(page.locator('app-profile').getByText(DEMO_EMAIL).first()).toBeVisible();
-    const operations = (await serverLog(request)).map((entry) => entry.operation);
+    const operations = await sessionOperations(request);
     expect(operations).toEqual(['RequestToken', 'Me']);
   });
 
@@ -144,7 +150,7 @@ test.describe('login and session', () => {
     await page.goto('/login');
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     await expect(page.locator('app-profile').getByText(DEMO_EMAIL).first()).toBeVisible();
-    const operations = (await serverLog(request)).map((entry) => entry.operation);
+    const operations = await sessionOperations(request);
     expect(operations).toEqual(['Me']);
   });
 
