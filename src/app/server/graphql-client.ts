@@ -28,6 +28,9 @@ export interface RequestOptions {
   readonly proceed?: () => boolean;
 }
 
+/** Whether an earlier renewal could not reach the server and is owed before the next request. */
+export type RenewalOwed = () => boolean;
+
 /** Renew the access token in advance when this many seconds or fewer remain. */
 export const PROACTIVE_REFRESH_SECONDS = 120;
 
@@ -62,6 +65,20 @@ export function isUnauthorized(error: unknown): boolean {
   if (isRecord(response) && response['status'] === 401) return true;
   const message = error['message'];
   return typeof message === 'string' && UNAUTHORIZED_MARKERS.some((m) => message.includes(m));
+}
+
+/**
+ * Whether the asset server itself answered and refused: an HTTP 401, or GraphQL errors in an
+ * answer below status 500. Anything else (no network, a time-out, a 5xx, an answer that is not
+ * GraphQL, no address configured) failed on the way and says nothing about the session.
+ */
+export function isServerRefusal(error: unknown): boolean {
+  if (!isRecord(error)) return false;
+  const response = isRecord(error['response']) ? error['response'] : undefined;
+  const status = typeof error['status'] === 'number' ? error['status'] : response?.['status'];
+  if (status === 401 || response?.['status'] === 401) return true;
+  if (typeof status === 'number' && status >= 500) return false;
+  return errorsOf(response) !== null;
 }
 
 /** The errors list of an answer body, when it holds at least one error. */
@@ -147,12 +164,18 @@ export class GraphqlClient {
   private readonly document = inject(DOCUMENT);
 
   private refreshCallback: RefreshCallback | null = null;
+  private renewalOwed: RenewalOwed = () => false;
   private refreshing = false;
   private webClient: WebGraphqlClient | null = null;
 
-  /** Sets the token renewal that requests call on; a second registration replaces the first. */
-  registerRefreshCallback(callback: RefreshCallback): void {
+  /**
+   * Sets the token renewal that requests call on; a second registration replaces the first.
+   * While `owed` answers true (an earlier renewal did not reach the server), every request
+   * renews first, whatever the access token's expiry says.
+   */
+  registerRefreshCallback(callback: RefreshCallback, owed: RenewalOwed = () => false): void {
     this.refreshCallback = callback;
+    this.renewalOwed = owed;
   }
 
   /**
@@ -266,10 +289,18 @@ export class GraphqlClient {
     return this.webClient.request(request);
   }
 
-  /** Renews the access token when it runs out within the next 120 s; never fails. */
+  /**
+   * Renews the access token when it runs out within the next 120 s, or when an earlier renewal
+   * is owed; never fails.
+   */
   private async refreshIfNeeded(): Promise<void> {
     const token = await this.secureStore.get(SECURE_KEYS.authToken);
     if (!token) return;
+    if (this.renewalOwed()) {
+      console.log('[TabletKVR] Token renewal owed from a failed attempt — refreshing');
+      await this.tryRefresh();
+      return;
+    }
     let remaining: number;
     try {
       const payload = decodeJwtPayload(token);
