@@ -122,6 +122,22 @@ describe('ScanInventoryComponent', () => {
     expect(textsOf(h.view, '.misplaced .elsewhere')[0]).toBe('Currently at: Loading Dock');
   });
 
+  it('opens every section at first and closes each by itself', async () => {
+    held.found = [asset('1')];
+    setup.session.addTags(['E1']);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    const lists = () =>
+      ['found', 'misplaced', 'missing'].map(
+        (s) => !!h.view.querySelector(`.${s} .asset-list, .${s} .empty-line`),
+      );
+    expect(lists()).toEqual([true, true, true]);
+    (h.view.querySelector('.misplaced .section-header') as HTMLElement).click();
+    await h.settle();
+    expect(lists()).toEqual([true, false, true]);
+    expect(titles(h)).toEqual(['Found (1)', 'Misplaced (0)', 'Missing (0)']);
+  });
+
   it('counts an asset found by two of its scanned tags once', async () => {
     held.found = [asset('1'), asset('2'), asset('1')];
     setup.session.addTags(['E1', 'E1b', 'E2']);
@@ -136,7 +152,7 @@ describe('ScanInventoryComponent', () => {
     const h = await setup.create();
     await chooseLocation(h, HALL.id);
     expect(titles(h)[2]).toBe('Missing (500 of 740)');
-    expect(h.view.querySelectorAll('.missing .asset-row')).toHaveLength(500);
+    expect(h.component.missingAssets()).toHaveLength(500);
 
     h.session.addTags(['E2']);
     button(h.view, 'Load More (500 / 740)')!.click();
@@ -204,7 +220,7 @@ describe('ScanInventoryComponent', () => {
     await h.settle();
     expect(titles(h)).toEqual(['Found (1)', 'Misplaced (0)', 'Missing (0)']);
     expect(h.component.loading()).toBe(false);
-    expect(textOf(h.view.querySelector('.found .asset-row h3'))).toBe('Asset dock-1');
+    expect(textOf(h.view.querySelector('.found .asset-row .asset-name'))).toBe('Asset dock-1');
   });
 
   it('moves every misplaced asset here, says so, and runs again', async () => {

@@ -7,14 +7,13 @@ import {
   signal,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonAccordion } from '@ionic/angular/ion-accordion';
-import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -24,6 +23,7 @@ import {
   arrowForwardOutline,
   checkmarkCircleOutline,
   chevronDownOutline,
+  chevronUpOutline,
   locationOutline,
   refreshOutline,
   shareOutline,
@@ -41,6 +41,13 @@ import { buildInventoryReport, reportFileName } from './inventory-report';
 
 /** Size of a page of the missing list. */
 export const MISSING_PAGE_SIZE = 500;
+/** Heights of a row in pixels (name and tag; with the other location), which the lists rely on. */
+export const ASSET_ROW_HEIGHT = 56;
+export const MISPLACED_ROW_HEIGHT = 76;
+/** Tallest a section's list grows before it scrolls by itself, in pixels. */
+export const LIST_MAX_HEIGHT = 392;
+
+type Section = 'found' | 'misplaced' | 'missing';
 
 const BY_NAME: AssetOrder = { name: 'ASC' };
 
@@ -79,12 +86,9 @@ function isDismissal(error: unknown): boolean {
     IonButton,
     IonIcon,
     IonSpinner,
-    IonAccordionGroup,
-    IonAccordion,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonNote,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
   template: `
     <div class="controls">
@@ -139,127 +143,140 @@ function isDismissal(error: unknown): boolean {
         <p>Select a location and scan tags to run inventory.</p>
       </div>
     } @else if (!loading()) {
-      <ion-accordion-group [multiple]="true" [value]="openSections">
-        <ion-accordion value="found" class="found">
-          <ion-item slot="header">
-            <ion-icon slot="start" name="checkmark-circle-outline" color="success"></ion-icon>
-            <ion-label class="section-title">Found ({{ foundAssets().length }})</ion-label>
-          </ion-item>
-          <div slot="content">
-            @if (foundAssets().length > 0) {
-              <ion-list>
-                @for (asset of foundAssets(); track asset.id) {
-                  <ion-item class="asset-row">
-                    <ion-label>
-                      <h3>{{ asset.name }}</h3>
-                      @if (asset.tag) {
-                        <p class="tag-id">{{ asset.tag.tag }}</p>
-                      }
-                    </ion-label>
-                    @if (asset.category) {
-                      <ion-note slot="end">{{ asset.category.name }}</ion-note>
-                    }
-                  </ion-item>
-                }
-              </ion-list>
-            } @else {
-              <p class="empty-line">No assets found in this location from scanned tags.</p>
-            }
-          </div>
-        </ion-accordion>
-
-        <ion-accordion value="misplaced" class="misplaced">
-          <ion-item slot="header">
-            <ion-icon slot="start" name="warning-outline" color="warning"></ion-icon>
-            <ion-label class="section-title">Misplaced ({{ misplacedAssets().length }})</ion-label>
-          </ion-item>
-          <div slot="content">
-            @if (misplacedAssets().length > 0) {
-              <ion-list>
-                @for (asset of misplacedAssets(); track asset.id) {
-                  <ion-item class="asset-row">
-                    <ion-label>
-                      <h3>{{ asset.name }}</h3>
-                      @if (asset.tag) {
-                        <p class="tag-id">{{ asset.tag.tag }}</p>
-                      }
-                      @if (asset.location) {
-                        <p class="elsewhere">Currently at: {{ asset.location.name }}</p>
-                      }
-                    </ion-label>
-                  </ion-item>
-                }
-              </ion-list>
-              <div class="section-action">
-                <ion-button
-                  class="move-all"
-                  expand="block"
-                  fill="outline"
-                  color="warning"
-                  [disabled]="movingMisplaced()"
-                  (click)="moveMisplacedHere()"
-                >
-                  @if (movingMisplaced()) {
-                    <ion-spinner slot="start" name="crescent"></ion-spinner>
-                  } @else {
-                    <ion-icon slot="start" name="arrow-forward-outline"></ion-icon>
+      <section class="found">
+        <button type="button" class="section-header" (click)="toggleSection('found')">
+          <ion-icon name="checkmark-circle-outline" color="success" aria-hidden="true"></ion-icon>
+          <span class="section-title">Found ({{ foundAssets().length }})</span>
+          <ion-icon class="chevron" [name]="chevron('found')" aria-hidden="true"></ion-icon>
+        </button>
+        @if (isOpen('found')) {
+          @if (foundAssets().length > 0) {
+            <cdk-virtual-scroll-viewport
+              class="asset-list"
+              [itemSize]="rowHeight"
+              [style.height.px]="listHeight(foundAssets().length, rowHeight)"
+            >
+              <div *cdkVirtualFor="let asset of foundAssets(); trackBy: trackId" class="asset-row">
+                <div class="asset-text">
+                  <div class="asset-name">{{ asset.name }}</div>
+                  @if (asset.tag) {
+                    <div class="tag-id">{{ asset.tag.tag }}</div>
                   }
-                  Move All to {{ selectedLocationName() }}
-                </ion-button>
-              </div>
-            } @else {
-              <p class="empty-line">No misplaced assets detected.</p>
-            }
-          </div>
-        </ion-accordion>
-
-        <ion-accordion value="missing" class="missing">
-          <ion-item slot="header">
-            <ion-icon slot="start" name="alert-circle-outline" color="danger"></ion-icon>
-            <ion-label class="section-title">{{ missingTitle() }}</ion-label>
-          </ion-item>
-          <div slot="content">
-            @if (missingAssets().length > 0) {
-              <ion-list>
-                @for (asset of missingAssets(); track asset.id) {
-                  <ion-item class="asset-row">
-                    <ion-label>
-                      <h3>{{ asset.name }}</h3>
-                      @if (asset.tag) {
-                        <p class="tag-id">{{ asset.tag.tag }}</p>
-                      }
-                    </ion-label>
-                    @if (asset.category) {
-                      <ion-note slot="end">{{ asset.category.name }}</ion-note>
-                    }
-                  </ion-item>
+                </div>
+                @if (asset.category) {
+                  <div class="category">{{ asset.category.name }}</div>
                 }
-              </ion-list>
-            }
-            @if (missingAssets().length < missingTotalCount()) {
-              <div class="section-action">
-                <ion-button
-                  class="load-more"
-                  expand="block"
-                  fill="outline"
-                  [disabled]="loadingMoreMissing()"
-                  (click)="loadMoreMissing()"
-                >
-                  @if (loadingMoreMissing()) {
-                    <ion-spinner slot="start" name="crescent"></ion-spinner>
-                  } @else {
-                    <ion-icon slot="start" name="chevron-down-outline"></ion-icon>
-                  }
-                  Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
-                </ion-button>
               </div>
-            }
-            @if (missingAssets().length === 0 && missingTotalCount() === 0) {
-              <p class="empty-line">No missing assets detected.</p>
-            }
-          </div>
-        </ion-accordion>
-      </ion-accordion-group>
+            </cdk-virtual-scroll-viewport>
+          } @else {
+            <p class="empty-line">No assets found in this location from scanned tags.</p>
+          }
+        }
+      </section>
+
+      <section class="misplaced">
+        <button type="button" class="section-header" (click)="toggleSection('misplaced')">
+          <ion-icon name="warning-outline" color="warning" aria-hidden="true"></ion-icon>
+          <span class="section-title">Misplaced ({{ misplacedAssets().length }})</span>
+          <ion-icon class="chevron" [name]="chevron('misplaced')" aria-hidden="true"></ion-icon>
+        </button>
+        @if (isOpen('misplaced')) {
+          @if (misplacedAssets().length > 0) {
+            <cdk-virtual-scroll-viewport
+              class="asset-list"
+              [itemSize]="misplacedRowHeight"
+              [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
+            >
+              <div
+                *cdkVirtualFor="let asset of misplacedAssets(); trackBy: trackId"
+                class="asset-row misplaced-row"
+              >
+                <div class="asset-text">
+                  <div class="asset-name">{{ asset.name }}</div>
+                  @if (asset.tag) {
+                    <div class="tag-id">{{ asset.tag.tag }}</div>
+                  }
+                  @if (asset.location) {
+                    <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
+                  }
+                </div>
+              </div>
+            </cdk-virtual-scroll-viewport>
+            <div class="section-action">
+              <ion-button
+                class="move-all"
+                expand="block"
+                fill="outline"
+                color="warning"
+                [disabled]="movingMisplaced()"
+                (click)="moveMisplacedHere()"
+              >
+                @if (movingMisplaced()) {
+                  <ion-spinner slot="start" name="crescent"></ion-spinner>
+                } @else {
+                  <ion-icon slot="start" name="arrow-forward-outline"></ion-icon>
+                }
+                Move All to {{ selectedLocationName() }}
+              </ion-button>
+            </div>
+          } @else {
+            <p class="empty-line">No misplaced assets detected.</p>
+          }
+        }
+      </section>
+
+      <section class="missing">
+        <button type="button" class="section-header" (click)="toggleSection('missing')">
+          <ion-icon name="alert-circle-outline" color="danger" aria-hidden="true"></ion-icon>
+          <span class="section-title">{{ missingTitle() }}</span>
+          <ion-icon class="chevron" [name]="chevron('missing')" aria-hidden="true"></ion-icon>
+        </button>
+        @if (isOpen('missing')) {
+          @if (missingAssets().length > 0) {
+            <cdk-virtual-scroll-viewport
+              class="asset-list"
+              [itemSize]="rowHeight"
+              [style.height.px]="listHeight(missingAssets().length, rowHeight)"
+            >
+              <div
+                *cdkVirtualFor="let asset of missingAssets(); trackBy: trackId"
+                class="asset-row"
+              >
+                <div class="asset-text">
+                  <div class="asset-name">{{ asset.name }}</div>
+                  @if (asset.tag) {
+                    <div class="tag-id">{{ asset.tag.tag }}</div>
+                  }
+                </div>
+                @if (asset.category) {
+                  <div class="category">{{ asset.category.name }}</div>
+                }
+              </div>
+            </cdk-virtual-scroll-viewport>
+          }
+          @if (missingAssets().length < missingTotalCount()) {
+            <div class="section-action">
+              <ion-button
+                class="load-more"
+                expand="block"
+                fill="outline"
+                [disabled]="loadingMoreMissing()"
+                (click)="loadMoreMissing()"
+              >
+                @if (loadingMoreMissing()) {
+                  <ion-spinner slot="start" name="crescent"></ion-spinner>
+                } @else {
+                  <ion-icon slot="start" name="chevron-down-outline"></ion-icon>
+                }
+                Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
+              </ion-button>
+            </div>
+          }
+          @if (missingAssets().length === 0 && missingTotalCount() === 0) {
+            <p class="empty-line">No missing assets detected.</p>
+          }
+        }
+      </section>
     }
   `,
   styles: `
@@ -274,12 +291,67 @@ function isDismissal(error: unknown): boolean {
     .run {
       flex: 1;
     }
+    .section-header {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      width: 100%;
+      padding: 12px 16px;
+      border: none;
+      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+      background: none;
+      color: inherit;
+      font: inherit;
+      font-size: 1.05em;
+      text-align: start;
+      cursor: pointer;
+    }
+    .section-header ion-icon {
+      font-size: 22px;
+    }
+    .section-title {
+      flex: 1;
+    }
+    .asset-list {
+      contain: strict;
+    }
+    .asset-row {
+      display: flex;
+      align-items: center;
+      box-sizing: border-box;
+      height: ${ASSET_ROW_HEIGHT}px;
+      padding: 0 16px;
+      border-bottom: 1px solid var(--ion-color-step-100, #e6e6e6);
+      overflow: hidden;
+    }
+    .asset-row.misplaced-row {
+      height: ${MISPLACED_ROW_HEIGHT}px;
+    }
+    .asset-text {
+      flex: 1;
+      min-width: 0;
+    }
+    .asset-name,
+    .tag-id,
+    .elsewhere {
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
     .tag-id {
       font-family: 'Roboto Mono', ui-monospace, monospace;
+      font-size: 0.85em;
+      color: var(--ion-color-medium);
+    }
+    .category {
+      margin-inline-start: 8px;
+      font-size: 0.85em;
+      color: var(--ion-color-medium);
     }
     .elsewhere {
       color: var(--ion-color-warning-shade);
       font-style: italic;
+      font-size: 0.85em;
     }
     .empty-line {
       margin: 12px 16px;
@@ -310,7 +382,10 @@ export class ScanInventoryComponent implements OnInit {
   private readonly shareSheet = inject(SHARE_SHEET);
 
   protected readonly sessionTags = toSignal(this.scanState.tags$, { requireSync: true });
-  protected readonly openSections = ['found', 'misplaced', 'missing'];
+  protected readonly rowHeight = ASSET_ROW_HEIGHT;
+  protected readonly misplacedRowHeight = MISPLACED_ROW_HEIGHT;
+  /** The sections the user has closed; all are open when they first show. */
+  private readonly closedSections = signal<ReadonlySet<Section>>(new Set());
 
   readonly locations = signal<readonly Location[]>([]);
   readonly selectedLocationId = signal('');
@@ -348,6 +423,7 @@ export class ScanInventoryComponent implements OnInit {
       arrowForwardOutline,
       checkmarkCircleOutline,
       chevronDownOutline,
+      chevronUpOutline,
       locationOutline,
       refreshOutline,
       shareOutline,
@@ -357,6 +433,31 @@ export class ScanInventoryComponent implements OnInit {
 
   ngOnInit(): void {
     void this.loadLocations();
+  }
+
+  protected isOpen(section: Section): boolean {
+    return !this.closedSections().has(section);
+  }
+
+  protected toggleSection(section: Section): void {
+    this.closedSections.update((closed) => {
+      const next = new Set(closed);
+      if (!next.delete(section)) next.add(section);
+      return next;
+    });
+  }
+
+  protected chevron(section: Section): string {
+    return this.isOpen(section) ? 'chevron-up-outline' : 'chevron-down-outline';
+  }
+
+  /** A list as tall as its rows, up to the most a section takes before it scrolls. */
+  protected listHeight(rows: number, rowHeight: number): number {
+    return Math.min(rows * rowHeight, LIST_MAX_HEIGHT);
+  }
+
+  protected trackId(_index: number, asset: Asset): string {
+    return asset.id;
   }
 
   /** Loads every location once; a failure leaves the picker empty until the view is made anew. */
