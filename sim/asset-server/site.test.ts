@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENTS, type TokenResult } from './documents.fixture';
-import { settingsFromEnvironment, startSite, type SiteSettings } from './site';
+import { SECOND_DEMO_EMAIL, settingsFromEnvironment, startSite, type SiteSettings } from './site';
 
 describe('settingsFromEnvironment', () => {
   it('has the documented defaults', () => {
@@ -130,8 +130,14 @@ describe('startSite', () => {
       }>(second.url, DOCUMENTS.Assets, { filters: { id: { exact: '1' } } }, requestToken.token);
       expect(answer.Assets.results[0].location.id).toBe('9');
       expect(await second.store.count('assets')).toBe(40);
-      // The demo user follows the settings of each start.
+      // The demo users follow the settings of each start.
       expect(await loginDemo(second.url)).toEqual({ requestToken: null });
+      const secondUser = await post<{ requestToken: TokenResult }>(
+        second.url,
+        DOCUMENTS.RequestToken,
+        { email: SECOND_DEMO_EMAIL, password: 'changed' },
+      );
+      expect(secondUser.requestToken.token).toEqual(expect.any(String));
     } finally {
       await second.stop();
     }

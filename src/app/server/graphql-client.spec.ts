@@ -269,6 +269,27 @@ describe('GraphqlClient token handling', () => {
     expect(error).toBeInstanceOf(Error);
   });
 
+  it('sends nothing once the caller withdraws, also when it withdraws during the renewal', async () => {
+    const { platform, client } = await setUp({ token: 'old' });
+    let current = true;
+    // The renewal fails and another session begins before the repetition is sent.
+    client.registerRefreshCallback(async () => {
+      platform.secureStorage.values.set('auth_token', 'next-user');
+      current = false;
+      return true;
+    });
+    platform.http.answer(UNAUTHORIZED);
+    await expect(client.request(ME, undefined, { proceed: () => current })).rejects.toThrow(
+      'Request withdrawn',
+    );
+    expect(platform.http.requests.map((r) => r.headers['Authorization'])).toEqual(['JWT old']);
+
+    await expect(client.request(ME, undefined, { proceed: () => false })).rejects.toThrow(
+      'Request withdrawn',
+    );
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
   it('passes a 401 on when no renewal is registered', async () => {
     const { platform, client, lines } = await setUp({ token: 'old' });
     platform.http.answer(UNAUTHORIZED);

@@ -18,6 +18,16 @@ export type GraphqlData = Record<string, unknown>;
 /** Yields true when new tokens were obtained and stored. */
 export type RefreshCallback = () => Promise<boolean>;
 
+/** How one request is sent, beyond its document and variables. */
+export interface RequestOptions {
+  /**
+   * Asked just before each attempt goes out, once its access token has been read; when it answers
+   * false the request fails with "Request withdrawn" instead of being sent. Work that belongs to
+   * one session uses it so that it never goes out under the session that follows.
+   */
+  readonly proceed?: () => boolean;
+}
+
 /** Renew the access token in advance when this many seconds or fewer remain. */
 export const PROACTIVE_REFRESH_SECONDS = 120;
 
@@ -153,6 +163,7 @@ export class GraphqlClient {
   async request<T extends object = GraphqlData>(
     document: string,
     variables?: GraphqlVariables,
+    options: RequestOptions = {},
   ): Promise<T> {
     const name = operationNameOf(document);
     const authentication = isAuthenticationRequest(document);
@@ -168,7 +179,7 @@ export class GraphqlClient {
     }
 
     const operationName = name === 'unknown' ? undefined : name;
-    const first = await this.prepare(document, variables, operationName, authentication);
+    const first = await this.prepare(document, variables, operationName, authentication, options);
     try {
       const data = await this.send(first);
       console.log(`[GQL] ${name} completed in ${elapsed()}ms`);
@@ -180,7 +191,7 @@ export class GraphqlClient {
       if (!(await this.tryRefresh())) throw error;
     }
 
-    const retry = await this.prepare(document, variables, operationName, authentication);
+    const retry = await this.prepare(document, variables, operationName, authentication, options);
     const data = await this.send(retry);
     console.log(`[GQL] ${name} retry completed in ${elapsed()}ms`);
     return data as T;
@@ -197,6 +208,7 @@ export class GraphqlClient {
     variables: GraphqlVariables | undefined,
     operationName: string | undefined,
     authentication: boolean,
+    options: RequestOptions,
   ): Promise<OutgoingRequest> {
     const serverUrl = await this.settings.getServerUrl();
     if (!serverUrl) throw new GraphqlError('Server URL not configured');
@@ -204,6 +216,7 @@ export class GraphqlClient {
       ? `${this.document.location.origin}/graphql/`
       : `${serverUrl}/graphql/`;
     const token = authentication ? null : await this.secureStore.get(SECURE_KEYS.authToken);
+    if (options.proceed && !options.proceed()) throw new GraphqlError('Request withdrawn');
     return { endpoint, document, variables, operationName, token };
   }
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { FakePlatform } from '../../testing/fake-platform';
+import { PROFILE_CREATION_MS } from '../readers/datawedge-profile';
 import { DataWedgeService } from '../readers/datawedge.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { RfidRead } from '../readers/rfid-read';
@@ -87,7 +88,7 @@ describe('provideSimDevice', () => {
 
     await service.setFilterDuplicates(true);
     const created = service.createRfidProfile();
-    await vi.advanceTimersByTimeAsync(6500);
+    await vi.advanceTimersByTimeAsync(PROFILE_CREATION_MS);
     await created;
     await window.norvikSim?.pullTrigger();
     expect(seen.map((read) => [read.tagId, read.rssi])).toEqual([
