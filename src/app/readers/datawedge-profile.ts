@@ -40,12 +40,13 @@ export type ProfileRequest =
 
 /** One step of the profile's creation, after the old profile has been deleted. */
 export interface ProfileStep {
-  /** Logged as "{label} - {title}" before the request and "{label} - done" after; none for the switch. */
+  /** "Step 2" and so on, logged as "{label} - {title}" before and "{label} - done" after. */
   readonly label: string | null;
+  /** What the step does; not logged for the final switch, which has no label. */
   readonly title: string;
   /** The pause before the request, in which DataWedge applies the one before, in ms. */
   readonly waitMs: number;
-  /** The request, sent with the reader settings as they stand when the step runs. */
+  /** The request, built from the reader settings given to the table. */
   readonly request: ProfileRequest;
 }
 
