@@ -1,7 +1,13 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './auth';
-import { DOCUMENTS, type TokenResult } from './documents.fixture';
+import { hashPassword, verifyPassword, type TokenPair } from './auth';
+import {
+  ME,
+  REFRESH_TOKEN,
+  REQUEST_TOKEN,
+  REVOKE_TOKEN,
+  SCAN,
+} from '../../src/app/server/documents';
 import {
   startTestServer,
   TEST_EMAIL,
@@ -27,9 +33,9 @@ function claimsOf(token: string): Record<string, unknown> {
   >;
 }
 
-const me = (token: string) => server.send<{ me: { email: string } }>(DOCUMENTS.Me, {}, token);
+const me = (token: string) => server.send<{ me: { email: string } }>(ME, {}, token);
 const refresh = (refreshToken: string) =>
-  server.send<{ requestToken: TokenResult | null }>(DOCUMENTS.RefreshToken, { refreshToken });
+  server.send<{ requestToken: TokenPair | null }>(REFRESH_TOKEN, { refreshToken });
 
 function expectRefused(answer: GraphqlAnswer<unknown>, message: RegExp = /Invalid token/) {
   expect(answer.status).toBe(401);
@@ -80,7 +86,7 @@ describe('login', () => {
   ])(
     'refuses %s with a wrong password or an unknown e-mail alike, with status 200',
     async (email, password) => {
-      const answer = await server.send(DOCUMENTS.RequestToken, { email, password });
+      const answer = await server.send(REQUEST_TOKEN, { email, password });
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({
         data: { requestToken: null },
@@ -90,7 +96,7 @@ describe('login', () => {
   );
 
   it('ignores the letter case of the e-mail', async () => {
-    const answer = await server.send(DOCUMENTS.RequestToken, {
+    const answer = await server.send(REQUEST_TOKEN, {
       email: TEST_EMAIL.toUpperCase(),
       password: TEST_PASSWORD,
     });
@@ -100,12 +106,12 @@ describe('login', () => {
 
 describe('the access token', () => {
   it('is required for everything but the token mutations', async () => {
-    expectRefused(await server.send(DOCUMENTS.Scan, { rfidTags: ['A'] }), /Unauthorized/);
+    expectRefused(await server.send(SCAN, { rfidTags: ['A'] }), /Unauthorized/);
     expectRefused(
       await server.send('mutation Both { revokeToken(token: "x") scan(rfidTags: ["A"]) }'),
       /Unauthorized/,
     );
-    const revoke = await server.send(DOCUMENTS.RevokeToken, { token: 'unknown' }, 'not-a-token');
+    const revoke = await server.send(REVOKE_TOKEN, { token: 'unknown' }, 'not-a-token');
     expect(revoke).toEqual({ status: 200, body: { data: { revokeToken: false } } });
   });
 
@@ -129,7 +135,7 @@ describe('the access token', () => {
     ['no signature', (t: string) => ({ Authorization: `JWT ${unsigned(t)}` })],
   ])('with %s is refused with 401', async (_, header) => {
     const { token } = await server.login();
-    const answer = await server.post(JSON.stringify({ query: DOCUMENTS.Me }), header(token));
+    const answer = await server.post(JSON.stringify({ query: ME }), header(token));
     expectRefused(answer, /Invalid token|Unauthorized/);
   });
 
@@ -148,7 +154,7 @@ describe('the refresh token', () => {
     const first = await server.login();
     server.clock.now += 200_000;
     const answer = await refresh(first.refreshToken.token);
-    const second = answer.body.data?.requestToken as TokenResult;
+    const second = answer.body.data?.requestToken as TokenPair;
     expect(second.refreshToken.token).not.toBe(first.refreshToken.token);
     expect(claimsOf(second.token)['iat']).toBe(TEST_START / 1000 + 200);
     expect((await me(second.token)).status).toBe(200);
@@ -170,7 +176,7 @@ describe('the refresh token', () => {
   it('is revoked by revokeToken, once', async () => {
     const { refreshToken } = await server.login();
     const revoke = () =>
-      server.send<{ revokeToken: boolean }>(DOCUMENTS.RevokeToken, { token: refreshToken.token });
+      server.send<{ revokeToken: boolean }>(REVOKE_TOKEN, { token: refreshToken.token });
     expect((await revoke()).body.data).toEqual({ revokeToken: true });
     expect((await revoke()).body.data).toEqual({ revokeToken: false });
     expect((await refresh(refreshToken.token)).body.errors?.[0].message).toBe(

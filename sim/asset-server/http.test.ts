@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCUMENTS } from './documents.fixture';
+import { ASSETS, LOCATIONS, ME, MOVE_ASSETS, SCAN } from '../../src/app/server/documents';
 import { operationNameOf } from './request-log';
 import { startTestServer, TEST_EMAIL, type TestServer } from './test-support';
 
@@ -74,19 +74,19 @@ describe('bad requests', () => {
     ],
     [
       'a variable of the wrong type',
-      JSON.stringify({ query: DOCUMENTS.Scan, variables: { rfidTags: [5] } }),
+      JSON.stringify({ query: SCAN, variables: { rfidTags: [5] } }),
       400,
       /Variable "\$rfidTags" got invalid value 5/,
     ],
     [
       'a missing required variable',
-      JSON.stringify({ query: DOCUMENTS.MoveAssets, variables: { assets: ['1'] } }),
+      JSON.stringify({ query: MOVE_ASSETS, variables: { assets: ['1'] } }),
       400,
       /Variable "\$location" of required type "ID!" was not provided/,
     ],
     [
       'an enum value that does not exist',
-      JSON.stringify({ query: DOCUMENTS.Locations, variables: { order: { name: 'UP' } } }),
+      JSON.stringify({ query: LOCATIONS, variables: { order: { name: 'UP' } } }),
       400,
       /Value "UP" does not exist in "Ordering" enum/,
     ],
@@ -105,7 +105,7 @@ describe('bad requests', () => {
   it('refuses a body over the size limit with 413', async () => {
     const tags = Array.from({ length: 1000 }, (_, i) => `TAG-${i}`);
     const answer = await server.post(
-      JSON.stringify({ query: DOCUMENTS.Scan, variables: { rfidTags: tags } }),
+      JSON.stringify({ query: SCAN, variables: { rfidTags: tags } }),
       auth(),
     );
     expect(answer.status).toBe(413);
@@ -132,7 +132,7 @@ describe('bad requests', () => {
   });
 
   it('refuses a body that is not JSON with 415', async () => {
-    const answer = await server.post(JSON.stringify({ query: DOCUMENTS.Me }), {
+    const answer = await server.post(JSON.stringify({ query: ME }), {
       ...auth(),
       'Content-Type': 'text/plain',
     });
@@ -153,7 +153,7 @@ describe('bad requests', () => {
     const response = await fetch(`${server.url}/graphql`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...auth() },
-      body: JSON.stringify({ query: DOCUMENTS.Me }),
+      body: JSON.stringify({ query: ME }),
     });
     expect(await response.json()).toEqual({
       data: { me: expect.objectContaining({ email: TEST_EMAIL }) },
@@ -208,9 +208,9 @@ describe('test hooks', () => {
 
   it('log every GraphQL request with its operation, user and status; Scan with its tags', async () => {
     expect((await fetch(`${server.url}/sim/log/clear`, { method: 'POST' })).status).toBe(204);
-    await server.send(DOCUMENTS.Scan, { rfidTags: ['A', 'B'] }, token);
-    await server.send(DOCUMENTS.Assets, { filters: { id: { exact: '1' } } }, token);
-    await server.send(DOCUMENTS.Me, {});
+    await server.send(SCAN, { rfidTags: ['A', 'B'] }, token);
+    await server.send(ASSETS, { filters: { id: { exact: '1' } } }, token);
+    await server.send(ME, {});
     await server.post('{ nope');
     await server.send('{ me { id } }', {}, token);
     expect(await log()).toEqual([
