@@ -104,6 +104,78 @@ describe('login', () => {
   });
 });
 
+describe('login back-off', () => {
+  const login = (email: string, password: string) =>
+    server.send<{ requestToken: TokenPair | null }>(REQUEST_TOKEN, { email, password });
+  const outcome = (answer: GraphqlAnswer<{ requestToken: TokenPair | null }>) =>
+    answer.body.data?.requestToken ? 'ok' : answer.body.errors?.[0].message;
+  const throttled = (seconds: number) => `Too many failed logins: try again in ${seconds} s`;
+
+  it('makes an e-mail wait, doubling, after five failures; the right password waits too', async () => {
+    for (let attempt = 0; attempt < 6; attempt++) {
+      expect(outcome(await login(TEST_EMAIL, 'wrong'))).toBe('Invalid credentials');
+    }
+    const refused = await login(TEST_EMAIL.toUpperCase(), TEST_PASSWORD);
+    expect(refused).toEqual({
+      status: 200,
+      body: {
+        data: { requestToken: null },
+        errors: [
+          expect.objectContaining({
+            message: throttled(1),
+            extensions: { code: 'LOGIN_THROTTLED', retryAfterSeconds: 1 },
+          }),
+        ],
+      },
+    });
+    server.clock.now += 1000;
+    expect(outcome(await login(TEST_EMAIL, 'wrong'))).toBe('Invalid credentials');
+    expect(outcome(await login(TEST_EMAIL, TEST_PASSWORD))).toBe(throttled(2));
+    server.clock.now += 1999;
+    expect(outcome(await login(TEST_EMAIL, TEST_PASSWORD))).toBe(throttled(1));
+    server.clock.now += 1;
+    expect(outcome(await login(TEST_EMAIL, TEST_PASSWORD))).toBe('ok');
+
+    // A success starts the e-mail afresh.
+    for (let attempt = 0; attempt < 6; attempt++) {
+      expect(outcome(await login(TEST_EMAIL, 'wrong'))).toBe('Invalid credentials');
+    }
+    expect(outcome(await login(TEST_EMAIL, 'wrong'))).toBe(throttled(1));
+  });
+
+  it('counts attempts sent at the same time as if sent one after another', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login(TEST_EMAIL, 'wrong')));
+    expect(answers.map(outcome).sort()).toEqual([
+      ...Array(6).fill('Invalid credentials'),
+      ...Array(4).fill(throttled(1)),
+    ]);
+  });
+
+  it('makes a client address wait after 20 failures over all e-mails', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 21 }, (_, i) => login(`nobody-${i}@norvik.example`, 'guess')),
+    );
+    expect(new Set(guesses.map(outcome))).toEqual(new Set(['Invalid credentials']));
+    expect(outcome(await login(TEST_EMAIL, TEST_PASSWORD))).toBe(throttled(1));
+
+    // Logging in to a known account between guesses does not lift the address's wait.
+    server.clock.now += 1000;
+    expect(outcome(await login(TEST_EMAIL, TEST_PASSWORD))).toBe('ok');
+    expect(outcome(await login('nobody-21@norvik.example', 'guess'))).toBe(throttled(1));
+  });
+
+  it('tries at most one login per request', async () => {
+    const answer = await server.send(
+      `mutation Guess {
+        a: requestToken(email: "${TEST_EMAIL}", password: "one") { token }
+        b: requestToken(email: "${TEST_EMAIL}", password: "two") { token }
+      }`,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.errors?.[0].message).toBe('A request may hold at most 1 requestToken');
+  });
+});
+
 describe('the access token', () => {
   it('is required for everything but the token mutations', async () => {
     expectRefused(await server.send(SCAN, { rfidTags: ['A'] }), /Unauthorized/);

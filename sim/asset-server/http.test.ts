@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASSETS, LOCATIONS, ME, MOVE_ASSETS, SCAN } from '../../src/app/server/documents';
 import { operationNameOf } from './request-log';
+import { isLoopback } from './security-headers';
 import { startTestServer, TEST_EMAIL, type TestServer } from './test-support';
 
 const BODY_LIMIT = 4096;
@@ -182,6 +183,27 @@ describe('the built app', () => {
     expect(await rawGet(path)).toEqual({ status: 200, type, body });
   });
 
+  it.each(['/', '/tabs/profile', '/main-X1.js', '/missing.js', '/graphql/'])(
+    'sends %s with a content policy of its own origin, no framing and no referrer',
+    async (path) => {
+      const { headers } = await fetch(`${server.url}${path}`);
+      const policy = Object.fromEntries(
+        (headers.get('content-security-policy') ?? '').split(/;\s*/).map((directive) => {
+          const [name, ...values] = directive.split(' ');
+          return [name, values];
+        }),
+      );
+      expect(policy['default-src']).toEqual(["'self'"]);
+      expect(policy['script-src']).toContain("'self'");
+      expect(policy['script-src']).not.toContain("'unsafe-inline'");
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
   it.each([
     '/missing.js',
     '/../secret.txt',
@@ -247,6 +269,25 @@ describe('test hooks', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('isLoopback', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.45.6.7', true],
+    ['::ffff:127.0.0.1', true],
+    ['::1', true],
+    ['10.0.0.2', false],
+    ['192.168.1.20', false],
+    ['::ffff:192.168.1.20', false],
+    ['128.0.0.1', false],
+    ['fe80::1', false],
+    ['::2', false],
+    ['127.0.0.1.example', false],
+    [undefined, false],
+  ])('%s: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
   });
 });
 

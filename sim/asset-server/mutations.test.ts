@@ -68,6 +68,47 @@ describe('scan', () => {
   });
 });
 
+describe('tags', () => {
+  const long = 'E'.repeat(256);
+  it.each([
+    ['', 'it is empty'],
+    [' \t', 'it is empty'],
+    [`${long}0`, 'it is longer than 256 characters'],
+    ['E280\uD800', 'it holds a lone UTF-16 surrogate'],
+    ['\uDC00E280', 'it holds a lone UTF-16 surrogate'],
+    ['E280\uDE00\uD83D', 'it holds a lone UTF-16 surrogate'],
+  ])('%j is refused by scan and createRfidTags: %s', async (tag, problem) => {
+    const refusal = (argument: string) => ({
+      message: `${argument}[1] is not a valid tag: ${problem}`,
+      extensions: { code: 'BAD_USER_INPUT', argument, index: 1 },
+    });
+    const token = (await server.login()).token;
+    const scan = await server.send(SCAN, { rfidTags: ['GOOD-1', tag] }, token);
+    expect(scan.body.errors).toEqual([expect.objectContaining(refusal('rfidTags'))]);
+    const create = await server.send(CREATE_RFID_TAGS, { tags: ['GOOD-1', tag] }, token);
+    expect(create.body.errors).toEqual([expect.objectContaining(refusal('tags'))]);
+    expect(await server.store.listScans(10)).toEqual([]);
+    expect(await server.store.unknownTags(['GOOD-1'])).toEqual(['GOOD-1']);
+  });
+
+  it.each([long, 'E280\uD83D\uDE00', 'Æ-Ø-Å'])(
+    '%j is stored and read back as sent',
+    async (tag) => {
+      await server.data(SCAN, { rfidTags: [tag] });
+      const { createRfidTags } = await server.data<{ createRfidTags: { tag: string }[] }>(
+        CREATE_RFID_TAGS,
+        { tags: [tag], asset: { name: 'Marked', condition: 1 } },
+      );
+      expect(createRfidTags[0].tag).toBe(tag);
+      expect((await server.store.listScans(1))[0].tag).toBe(tag);
+      const { Assets } = await server.data<Assets>(ASSETS, {
+        filters: { tag: { tag: { inList: [tag] } } },
+      });
+      expect(Assets.results.map((asset) => asset.tag?.tag)).toEqual([tag]);
+    },
+  );
+});
+
 describe('moveAssets', () => {
   it('sets the location of the assets', async () => {
     const { moveAssets } = await server.data<{ moveAssets: boolean }>(MOVE_ASSETS, {
@@ -151,7 +192,7 @@ describe('createRfidTags', () => {
       'Category 77 not found',
     ],
     [{ tags: ['NEW-1'], asset: { name: '  ', condition: 1 } }, 'The asset name must not be empty'],
-    [{ tags: ['NEW-1', ' '] }, 'A tag must not be empty'],
+    [{ tags: ['NEW-1', ' '] }, 'tags[1] is not a valid tag: it is empty'],
   ])('refuses %j with "%s" and creates nothing', async (variables, message) => {
     expect(await failure(CREATE_RFID_TAGS, variables)).toEqual([200, message]);
     expect(await server.store.count('assets')).toBe(120);

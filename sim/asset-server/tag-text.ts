@@ -16,14 +16,15 @@ export class InvalidTagError extends ClientError {
 }
 
 /**
- * Fails with an {@link InvalidTagError} for the first tag of the list that is empty, longer
+ * Fails with an {@link InvalidTagError} for the first tag of the list that is empty (or only
+ * white space), longer
  * than {@link MAX_TAG_LENGTH} or holds a lone UTF-16 surrogate (which the database could keep
  * only as invalid UTF-8).
  */
 export function checkTags(argument: string, tags: readonly string[]): void {
   tags.forEach((tag, index) => {
     const problem =
-      tag === ''
+      tag.trim() === ''
         ? 'it is empty'
         : tag.length > MAX_TAG_LENGTH
           ? `it is longer than ${MAX_TAG_LENGTH} characters`
