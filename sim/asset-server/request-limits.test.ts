@@ -45,6 +45,11 @@ describe('a request over a limit', () => {
     ['a cycle nested 700 deep', query(tagCycle(700, { list: true })), /more that 2000 tokens/],
     ['a cheap cycle nested 100 deep', query(tagCycle(100)), /nested 203 fields deep/],
     ['lists in lists in lists', query(tagCycle(3, { list: true })), /costs \d+; at most 10000/],
+    [
+      "the schema's types and fields, in each other",
+      query('{ __schema { types { fields { type { fields { type { fields { name } } } } } } } }'),
+      /Maximum introspection depth exceeded/,
+    ],
     ['11 aliases', query(aliases(11)), /has 11 aliases; at most 10/],
     ['6 root fields', query(rootFields(6)), /selects 6 root fields; at most 5/],
     [

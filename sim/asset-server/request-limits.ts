@@ -57,12 +57,12 @@ export const REQUEST_LIMITS: RequestLimits = {
  * {@link LIST_COST_FACTOR} of them. The length a request asks for (`pagination.limit`) is not
  * counted: a page costs the same however long, so the app may ask for the assets of all the tags
  * it has read. What grows with the answer is the nesting of lists in lists, which this counts.
- * The schema's own description (introspection) costs nothing.
+ * The schema's own description (introspection) is counted alike: its types and fields refer to
+ * each other without end.
  */
 export const LIST_COST_FACTOR = 10;
 
-export const estimateCost: ComplexityEstimator = ({ type, field, childComplexity }) => {
-  if (type.name.startsWith('__') || field.name.startsWith('__')) return 0;
+export const estimateCost: ComplexityEstimator = ({ field, childComplexity }) => {
   const nullable = getNullableType(field.type);
   const ofRecords = isListType(nullable) && isCompositeType(getNamedType(nullable));
   return ofRecords ? LIST_COST_FACTOR * (1 + childComplexity) : 1 + childComplexity;
@@ -106,8 +106,6 @@ function depthRule(max: number): ValidationRule {
       for (const selection of set?.selections ?? []) {
         let depth: number;
         if (selection.kind === Kind.FIELD) {
-          // The schema's description is as deep as the schema makes it, not the request.
-          if (selection.name.value.startsWith('__')) continue;
           depth = 1 + depthOf(selection.selectionSet, visiting);
         } else if (selection.kind === Kind.INLINE_FRAGMENT) {
           depth = depthOf(selection.selectionSet, visiting);
@@ -234,7 +232,7 @@ function inputDepthRule(max: number): ValidationRule {
   };
 }
 
-export function inputTooDeep(max: number): string {
+function inputTooDeep(max: number): string {
   return `An argument's value is nested more than ${max} levels deep`;
 }
 
