@@ -148,6 +148,27 @@ async function main(): Promise<void> {
       `${name.padEnd(42)} ${String(answer.status).padStart(3)} in ${ms.toFixed(0).padStart(6)} ms, heap ${heap.toFixed(0)} MB: ${message}`,
     );
   }
+
+  // Guessing over many requests, as a few clients can: the back-off lets a handful be checked.
+  const start = performance.now();
+  const outcomes = new Map<string, number>();
+  for (let batch = 0; batch < 30; batch++) {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        server.send(REQUEST_TOKEN, { email: TEST_EMAIL, password: `guess-${batch}-${i}` }),
+      ),
+    );
+    for (const { body } of answers) {
+      const message = body.errors?.[0]?.message.replace(/\d+ s$/, 'N s') ?? 'ok';
+      outcomes.set(message, (outcomes.get(message) ?? 0) + 1);
+    }
+  }
+  const right = await server.send(REQUEST_TOKEN, { email: TEST_EMAIL, password: TEST_PASSWORD });
+  console.log(
+    `300 guesses in separate requests, 10 at a time: ${Math.round(performance.now() - start)} ms;`,
+    [...outcomes].map(([message, count]) => `${count} × "${message}"`).join(', ') + ';',
+    `then the right password: "${right.body.errors?.[0]?.message ?? 'ok'}"`,
+  );
   await server.close();
 }
 
