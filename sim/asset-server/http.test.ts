@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASSETS, LOCATIONS, ME, MOVE_ASSETS, SCAN } from '../../src/app/server/documents';
 import { operationNameOf } from './request-log';
+import { createAssetServer } from './server';
+import { memoryStore } from './sqlite-store';
 import { isLoopback } from './security-headers';
 import { startTestServer, TEST_EMAIL, type TestServer } from './test-support';
 
@@ -269,6 +271,36 @@ describe('test hooks', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('test hooks from another machine', () => {
+  it.each([
+    ['192.0.2.7', 403],
+    ['::ffff:192.0.2.7', 403],
+    ['::1', 200],
+  ])('answer a client at %s with %i', async (remoteAddress, status) => {
+    const store = memoryStore();
+    const hooked = createAssetServer(store, { jwtSecret: 'k', testHooks: true });
+    // The request as the server sees it: only the socket's address and the path matter here.
+    const answered = new Promise<number>((resolve) => {
+      const res = {
+        headersSent: false,
+        setHeader: () => undefined,
+        writeHead: (code: number) => {
+          resolve(code);
+          return res;
+        },
+        end: () => undefined,
+      };
+      hooked.emit(
+        'request',
+        { method: 'GET', url: '/sim/log', headers: {}, socket: { remoteAddress } },
+        res,
+      );
+    });
+    expect(await answered).toBe(status);
+    await store.close();
   });
 });
 
