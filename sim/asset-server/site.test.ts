@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ASSETS, ME, MOVE_ASSETS, REQUEST_TOKEN } from '../../src/app/server/documents';
 import type { TokenPair } from './auth';
-import { settingsFromEnvironment, startSite, type SiteSettings } from './site';
+import { SECOND_DEMO_EMAIL, settingsFromEnvironment, startSite, type SiteSettings } from './site';
 
 describe('settingsFromEnvironment', () => {
   it('has the documented defaults', () => {
@@ -126,8 +126,14 @@ describe('startSite', () => {
       }>(second.url, ASSETS, { filters: { id: { exact: '1' } } }, requestToken.token);
       expect(answer.Assets.results[0].location.id).toBe('9');
       expect(await second.store.count('assets')).toBe(40);
-      // The demo user follows the settings of each start.
+      // The demo users follow the settings of each start.
       expect(await loginDemo(second.url)).toEqual({ requestToken: null });
+      const secondUser = await post<{ requestToken: TokenPair }>(
+        second.url,
+        REQUEST_TOKEN,
+        { email: SECOND_DEMO_EMAIL, password: 'changed' },
+      );
+      expect(secondUser.requestToken.token).toEqual(expect.any(String));
     } finally {
       await second.stop();
     }

@@ -1,12 +1,12 @@
 import { Routes } from '@angular/router';
-import { sessionGuard, startPageRedirect, startupSettledGuard } from './shell/session.guard';
+import { sessionGuard, startPageRedirect, loginScreenGuard } from './shell/session.guard';
 import { TabsPage } from './shell/tabs.page';
 
 export const routes: Routes = [
   {
     path: 'login',
     loadComponent: () => import('./server/login.page').then((m) => m.LoginPage),
-    canActivate: [startupSettledGuard],
+    canActivate: [loginScreenGuard],
   },
   {
     path: 'tabs',
