@@ -128,11 +128,10 @@ describe('startSite', () => {
       expect(await second.store.count('assets')).toBe(40);
       // The demo users follow the settings of each start.
       expect(await loginDemo(second.url)).toEqual({ requestToken: null });
-      const secondUser = await post<{ requestToken: TokenPair }>(
-        second.url,
-        REQUEST_TOKEN,
-        { email: SECOND_DEMO_EMAIL, password: 'changed' },
-      );
+      const secondUser = await post<{ requestToken: TokenPair }>(second.url, REQUEST_TOKEN, {
+        email: SECOND_DEMO_EMAIL,
+        password: 'changed',
+      });
       expect(secondUser.requestToken.token).toEqual(expect.any(String));
     } finally {
       await second.stop();
