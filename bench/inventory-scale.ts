@@ -11,7 +11,7 @@ import { createAssetServer } from '../sim/asset-server/server';
 import { memoryStore } from '../sim/asset-server/sqlite-store';
 import type { DataSet } from '../sim/asset-server/store';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../e2e/support/app';
-import type {} from '../src/app/platform/sim/norvik-sim';
+import type {} from '../src/app/simulator/norvik-sim';
 import { buildInventoryReport } from '../src/app/scan/modes/inventory-report';
 import { ASSETS, REQUEST_TOKEN } from '../src/app/server/documents';
 import type { Asset } from '../src/app/server/models';

@@ -5,7 +5,7 @@
 // 20,000 tags. Reads go in through `norvikSim.deliverScan`. Prints figures only.
 import { CDPSession, Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../e2e/support/app';
-import type {} from '../src/app/platform/sim/norvik-sim';
+import type {} from '../src/app/simulator/norvik-sim';
 import { launchChromium, median, startAssetServer } from './support';
 
 const PORT = 8192;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { APIRequestContext, ConsoleMessage, expect, Locator, Page } from '@playwright/test';
 // The simulated handheld's controls and their place on `window` (types only).
-import type {} from '../../src/app/platform/sim/norvik-sim';
+import type {} from '../../src/app/simulator/norvik-sim';
 import { loginAsDemo, serverLog, ServerLogEntry } from './app';
 
 /** The tabs of the shell, by their `tab` attribute. */

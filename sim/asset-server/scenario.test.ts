@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCUMENTS, type AssetResult, type ProjectResult } from './documents.fixture';
+import { ASSETS, PROJECTS } from '../../src/app/server/documents';
+import type { Asset, Project } from '../../src/app/server/models';
 import { demoDataSet, withWorkflowScenario, workflowAssetTag, workflowLayout } from './seed';
 import { startTestServer, type TestServer } from './test-support';
 
-type Assets = { Assets: { results: AssetResult[]; totalCount: number } };
-type Projects = { Projects: { results: ProjectResult[] } };
+type Assets = { Assets: { results: Asset[]; totalCount: number } };
+type Projects = { Projects: { results: Project[] } };
 
 const SIZE = 300;
 const layout = workflowLayout(SIZE);
@@ -28,7 +29,7 @@ describe('the workflow scenario', () => {
 
   it('leaves 740 of the Distribution Centre missing after a scan of 20 of its tags', async () => {
     const scanned = layout.centre.assetIds.slice(0, 20).map(workflowAssetTag);
-    const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, {
+    const { Assets } = await server.data<Assets>(ASSETS, {
       filters: {
         location: { id: { exact: String(layout.centre.id) } },
         NOT: { tag: { tag: { inList: scanned } } },
@@ -41,14 +42,14 @@ describe('the workflow scenario', () => {
 
   it('has active projects wholly and partly on the Event Store shelf', async () => {
     const shelf = layout.store.assetIds.map(workflowAssetTag);
-    const { Projects } = await server.data<Projects>(DOCUMENTS.Projects, {
+    const { Projects } = await server.data<Projects>(PROJECTS, {
       filters: {
         status: { exact: 1 },
         assets: { tag: { tag: { inList: shelf } } },
         distinct: true,
       },
     });
-    const onShelf = (project: ProjectResult) =>
+    const onShelf = (project: Project) =>
       project.assets.filter((asset) => shelf.includes(asset.tag?.tag ?? '')).length;
     expect(Projects.results.map((p) => [p.name, p.assetCnt, onShelf(p)])).toEqual([
       ['Summer Concert', 6, 6],
@@ -58,7 +59,7 @@ describe('the workflow scenario', () => {
 
   it('offers the rest of the shelf for check-out', async () => {
     const shelf = layout.store.assetIds.map(workflowAssetTag);
-    const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, {
+    const { Assets } = await server.data<Assets>(ASSETS, {
       filters: { tag: { tag: { inList: shelf } }, checkedOut: false },
     });
     expect(ids(Assets.results)).toEqual(layout.store.assetIds.slice(10));

@@ -259,6 +259,26 @@ describe('ScanStateService', () => {
       expect(deps.scanStream.batches).toEqual([['A'], ['B']]);
     });
 
+    it.each([
+      ['lands', null, [['A'], ['B']]],
+      ['fails', new Error('Timeout'), [['A'], ['A', 'B']]],
+    ])(
+      'a tag read again while its push is on its way is sent once more only when that push %s',
+      async (_outcome, failure, batches) => {
+        deps.scanStream.hold();
+        deps.scanStream.failWith = failure;
+        await session.enableScanner();
+        deps.read('A');
+        await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+        deps.read('A B');
+        deps.scanStream.release();
+        await vi.advanceTimersByTimeAsync(0);
+        deps.scanStream.failWith = null;
+        await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
+        expect(deps.scanStream.batches).toEqual(batches);
+      },
+    );
+
     it('does not count a push that answers after the list was cleared', async () => {
       deps.scanStream.hold();
       await session.enableScanner();

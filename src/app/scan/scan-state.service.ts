@@ -67,6 +67,12 @@ export class ScanStateService {
   private pending = new Set<string>();
   /** IDs pushed successfully since the scanner was last enabled or the list last cleared. */
   private readonly pushed = new Set<string>();
+  /**
+   * IDs of the batch on its way to the server. A read of one of them meanwhile adds nothing:
+   * the batch either lands (pushed) or comes back to the pending set. Replaced, not emptied,
+   * when the push state is forgotten, so that a late answer can't touch the newer period.
+   */
+  private inFlight = new Set<string>();
   /** IDs the server refused (or too large to push) in the same span; they stay listed. */
   private readonly setAside = new Set<string>();
   private pushTimer: ReturnType<typeof setTimeout> | null = null;
@@ -144,6 +150,7 @@ export class ScanStateService {
     // A new enable period: a push of the previous one that is still on its way (its disable
     // awaits it) must not count its batch as pushed in this period.
     this.pushed.clear();
+    this.inFlight = new Set();
     this.pushGeneration++;
     this.setAside.clear();
     this.readSubscription = merge(this.dataWedge.rfidRead$, this.rfidBt.rfidRead$).subscribe(
@@ -209,6 +216,20 @@ export class ScanStateService {
     const generation = this.pushGeneration;
     const epoch = this.sessionEpoch;
     const proceed = () => epoch === this.sessionEpoch;
+    const flying = this.inFlight;
+    for (const id of batch) flying.add(id);
+    try {
+      return await this.sendBatch(batch, generation, proceed);
+    } finally {
+      for (const id of batch) flying.delete(id);
+    }
+  }
+
+  private async sendBatch(
+    batch: string[],
+    generation: number,
+    proceed: () => boolean,
+  ): Promise<boolean> {
     // Parts still to send, in order; a refused part is replaced by its two halves.
     const parts: string[][] = [batch];
     while (parts.length > 0) {
@@ -332,7 +353,8 @@ export class ScanStateService {
   private bufferForPush(ids: readonly string[]): void {
     let added = false;
     for (const id of ids) {
-      if (this.pushed.has(id) || this.pending.has(id) || this.setAside.has(id)) continue;
+      if (this.pushed.has(id) || this.pending.has(id) || this.inFlight.has(id)) continue;
+      if (this.setAside.has(id)) continue;
       this.pending.add(id);
       added = true;
     }
@@ -357,6 +379,7 @@ export class ScanStateService {
     this.cancelPushTimer();
     this.pending = new Set();
     this.pushed.clear();
+    this.inFlight = new Set();
     this.setAside.clear();
     this.pushGeneration++;
   }

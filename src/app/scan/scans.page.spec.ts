@@ -6,7 +6,7 @@ import { Personality, PersonalityService } from '../core/personality.service';
 import { provideFakeNotifier } from '../../testing/fake-notifier';
 import { AssetService } from '../server/asset.service';
 import { ProjectService } from '../server/project.service';
-import { mockServices } from './modes/modes.test-helpers';
+import { mockServices } from '../../testing/fake-server-services';
 import { FakeScanSessionDeps } from './scan-session.fakes';
 import { ScanStateService } from './scan-state.service';
 import { ScansPage } from './scans.page';

@@ -1,26 +1,23 @@
 import { TestBed } from '@angular/core/testing';
-import { OffsetPagination, Project, ProjectFilter } from '../../server/models';
 import {
-  ModeHarness,
   asset,
-  button,
   deferred,
   pageOf,
   project,
-  setUpMode,
-  textOf,
-  textsOf,
-} from './modes.test-helpers';
+  workflowFakes,
+} from '../../../testing/fake-server-services';
+import { OffsetPagination, Project, ProjectFilter } from '../../server/models';
+import { ModeHarness, button, setUpMode, textOf, textsOf } from './modes.test-helpers';
 import { ScanCheckinComponent, matchProject } from './scan-checkin.component';
 
 describe('ScanCheckinComponent', () => {
-  let setup: ReturnType<typeof setUpMode<ScanCheckinComponent>>;
+  let setup: ReturnType<typeof setUpMode<ScanCheckinComponent, ReturnType<typeof workflowFakes>>>;
   let errors: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    setup = setUpMode(ScanCheckinComponent);
+    setup = setUpMode(ScanCheckinComponent, workflowFakes());
   });
 
   afterEach(() => {
@@ -37,14 +34,16 @@ describe('ScanCheckinComponent', () => {
     );
   }
 
-  async function found(): Promise<ModeHarness<ScanCheckinComponent>> {
+  async function found(): Promise<
+    ModeHarness<ScanCheckinComponent, ReturnType<typeof workflowFakes>>
+  > {
     const h = await setup.create();
     button(h.view, 'Find Projects')!.click();
     await h.settle();
     return h;
   }
 
-  const cards = (h: ModeHarness<ScanCheckinComponent>) =>
+  const cards = (h: ModeHarness<ScanCheckinComponent, ReturnType<typeof workflowFakes>>) =>
     [...h.view.querySelectorAll('ion-card.project')].map((card) => ({
       title: textOf(card.querySelector('ion-card-title')),
       subtitle: textOf(card.querySelector('ion-card-subtitle')),

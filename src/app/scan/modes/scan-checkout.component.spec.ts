@@ -1,17 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { AssetFilter, OffsetPagination, Person } from '../../server/models';
 import {
-  ModeHarness,
   asset,
-  button,
-  choose,
   deferred,
   pageOf,
   project,
-  setUpMode,
-  textOf,
-  type,
-} from './modes.test-helpers';
+  workflowFakes,
+} from '../../../testing/fake-server-services';
+import { AssetFilter, OffsetPagination, Person } from '../../server/models';
+import { ModeHarness, button, choose, setUpMode, textOf, type } from './modes.test-helpers';
 import {
   ScanCheckoutComponent,
   generateDefaultName,
@@ -50,14 +46,14 @@ describe('generateDefaultName', () => {
 });
 
 describe('ScanCheckoutComponent', () => {
-  let setup: ReturnType<typeof setUpMode<ScanCheckoutComponent>>;
+  let setup: ReturnType<typeof setUpMode<ScanCheckoutComponent, ReturnType<typeof workflowFakes>>>;
   let errors: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 2, 5, 9, 0));
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    setup = setUpMode(ScanCheckoutComponent);
+    setup = setUpMode(ScanCheckoutComponent, workflowFakes());
     setup.services.assets.queryCompanies.mockResolvedValue([ACME, BRIX]);
   });
 
@@ -75,7 +71,9 @@ describe('ScanCheckoutComponent', () => {
     );
   }
 
-  async function withSelection(): Promise<ModeHarness<ScanCheckoutComponent>> {
+  async function withSelection(): Promise<
+    ModeHarness<ScanCheckoutComponent, ReturnType<typeof workflowFakes>>
+  > {
     serverHolds([asset('1'), asset('2')]);
     setup.session.addTags(['E1', 'E2', 'E9']);
     const h = await setup.create();
@@ -88,7 +86,7 @@ describe('ScanCheckoutComponent', () => {
     return h;
   }
 
-  const form = (h: ModeHarness<ScanCheckoutComponent>) =>
+  const form = (h: ModeHarness<ScanCheckoutComponent, ReturnType<typeof workflowFakes>>) =>
     h.view.querySelector<HTMLElement>('.checkout-form');
 
   it('asks for the available assets of every scanned tag and shows none without tags', async () => {

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { deferred, workflowFakes } from '../../../testing/fake-server-services';
 import {
   ModeHarness,
   button,
   choose,
-  deferred,
   setUpMode,
   textOf,
   textsOf,
@@ -12,13 +12,13 @@ import {
 import { ScanImportComponent, conditionOptions } from './scan-import.component';
 
 describe('ScanImportComponent', () => {
-  let setup: ReturnType<typeof setUpMode<ScanImportComponent>>;
+  let setup: ReturnType<typeof setUpMode<ScanImportComponent, ReturnType<typeof workflowFakes>>>;
   let errors: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    setup = setUpMode(ScanImportComponent);
+    setup = setUpMode(ScanImportComponent, workflowFakes());
   });
 
   afterEach(() => {
@@ -27,8 +27,9 @@ describe('ScanImportComponent', () => {
     errors.mockRestore();
   });
 
-  const rows = (h: ModeHarness<ScanImportComponent>) => textsOf(h.view, '.tag-row .tag-id');
-  const checked = (h: ModeHarness<ScanImportComponent>) =>
+  const rows = (h: ModeHarness<ScanImportComponent, ReturnType<typeof workflowFakes>>) =>
+    textsOf(h.view, '.tag-row .tag-id');
+  const checked = (h: ModeHarness<ScanImportComponent, ReturnType<typeof workflowFakes>>) =>
     [...h.view.querySelectorAll<HTMLIonCheckboxElement>('.tag-row ion-checkbox')].map(
       (box) => box.checked,
     );
@@ -121,7 +122,9 @@ describe('ScanImportComponent', () => {
   });
 
   describe('importing', () => {
-    async function withSelection(tags: string[]): Promise<ModeHarness<ScanImportComponent>> {
+    async function withSelection(
+      tags: string[],
+    ): Promise<ModeHarness<ScanImportComponent, ReturnType<typeof workflowFakes>>> {
       setup.session.addTags(tags);
       setup.services.assets.getUnknownTags.mockResolvedValue(tags);
       setup.services.assets.queryLocations.mockResolvedValue([{ id: '3', name: 'Stage A' }]);

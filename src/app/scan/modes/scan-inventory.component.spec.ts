@@ -1,16 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { asset, deferred, pageOf, workflowFakes } from '../../../testing/fake-server-services';
 import { Asset, AssetFilter, OffsetPagination } from '../../server/models';
-import {
-  ModeHarness,
-  asset,
-  button,
-  choose,
-  deferred,
-  pageOf,
-  setUpMode,
-  textOf,
-  textsOf,
-} from './modes.test-helpers';
+import { ModeHarness, button, choose, setUpMode, textOf, textsOf } from './modes.test-helpers';
 import { ScanInventoryComponent } from './scan-inventory.component';
 
 type Query = 'found' | 'misplaced' | 'missing';
@@ -26,7 +17,7 @@ const HALL = { id: '2', name: 'Main Hall #2' };
 const DOCK = { id: '3', name: 'Loading Dock' };
 
 describe('ScanInventoryComponent', () => {
-  let setup: ReturnType<typeof setUpMode<ScanInventoryComponent>>;
+  let setup: ReturnType<typeof setUpMode<ScanInventoryComponent, ReturnType<typeof workflowFakes>>>;
   let logs: ReturnType<typeof vi.spyOn>;
   let errors: ReturnType<typeof vi.spyOn>;
   /** What the server holds for each query; answered a page at a time, 100 unless asked. */
@@ -36,7 +27,7 @@ describe('ScanInventoryComponent', () => {
     vi.useFakeTimers();
     logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    setup = setUpMode(ScanInventoryComponent);
+    setup = setUpMode(ScanInventoryComponent, workflowFakes());
     held = { found: [], misplaced: [], missing: [] };
     setup.services.assets.queryLocations.mockResolvedValue([HALL, DOCK]);
     setup.services.assets.queryAssetsPaginated.mockImplementation(
@@ -54,9 +45,13 @@ describe('ScanInventoryComponent', () => {
 
   const many = (prefix: string, count: number) =>
     Array.from({ length: count }, (_, i) => asset(`${prefix}${i + 1}`));
-  const titles = (h: ModeHarness<ScanInventoryComponent>) => textsOf(h.view, '.section-title');
+  const titles = (h: ModeHarness<ScanInventoryComponent, ReturnType<typeof workflowFakes>>) =>
+    textsOf(h.view, '.section-title');
 
-  async function chooseLocation(h: ModeHarness<ScanInventoryComponent>, id: string) {
+  async function chooseLocation(
+    h: ModeHarness<ScanInventoryComponent, ReturnType<typeof workflowFakes>>,
+    id: string,
+  ) {
     choose(h.view.querySelector('.location-picker'), id);
     await h.settle();
   }
@@ -255,7 +250,9 @@ describe('ScanInventoryComponent', () => {
   });
 
   describe('the report', () => {
-    async function ranWithOneOfEach(): Promise<ModeHarness<ScanInventoryComponent>> {
+    async function ranWithOneOfEach(): Promise<
+      ModeHarness<ScanInventoryComponent, ReturnType<typeof workflowFakes>>
+    > {
       vi.setSystemTime(new Date('2026-03-05T23:30:00.000Z'));
       held.found = [asset('1', { name: 'Drill', description: 'Says "hi", twice', condition: 1 })];
       held.missing = many('x', 2);

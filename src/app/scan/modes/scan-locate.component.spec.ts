@@ -1,28 +1,20 @@
 import { TestBed } from '@angular/core/testing';
+import { asset, pageOf, workflowFakes } from '../../../testing/fake-server-services';
 import { AssetFilter, OffsetPagination } from '../../server/models';
-import {
-  ModeHarness,
-  asset,
-  button,
-  choose,
-  pageOf,
-  setUpMode,
-  textOf,
-  textsOf,
-} from './modes.test-helpers';
+import { ModeHarness, button, choose, setUpMode, textOf, textsOf } from './modes.test-helpers';
 import { ScanLocateComponent } from './scan-locate.component';
 
 const DOCK = { id: '3', name: 'Loading Dock' };
 const HALL = { id: '2', name: 'Main Hall' };
 
 describe('ScanLocateComponent', () => {
-  let setup: ReturnType<typeof setUpMode<ScanLocateComponent>>;
+  let setup: ReturnType<typeof setUpMode<ScanLocateComponent, ReturnType<typeof workflowFakes>>>;
   let errors: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    setup = setUpMode(ScanLocateComponent);
+    setup = setUpMode(ScanLocateComponent, workflowFakes());
     setup.services.assets.queryLocations.mockResolvedValue([HALL, DOCK]);
   });
 
@@ -40,7 +32,9 @@ describe('ScanLocateComponent', () => {
     );
   }
 
-  async function loaded(): Promise<ModeHarness<ScanLocateComponent>> {
+  async function loaded(): Promise<
+    ModeHarness<ScanLocateComponent, ReturnType<typeof workflowFakes>>
+  > {
     const h = await setup.create();
     button(h.view, 'Load Assets')!.click();
     await h.settle();
