@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { kB, launchChromium, median, startAssetServer } from './support';
+import { benchPort, kB, launchChromium, median, startAssetServer } from './support';
 
 const dist = 'dist/app/browser';
 
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   }
   console.log(`initial JavaScript: ${scripts.length} files, ${kB(raw)} raw, ${kB(gzip)} gzip`);
 
-  const server = await startAssetServer(8191);
+  const server = await startAssetServer(benchPort(0));
   const browser = await launchChromium();
   try {
     const times: number[] = [];
