@@ -1,11 +1,13 @@
 // Initial JavaScript of the production build (raw and gzip), and the time from navigation to an
-// interactive login screen in Chromium with the CPU throttled 4× (median of 5). Prints figures.
+// interactive login screen in Chromium with the CPU throttled 4× (median of 9). Prints figures.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { benchPort, kB, launchChromium, median, startAssetServer } from './support';
 
 const dist = 'dist/app/browser';
+const RUNS = 9;
+const GOAL_INTERACTIVE_MS = 1000;
 
 /** The scripts a first visit loads: those of index.html and everything they import statically. */
 function initialScripts(): string[] {
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const times: number[] = [];
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext();
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -59,8 +61,13 @@ async function main(): Promise<void> {
       times.push(await page.evaluate(() => performance.now()));
       await context.close();
     }
+    const interactive = median(times);
     console.log(
-      `login screen interactive (CPU 4x slower): median ${median(times).toFixed(0)} ms of 5 [${times.map((t) => t.toFixed(0)).join(', ')}]`,
+      `login screen interactive (CPU 4x slower): median ${interactive.toFixed(0)} ms of ${RUNS} [${times.map((t) => t.toFixed(0)).join(', ')}]`,
+    );
+    console.log(
+      `goal: login screen interactive under ${GOAL_INTERACTIVE_MS} ms (median): ` +
+        (interactive < GOAL_INTERACTIVE_MS ? 'met' : 'MISSED'),
     );
   } finally {
     await browser.close();
