@@ -219,6 +219,8 @@ describe('DataWedgeService', () => {
       ['0', 270],
       ['abc', 270],
       ['', 270],
+      ['5000', 300],
+      ['10', 50],
     ])('reads the stored transmit power %j as %i', async (stored, power) => {
       if (stored !== null) platform.plainStore.values.set('rfid_transmit_power', stored);
       const service = await start();

@@ -135,7 +135,7 @@ export class ScansPage {
   protected readonly modes = SCAN_MODES;
   /** The personality whose reading work the screen shows. */
   protected readonly personality = toSignal(inject(PersonalityService).personality$, {
-    initialValue: 'handheld',
+    requireSync: true,
   });
   /** The handheld mode shown; kept while the screen exists, also across personality changes. */
   protected readonly selectedMode = signal<ScanMode>('tags');

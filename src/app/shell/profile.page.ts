@@ -125,7 +125,7 @@ export class ProfilePage {
   private readonly notifier = inject(Notifier);
   private readonly router = inject(Router);
 
-  protected readonly user = toSignal(this.auth.currentUser$, { initialValue: null });
+  protected readonly user = toSignal(this.auth.currentUser$, { requireSync: true });
   protected readonly fullName = computed(() => {
     const user = this.user();
     return user ? `${user.firstname ?? ''} ${user.lastname ?? ''}` : '';
