@@ -7,7 +7,7 @@ import { CDPSession, Page } from '@playwright/test';
 import { loginAsDemo } from '../e2e/support/app';
 import { HANDHELD_VIEWPORT } from '../e2e/support/chromium';
 import { enableScanner } from '../e2e/support/handheld';
-import type {} from '../src/app/platform/sim/norvik-sim';
+import type {} from '../src/app/simulator/norvik-sim';
 import { benchPort, launchChromium, median, startAssetServer } from './support';
 
 const PORT = benchPort(1);

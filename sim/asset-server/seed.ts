@@ -12,6 +12,7 @@ import type {
   PersonRecord,
   Store,
 } from './store';
+import { SeededRandom } from '../../src/app/simulator/seeded-random';
 import { PROJECT_ACTIVE, PROJECT_COMPLETED } from './store';
 
 /** Number of assets of the default data set. */
@@ -21,6 +22,8 @@ export const DEMO_TAG_PREFIX = 'E28011606000';
 export const DEMO_LOCATION_COUNT = 20;
 export const DEMO_PERSON_COUNT = 30;
 
+/** Seed of the generator the demo data is drawn from. */
+const DEMO_SEED = 0x5eed;
 const META_SEEDED = 'seeded_assets';
 const TAGS_REGISTERED_AT = '2025-09-01T08:00:00.000Z';
 
@@ -152,21 +155,10 @@ export const DEMO_UNASSIGNED_TAGS: readonly string[] = Array.from(
   (_, i) => `${DEMO_TAG_PREFIX}F${(i + 1).toString(16).toUpperCase().padStart(11, '0')}`,
 );
 
-/** A small, fast pseudo-random generator (mulberry32): numbers in [0, 1). */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The demo data set with `size` assets. */
 export function demoDataSet(size = DEMO_SIZE): DataSet {
-  const random = generator(0x5eed);
+  const seeded = new SeededRandom(DEMO_SEED);
+  const random = (): number => seeded.next();
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const companyOf = (index: number) => 1 + (index % COMPANIES.length);
 

@@ -1,11 +1,11 @@
 import { Routes } from '@angular/router';
-import { sessionGuard, startPageRedirect, startupSettledGuard } from './shell/session.guard';
+import { sessionGuard, startPageRedirect, loginScreenGuard } from './shell/session.guard';
 
 export const routes: Routes = [
   {
     path: 'login',
     loadComponent: () => import('./server/login.page').then((m) => m.LoginPage),
-    canActivate: [startupSettledGuard],
+    canActivate: [loginScreenGuard],
   },
   {
     path: 'tabs',

@@ -118,6 +118,15 @@ describe('ScansPage', () => {
       expect(buttonState().text).toBe('Enable Scanner');
     });
 
+    it('disables the scanner and pushes the pending tags when the screen is destroyed', async () => {
+      await render();
+      await session.enableScanner();
+      deps.read('A');
+      fixture.destroy();
+      await vi.waitFor(() => expect(deps.scanStream.received).toEqual([['A']]));
+      expect(session.scannerEnabled).toBe(false);
+    });
+
     it.each<Personality>(['fx', 'auditor'])(
       'changes nothing in the %s personality',
       async (name) => {

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -126,7 +133,7 @@ function blurTarget(target: EventTarget | null): void {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ScansPage {
+export class ScansPage implements OnDestroy {
   private readonly scanState = inject(ScanStateService);
   private readonly tags = toSignal(this.scanState.tags$, {
     initialValue: this.scanState.currentTags,
@@ -158,6 +165,15 @@ export class ScansPage {
   async ionViewWillLeave(): Promise<void> {
     if (this.personality() !== 'handheld' || !this.scanState.scannerEnabled) return;
     await this.scanState.disableScanner();
+  }
+
+  /**
+   * The screen goes with the tab shell (navigation to "/login"), and Ionic then never says that
+   * it is left: the scanner goes off here too.
+   */
+  ngOnDestroy(): void {
+    if (this.personality() !== 'handheld' || !this.scanState.scannerEnabled) return;
+    void this.scanState.disableScanner();
   }
 
   protected selectMode(value: unknown): void {

@@ -1,9 +1,11 @@
 import { SeededRandom } from './seeded-random';
 import {
+  MAX_SIGHTINGS,
   MIN_DISTANCE_M,
   RSSI_MAX_DBM,
   RSSI_MIN_DBM,
   RSSI_NOISE_DB,
+  UNPLACED_TAG_DISTANCE_M,
   VirtualField,
   randomTags,
 } from './virtual-field';
@@ -21,6 +23,52 @@ describe('VirtualField', () => {
     const field = new VirtualField({ tags: [{ epc: 'A', distance }] });
     expect(field.isInRange(distance, power)).toBe(expected);
     expect(field.inRange(power).map((tag) => tag.epc)).toEqual(expected ? ['A'] : []);
+  });
+
+  describe('read cycle', () => {
+    const field = new VirtualField({
+      tags: [
+        { epc: 'NEAR', distance: 1 },
+        { epc: 'MID', distance: 3 },
+        { epc: 'FAR', distance: 20 },
+      ],
+    });
+
+    it('with the duplicate filter sees each tag in range once, in field order', () => {
+      const cycle = field.readCycle({
+        powerDbm: 27,
+        filterDuplicates: true,
+        random: new SeededRandom(1),
+      });
+      expect(cycle.map((tag) => tag.epc)).toEqual(['NEAR', 'MID']);
+    });
+
+    it('reads given tags wherever they are, one not in the field at the unplaced distance', () => {
+      const cycle = field.readCycle({
+        powerDbm: 5,
+        filterDuplicates: true,
+        tags: ['FAR', 'ELSEWHERE', 'FAR'],
+        random: new SeededRandom(1),
+      });
+      expect(cycle).toEqual([
+        { epc: 'FAR', distance: 20 },
+        { epc: 'ELSEWHERE', distance: UNPLACED_TAG_DISTANCE_M },
+      ]);
+    });
+
+    it('without the filter sees each tag one to three times, round after round', () => {
+      const tags = Array.from({ length: 12 }, (_, i) => `T${i}`);
+      const cycle = field
+        .readCycle({ powerDbm: 27, filterDuplicates: false, tags, random: new SeededRandom(3) })
+        .map((tag) => tag.epc);
+      const counts = tags.map((epc) => cycle.filter((seen) => seen === epc).length);
+      expect(counts.every((count) => count >= 1 && count <= MAX_SIGHTINGS)).toBe(true);
+      expect(new Set(counts).size).toBeGreaterThan(1);
+      // Round one lists every tag once, in order; later rounds repeat only some of them.
+      expect(cycle.slice(0, tags.length)).toEqual(tags);
+      const second = cycle.slice(tags.length, tags.length + counts.filter((c) => c >= 2).length);
+      expect(second).toEqual(tags.filter((_, i) => counts[i] >= 2));
+    });
   });
 
   it('loses signal with distance and gains it with power', () => {

@@ -1,7 +1,7 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NATIVE_HTTP } from './native-http';
-import { PLATFORM_INFO, PlatformKind } from './platform-info';
+import { NATIVE_HTTP } from './platform/native-http';
+import { PLATFORM_INFO, PlatformKind } from './platform/platform-info';
 import {
   DEVICE_SESSION_KEY,
   PlatformKindSources,

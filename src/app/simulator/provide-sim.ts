@@ -10,10 +10,10 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { APP_PACKAGE, SCAN_INTENT_ACTION } from '../../readers/datawedge.service';
-import { DATAWEDGE_BRIDGE, DataWedgeBridgeLoader } from '../datawedge-bridge';
-import { PLATFORM_INFO, PlatformInfo } from '../platform-info';
-import { RFID_BLUETOOTH_BRIDGE } from '../rfid-bluetooth-bridge';
+import { DATAWEDGE_BRIDGE, DataWedgeBridgeLoader } from '../platform/datawedge-bridge';
+import { APP_PACKAGE, SCAN_INTENT_ACTION } from '../platform/datawedge-vocabulary';
+import { PLATFORM_INFO, PlatformInfo } from '../platform/platform-info';
+import { RFID_BLUETOOTH_BRIDGE } from '../platform/rfid-bluetooth-bridge';
 import { createNorvikSim } from './norvik-sim';
 import { ServerAssetCatalog } from './server-asset-catalog';
 import { SIM_ASSET_CATALOG } from './sim-asset-catalog';
@@ -80,10 +80,10 @@ function installSimControls(): void {
 }
 
 /**
- * The simulated handheld: a browser page that stands for an Android device with the vendor's
- * reader software. Added after the browser providers, it overrides what differs: platform info,
- * a simulated DataWedge and Bluetooth sled reading one virtual field of tags, the floating
- * panel and `window.norvikSim`.
+ * The simulated handheld: what makes a browser page stand for an Android device with the
+ * vendor's reader software. It provides the platform info, a simulated DataWedge and Bluetooth
+ * sled reading one virtual field of tags, the floating panel and `window.norvikSim`; the page's
+ * web facilities (stores, lifecycle, clipboard…) come from the browser beside it.
  */
 export function provideSimDevice(): EnvironmentProviders {
   return makeEnvironmentProviders([

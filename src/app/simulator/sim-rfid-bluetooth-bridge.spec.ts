@@ -2,7 +2,7 @@ import {
   BluetoothConnectionEvent,
   BluetoothTagReadEvent,
   BluetoothTriggerEvent,
-} from '../rfid-bluetooth-bridge';
+} from '../platform/rfid-bluetooth-bridge';
 import {
   SIM_SLED,
   SLED_CONNECT_MS,

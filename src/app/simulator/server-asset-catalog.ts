@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AssetService } from '../../server/asset.service';
-import { AuthService } from '../../server/auth.service';
+import { AssetService } from '../server/asset.service';
+import { AuthService } from '../server/auth.service';
 import { SimAssetCatalog, SimLocation } from './sim-asset-catalog';
 
 /** The panel's view of the asset server: its locations and the tags of their assets. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
-import { messageOf } from '../../core/message-of';
+import { messageOf } from '../core/message-of';
 import { combineLatest } from 'rxjs';
 import { SIM_ASSET_CATALOG, SimLocation, layOutLocationField } from './sim-asset-catalog';
 import { SimDataWedgeBridge } from './sim-datawedge-bridge';

@@ -4,11 +4,30 @@ import {
   DataWedgeAppEntry,
   DataWedgeBridge,
   DataWedgeDeviceSerial,
+  DataWedgeIntent,
   DataWedgePluginConfig,
   DataWedgeReaderRecord,
   DataWedgeScanEvent,
   DataWedgeSetConfigOptions,
-} from '../datawedge-bridge';
+} from '../platform/datawedge-bridge';
+import {
+  API_ACTION,
+  API_EXTRA,
+  BARCODE_PARAM,
+  CONFIG_MODE,
+  DEFAULT_PROFILE_NAME,
+  FLAG,
+  Flag,
+  INTENT_PARAM,
+  KEYSTROKE_PARAM,
+  KNOWN_PLUGINS,
+  MEMORY_BANK_EPC,
+  PLUGIN,
+  RESET_CONFIG,
+  RFID_PARAM,
+  SCAN_SOURCE_RFID,
+  SOFT_TRIGGER,
+} from '../platform/datawedge-vocabulary';
 import { PluginListeners } from './plugin-listeners';
 import { SeededRandom } from './seeded-random';
 import { VirtualField } from './virtual-field';
@@ -16,7 +35,7 @@ import { VirtualField } from './virtual-field';
 /** A DataWedge profile as the simulated DataWedge keeps it. */
 export interface SimProfile {
   PROFILE_NAME: string;
-  PROFILE_ENABLED: 'true' | 'false';
+  PROFILE_ENABLED: Flag;
   /** Parameters of each configured plug-in, by plug-in name. */
   PLUGIN_CONFIG: Record<string, Record<string, string>>;
   APP_LIST: DataWedgeAppEntry[];
@@ -48,12 +67,6 @@ export interface SimDataWedgeOptions {
 
 /** The storage key of the simulated DataWedge's profiles. */
 export const SIM_PROFILES_KEY = 'norvik_sim_datawedge_profiles';
-/** DataWedge's intent action for API commands. */
-export const DATAWEDGE_API_ACTION = 'com.symbol.datawedge.api.ACTION';
-export const SWITCH_TO_PROFILE_EXTRA = 'com.symbol.datawedge.api.SWITCH_TO_PROFILE';
-export const SOFT_RFID_TRIGGER_EXTRA = 'com.symbol.datawedge.api.SOFT_RFID_TRIGGER';
-/** The profile DataWedge falls back to when no other applies; it cannot be deleted. */
-export const DEFAULT_PROFILE = 'Profile0 (default)';
 /** The simulated handheld's identity. */
 export const SIM_DEVICE: Required<DataWedgeDeviceSerial> = {
   serial: '23301523504711',
@@ -72,22 +85,8 @@ export const SIM_BUILT_IN_READER: Required<DataWedgeReaderRecord> = {
 export const DEFAULT_PROFILE_POWER_DBM = 27;
 /** Highest transmit power of the built-in reader, in whole dBm. */
 export const MAX_PROFILE_POWER_DBM = 30;
-/** Distance assumed for a tag read on request that is not in the field, in metres. */
-export const UNPLACED_TAG_DISTANCE_M = 1;
 
-const KNOWN_PLUGINS = new Set([
-  'BARCODE',
-  'RFID',
-  'MSR',
-  'SERIAL',
-  'VOICE',
-  'INTENT',
-  'KEYSTROKE',
-  'IP',
-  'BDF',
-  'ADF',
-  'TOKEN',
-]);
+const KNOWN_PLUGIN_NAMES = new Set(KNOWN_PLUGINS);
 
 /**
  * DataWedge on a simulated Zebra handheld with a built-in RFID reader. It keeps its profiles
@@ -132,14 +131,13 @@ export class SimDataWedgeBridge implements DataWedgeBridge {
     const associated = [...this.store.values()].find((profile) =>
       profile.APP_LIST.some((app) => app.packageName === this.options.foregroundPackage),
     );
-    return associated?.PROFILE_NAME ?? DEFAULT_PROFILE;
+    return associated?.PROFILE_NAME ?? DEFAULT_PROFILE_NAME;
   }
 
   /** Transmit power of the current profile's RFID input, in whole dBm. */
   get transmitPowerDbm(): number {
-    const text = this.store.get(this.currentProfile)?.PLUGIN_CONFIG['RFID']?.[
-      'rfid_antenna_transmit_power'
-    ];
+    const rfid = this.store.get(this.currentProfile)?.PLUGIN_CONFIG[PLUGIN.rfid];
+    const text = rfid?.[RFID_PARAM.antennaTransmitPower];
     const power = text === undefined ? NaN : Number(text);
     return Number.isInteger(power) ? power : DEFAULT_PROFILE_POWER_DBM;
   }
@@ -155,7 +153,11 @@ export class SimDataWedgeBridge implements DataWedgeBridge {
     if (!profile || !this.listening) return;
     const lines = this.readCycle(profile, tags);
     if (lines.length === 0) return;
-    await this.scans.emit({ data: lines.join('\n'), source: 'rfid', labelType: 'EPC' });
+    await this.scans.emit({
+      data: lines.join('\n'),
+      source: SCAN_SOURCE_RFID,
+      labelType: MEMORY_BANK_EPC,
+    });
   }
 
   /** Delivers a scan event exactly as given to the registered listener, whatever the profile. */
@@ -184,7 +186,7 @@ export class SimDataWedgeBridge implements DataWedgeBridge {
 
   async deleteProfile(options: { profileName: string }): Promise<void> {
     const name = options.profileName;
-    if (name === DEFAULT_PROFILE) throw new Error(`PROFILE_CANNOT_BE_DELETED: ${name}`);
+    if (name === DEFAULT_PROFILE_NAME) throw new Error(`PROFILE_CANNOT_BE_DELETED: ${name}`);
     if (!this.store.delete(name)) throw new Error(`PROFILE_NOT_FOUND: ${name}`);
     if (this.switchedTo === name) this.switchedTo = null;
     this.saveProfiles();
@@ -197,16 +199,17 @@ export class SimDataWedgeBridge implements DataWedgeBridge {
     if (plugin) checkPlugin(plugin);
     let profile = this.store.get(name);
     if (!profile) {
-      if (options.configMode !== 'CREATE_IF_NOT_EXIST') {
+      if (options.configMode !== CONFIG_MODE.createIfNotExist) {
         throw new Error(`PROFILE_NOT_FOUND: ${name}`);
       }
-      profile = { PROFILE_NAME: name, PROFILE_ENABLED: 'true', PLUGIN_CONFIG: {}, APP_LIST: [] };
+      profile = { PROFILE_NAME: name, PROFILE_ENABLED: FLAG.on, PLUGIN_CONFIG: {}, APP_LIST: [] };
       this.store.set(name, profile);
     }
-    profile.PROFILE_ENABLED = options.profileEnabled === false ? 'false' : 'true';
+    profile.PROFILE_ENABLED = options.profileEnabled === false ? FLAG.off : FLAG.on;
     if (plugin) {
       const given = { ...plugin.PARAM_LIST };
-      const kept = plugin.RESET_CONFIG === 'false' ? profile.PLUGIN_CONFIG[plugin.PLUGIN_NAME] : {};
+      const kept =
+        plugin.RESET_CONFIG === RESET_CONFIG.merge ? profile.PLUGIN_CONFIG[plugin.PLUGIN_NAME] : {};
       profile.PLUGIN_CONFIG[plugin.PLUGIN_NAME] = { ...kept, ...given };
     }
     if (options.config?.APP_LIST) {
@@ -218,19 +221,19 @@ export class SimDataWedgeBridge implements DataWedgeBridge {
     this.saveProfiles();
   }
 
-  async sendIntent(options: { action: string; extras: Record<string, string> }): Promise<void> {
+  async sendIntent(options: DataWedgeIntent): Promise<void> {
     // Broadcasts that DataWedge does not listen for reach no one, as on the device.
-    if (options.action !== DATAWEDGE_API_ACTION) return;
+    if (options.action !== API_ACTION) return;
     const extras = options.extras ?? {};
-    const target = extras[SWITCH_TO_PROFILE_EXTRA];
+    const target = extras[API_EXTRA.switchToProfile];
     if (target !== undefined) {
       if (this.store.has(target)) {
         this.switchedTo = target;
         this.state.next(this.describeState());
       } else console.warn(`DataWedge: SWITCH_TO_PROFILE failed: PROFILE_NOT_FOUND ${target}`);
     }
-    const trigger = extras[SOFT_RFID_TRIGGER_EXTRA];
-    if (trigger === 'START_SCANNING' || trigger === 'TOGGLE_SCANNING') void this.pullTrigger();
+    const trigger = extras[API_EXTRA.softRfidTrigger];
+    if (trigger === SOFT_TRIGGER.start || trigger === SOFT_TRIGGER.toggle) void this.pullTrigger();
   }
 
   async registerScanListener(): Promise<void> {
@@ -265,40 +268,30 @@ export class SimDataWedgeBridge implements DataWedgeBridge {
   /** The current profile's RFID parameters when a read reaches the app's listener, else null. */
   private currentProfileScans(): Record<string, string> | null {
     const profile = this.store.get(this.currentProfile);
-    if (!profile || profile.PROFILE_ENABLED !== 'true') return null;
-    const rfid = profile.PLUGIN_CONFIG['RFID'];
-    const intent = profile.PLUGIN_CONFIG['INTENT'];
-    if (rfid?.['rfid_input_enabled'] !== 'true') return null;
-    if (intent?.['intent_output_enabled'] !== 'true') return null;
-    if (intent['intent_action'] !== this.options.scanAction) return null;
+    if (!profile || profile.PROFILE_ENABLED !== FLAG.on) return null;
+    const rfid = profile.PLUGIN_CONFIG[PLUGIN.rfid];
+    const intent = profile.PLUGIN_CONFIG[PLUGIN.intent];
+    if (rfid?.[RFID_PARAM.inputEnabled] !== FLAG.on) return null;
+    if (intent?.[INTENT_PARAM.outputEnabled] !== FLAG.on) return null;
+    if (intent[INTENT_PARAM.action] !== this.options.scanAction) return null;
     return rfid;
   }
 
-  /**
-   * The lines of one read cycle. Without the duplicate filter the reader reports every
-   * sighting, one to three per tag, round after round; with it each tag once.
-   */
+  /** The lines of one read cycle at the current profile's settings, one per sighting. */
   private readCycle(rfid: Record<string, string>, tags: readonly string[] | undefined): string[] {
-    const power = this.transmitPowerDbm;
-    const targets = tags
-      ? tags.map((epc) => ({
-          epc,
-          distance: this.field.distanceOf(epc) ?? UNPLACED_TAG_DISTANCE_M,
-        }))
-      : this.field.inRange(power);
-    const filter = rfid['rfid_filter_duplicate_tags'] === 'true';
-    const withRssi = rfid['tag_RSSI'] === 'true';
-    const unique = filter ? [...new Map(targets.map((tag) => [tag.epc, tag])).values()] : targets;
-    const sightings = unique.map((tag) => ({ tag, times: filter ? 1 : this.random.int(1, 3) }));
-    const lines: string[] = [];
-    for (let round = 1; round <= 3; round++) {
-      for (const { tag, times } of sightings) {
-        if (times < round) continue;
-        const rssi = this.field.reportedRssi(tag.distance, power);
-        lines.push(withRssi ? `${tag.epc} ${rssi}` : tag.epc);
-      }
-    }
-    return lines;
+    const powerDbm = this.transmitPowerDbm;
+    const withRssi = rfid[RFID_PARAM.tagRssi] === FLAG.on;
+    const sightings = this.field.readCycle({
+      powerDbm,
+      filterDuplicates: rfid[RFID_PARAM.filterDuplicateTags] === FLAG.on,
+      tags,
+      random: this.random,
+    });
+    return sightings.map((tag) => {
+      // Every sighting draws its noise, reported or not, as the reader measures it regardless.
+      const rssi = this.field.reportedRssi(tag.distance, powerDbm);
+      return withRssi ? `${tag.epc} ${rssi}` : tag.epc;
+    });
   }
 
   private loadProfiles(): Map<string, SimProfile> {
@@ -312,13 +305,13 @@ export class SimDataWedgeBridge implements DataWedgeBridge {
     if (isProfileRecord(stored)) {
       for (const profile of Object.values(stored)) profiles.set(profile.PROFILE_NAME, profile);
     }
-    if (!profiles.has(DEFAULT_PROFILE)) {
-      profiles.set(DEFAULT_PROFILE, {
-        PROFILE_NAME: DEFAULT_PROFILE,
-        PROFILE_ENABLED: 'true',
+    if (!profiles.has(DEFAULT_PROFILE_NAME)) {
+      profiles.set(DEFAULT_PROFILE_NAME, {
+        PROFILE_NAME: DEFAULT_PROFILE_NAME,
+        PROFILE_ENABLED: FLAG.on,
         PLUGIN_CONFIG: {
-          BARCODE: { scanner_input_enabled: 'true' },
-          KEYSTROKE: { keystroke_output_enabled: 'true' },
+          [PLUGIN.barcode]: { [BARCODE_PARAM.inputEnabled]: FLAG.on },
+          [PLUGIN.keystroke]: { [KEYSTROKE_PARAM.outputEnabled]: FLAG.on },
         },
         APP_LIST: [],
       });
@@ -347,17 +340,17 @@ export class SimDataWedgeBridge implements DataWedgeBridge {
 
 /** Checks a plug-in block as DataWedge's set-configuration does. */
 function checkPlugin(plugin: DataWedgePluginConfig): void {
-  if (!KNOWN_PLUGINS.has(plugin.PLUGIN_NAME)) {
+  if (!KNOWN_PLUGIN_NAMES.has(plugin.PLUGIN_NAME)) {
     throw new Error(`PLUGIN_NOT_SUPPORTED: ${String(plugin.PLUGIN_NAME)}`);
   }
   for (const [name, value] of Object.entries(plugin.PARAM_LIST ?? {})) {
     if (typeof value !== 'string') throw new Error(`PARAMETER_INVALID: ${name}`);
   }
-  const power = plugin.PARAM_LIST?.['rfid_antenna_transmit_power'];
-  if (plugin.PLUGIN_NAME === 'RFID' && power !== undefined) {
+  const power = plugin.PARAM_LIST?.[RFID_PARAM.antennaTransmitPower];
+  if (plugin.PLUGIN_NAME === PLUGIN.rfid && power !== undefined) {
     const dbm = Number(power);
     if (!/^\d+$/.test(power) || dbm > MAX_PROFILE_POWER_DBM) {
-      throw new Error(`PARAMETER_INVALID: rfid_antenna_transmit_power=${power}`);
+      throw new Error(`PARAMETER_INVALID: ${RFID_PARAM.antennaTransmitPower}=${power}`);
     }
   }
 }
@@ -376,7 +369,7 @@ function isProfileRecord(value: unknown): value is Record<string, SimProfile> {
 
 /** The profile as DataWedge writes it to the system log. */
 function describeProfile(profile: SimProfile, current: boolean): string[] {
-  const state = profile.PROFILE_ENABLED === 'true' ? 'enabled' : 'disabled';
+  const state = profile.PROFILE_ENABLED === FLAG.on ? 'enabled' : 'disabled';
   const lines = [`Profile "${profile.PROFILE_NAME}" (${state}${current ? ', current' : ''})`];
   const apps = profile.APP_LIST.map((app) => `${app.packageName} [${app.activityList.join(', ')}]`);
   lines.push(`  APP_LIST: ${apps.length ? apps.join('; ') : '(none)'}`);

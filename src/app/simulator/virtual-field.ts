@@ -23,6 +23,22 @@ export const RSSI_MAX_DBM = -30;
 export const RSSI_MIN_DBM = -90;
 /** Nearest a tag can come, in metres, so that the model stays finite. */
 export const MIN_DISTANCE_M = 0.05;
+/** Distance of a tag read on request that is not in the field, in metres. */
+export const UNPLACED_TAG_DISTANCE_M = 1;
+/** Most sightings of one tag in one read cycle of a reader without the duplicate filter. */
+export const MAX_SIGHTINGS = 3;
+
+/** How a reader reads in one read cycle. */
+export interface ReadCycleOptions {
+  /** The reader's transmit power, in whole dBm. */
+  readonly powerDbm: number;
+  /** Whether the reader reports each tag once. */
+  readonly filterDuplicates: boolean;
+  /** The tags read (wherever they are); by default the field's tags in range. */
+  readonly tags?: readonly string[];
+  /** The reader's own draw of how often it sees each tag. */
+  readonly random: SeededRandom;
+}
 
 /**
  * The tags around the simulated handheld, which both simulated readers see. The signal of a
@@ -83,6 +99,31 @@ export class VirtualField {
   /** The tags that a reader at this power decodes. */
   inRange(powerDbm: number): FieldTag[] {
     return this.tags.filter((tag) => this.isInRange(tag.distance, powerDbm));
+  }
+
+  /**
+   * The sightings of one read cycle, in the order a reader reports them: without the duplicate
+   * filter each tag is seen one to `MAX_SIGHTINGS` times, round after round; with it once.
+   */
+  readCycle(options: ReadCycleOptions): FieldTag[] {
+    const { filterDuplicates, random } = options;
+    const targets = options.tags
+      ? options.tags.map((epc) => ({
+          epc,
+          distance: this.distanceOf(epc) ?? UNPLACED_TAG_DISTANCE_M,
+        }))
+      : this.inRange(options.powerDbm);
+    const unique = filterDuplicates
+      ? [...new Map(targets.map((tag) => [tag.epc, tag])).values()]
+      : targets;
+    const times = unique.map(() => (filterDuplicates ? 1 : random.int(1, MAX_SIGHTINGS)));
+    const sightings: FieldTag[] = [];
+    for (let round = 1; round <= MAX_SIGHTINGS; round++) {
+      unique.forEach((tag, index) => {
+        if (times[index] >= round) sightings.push(tag);
+      });
+    }
+    return sightings;
   }
 
   /** One reported RSSI: a whole negative number of dBm with noise, within what readers report. */

@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { FakePlatform } from '../../../testing/fake-platform';
-import { DataWedgeService } from '../../readers/datawedge.service';
-import { RfidBtService } from '../../readers/rfid-bt.service';
-import { RfidRead } from '../../readers/rfid-read';
-import { DATAWEDGE_BRIDGE } from '../datawedge-bridge';
-import { PLATFORM_INFO } from '../platform-info';
-import { RFID_BLUETOOTH_BRIDGE } from '../rfid-bluetooth-bridge';
+import { FakePlatform } from '../../testing/fake-platform';
+import { PROFILE_CREATION_MS } from '../readers/datawedge-profile';
+import { DataWedgeService } from '../readers/datawedge.service';
+import { RfidBtService } from '../readers/rfid-bt.service';
+import { RfidRead } from '../readers/rfid-read';
+import { DATAWEDGE_BRIDGE } from '../platform/datawedge-bridge';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { RFID_BLUETOOTH_BRIDGE } from '../platform/rfid-bluetooth-bridge';
 import { provideSimDevice } from './provide-sim';
 import { SIM_ASSET_CATALOG, SimAssetCatalog } from './sim-asset-catalog';
 import { SIM_PROFILES_KEY, SimDataWedgeBridge } from './sim-datawedge-bridge';
@@ -87,7 +88,7 @@ describe('provideSimDevice', () => {
 
     await service.setFilterDuplicates(true);
     const created = service.createRfidProfile();
-    await vi.advanceTimersByTimeAsync(6500);
+    await vi.advanceTimersByTimeAsync(PROFILE_CREATION_MS);
     await created;
     await window.norvikSim?.pullTrigger();
     expect(seen.map((read) => [read.tagId, read.rssi])).toEqual([

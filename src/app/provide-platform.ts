@@ -1,10 +1,10 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { BUILD_SETTINGS } from '../../build-settings';
-import { provideBrowserPlatform } from './browser/provide-browser';
-import { provideDevicePlatform } from './device/provide-device';
-import { PlatformKind } from './platform-info';
-import { provideSimDevice } from './sim/provide-sim';
+import { BUILD_SETTINGS } from '../build-settings';
+import { provideBrowserPlatform, provideWebFacilities } from './platform/browser/provide-browser';
+import { provideDevicePlatform } from './platform/device/provide-device';
+import { PlatformKind } from './platform/platform-info';
+import { provideSimDevice } from './simulator/provide-sim';
 
 /** The page's query parameter that chooses what a browser page stands for. */
 export const DEVICE_QUERY_PARAM = 'device';
@@ -77,6 +77,8 @@ export function providePlatform(kind: PlatformKind = resolvePlatformKind()): Env
     case 'browser':
       return makeEnvironmentProviders(provideBrowserPlatform());
     case 'sim':
-      return makeEnvironmentProviders([...provideBrowserPlatform(), provideSimDevice()]);
+      // A browser page in its web facilities; the simulator adds what makes it a handheld (its
+      // platform info and reader bridges), so that no port is provided twice.
+      return makeEnvironmentProviders([...provideWebFacilities(), provideSimDevice()]);
   }
 }

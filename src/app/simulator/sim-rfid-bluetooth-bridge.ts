@@ -7,7 +7,7 @@ import {
   BluetoothTagReadEvent,
   BluetoothTriggerEvent,
   RfidBluetoothBridge,
-} from '../rfid-bluetooth-bridge';
+} from '../platform/rfid-bluetooth-bridge';
 import { PluginListeners } from './plugin-listeners';
 import { SeededRandom } from './seeded-random';
 import { FieldTag, VirtualField } from './virtual-field';
@@ -82,16 +82,14 @@ export class SimRfidBluetoothBridge implements RfidBluetoothBridge {
   async pullTrigger(tags?: readonly string[]): Promise<void> {
     if (!this.sled.connected) return;
     await this.triggers.emit({ pressed: true });
-    const targets = tags
-      ? tags.map((epc) => ({ epc, distance: this.field.distanceOf(epc) ?? 1 }))
-      : this.field.inRange(this.powerDbm);
-    const filter = this.sled.filterDuplicates;
-    const unique = filter ? [...new Map(targets.map((tag) => [tag.epc, tag])).values()] : targets;
-    const sightings = unique.map((tag) => ({ tag, times: filter ? 1 : this.random.int(1, 3) }));
-    for (let round = 1; round <= 3; round++) {
-      for (const { tag, times } of sightings) {
-        if (times >= round && this.sled.connected) await this.reportTag(tag);
-      }
+    const sightings = this.field.readCycle({
+      powerDbm: this.powerDbm,
+      filterDuplicates: this.sled.filterDuplicates,
+      tags,
+      random: this.random,
+    });
+    for (const tag of sightings) {
+      if (this.sled.connected) await this.reportTag(tag);
     }
     if (this.sled.connected) await this.triggers.emit({ pressed: false });
   }

@@ -1,17 +1,28 @@
-import { DataWedgeScanEvent, DataWedgeSetConfigOptions } from '../datawedge-bridge';
+import { DataWedgeScanEvent, DataWedgeSetConfigOptions } from '../platform/datawedge-bridge';
 import {
-  DATAWEDGE_API_ACTION,
-  DEFAULT_PROFILE,
-  SIM_PROFILES_KEY,
-  SWITCH_TO_PROFILE_EXTRA,
-  SimDataWedgeBridge,
-} from './sim-datawedge-bridge';
+  ALL_ACTIVITIES,
+  API_ACTION,
+  API_EXTRA,
+  APP_PACKAGE,
+  BARCODE_PARAM,
+  CONFIG_MODE,
+  DEFAULT_PROFILE_NAME,
+  INTENT_PARAM,
+  PLUGIN,
+  PROFILE_NAME,
+  RESET_CONFIG,
+  RFID_PARAM,
+  ResetConfig,
+  SCAN_INTENT_ACTION,
+} from '../platform/datawedge-vocabulary';
+import { ProfileSettings, profileCreationSteps } from '../readers/datawedge-profile';
+import { SIM_PROFILES_KEY, SimDataWedgeBridge } from './sim-datawedge-bridge';
 import { SeededRandom } from './seeded-random';
 import { FieldTag, VirtualField } from './virtual-field';
 
-const PROFILE = 'NorvikRFID';
-const PACKAGE = 'com.example.assets';
-const ACTION = 'com.example.SCAN';
+const PROFILE = PROFILE_NAME;
+/** The settings the app's profile is created with here, unless a test says otherwise. */
+const SETTINGS: ProfileSettings = { transmitPower: 270, filterDuplicates: true };
 
 class MemoryStorage {
   readonly values = new Map<string, string>();
@@ -25,59 +36,43 @@ class MemoryStorage {
 
 function rfidConfig(
   params: Record<string, string>,
-  reset: 'true' | 'false' = 'false',
-  configMode: DataWedgeSetConfigOptions['configMode'] = 'UPDATE',
+  reset: ResetConfig = RESET_CONFIG.merge,
+  configMode: DataWedgeSetConfigOptions['configMode'] = CONFIG_MODE.update,
 ): DataWedgeSetConfigOptions {
   return {
     profileName: PROFILE,
     profileEnabled: true,
     configMode,
-    config: { PLUGIN_CONFIG: { PLUGIN_NAME: 'RFID', RESET_CONFIG: reset, PARAM_LIST: params } },
+    config: {
+      PLUGIN_CONFIG: { PLUGIN_NAME: PLUGIN.rfid, RESET_CONFIG: reset, PARAM_LIST: params },
+    },
   };
 }
 
-/** The app's profile as the reader service creates it: bound to the app, RFID in, intent out. */
+/** The RFID parameters of the app's profile as created with the settings. */
+function createdRfidParams(settings: ProfileSettings = SETTINGS): Record<string, string> {
+  const rfidStep = profileCreationSteps(settings).find(
+    (step) =>
+      'setConfig' in step.request &&
+      step.request.setConfig.config.PLUGIN_CONFIG.PLUGIN_NAME === PLUGIN.rfid,
+  );
+  if (!rfidStep || !('setConfig' in rfidStep.request)) throw new Error('No RFID step');
+  return rfidStep.request.setConfig.config.PLUGIN_CONFIG.PARAM_LIST;
+}
+
+/**
+ * The app's profile as the reader service creates it, step by step (waits left out): bound to
+ * the app, RFID in, intent out, keystroke off, and then, unless told otherwise, made current.
+ */
 async function createAppProfile(
   bridge: SimDataWedgeBridge,
-  rfid: Record<string, string> = {},
+  settings: Partial<ProfileSettings> = {},
+  options: { switchToProfile?: boolean } = {},
 ): Promise<void> {
-  await bridge.setConfig({
-    profileName: PROFILE,
-    profileEnabled: true,
-    configMode: 'CREATE_IF_NOT_EXIST',
-    config: {
-      PLUGIN_CONFIG: {
-        PLUGIN_NAME: 'BARCODE',
-        RESET_CONFIG: 'true',
-        PARAM_LIST: { scanner_input_enabled: 'false' },
-      },
-      APP_LIST: [{ packageName: PACKAGE, activityList: ['*'] }],
-    },
-  });
-  await bridge.setConfig(
-    rfidConfig(
-      {
-        rfid_input_enabled: 'true',
-        rfid_antenna_transmit_power: '27',
-        rfid_filter_duplicate_tags: 'true',
-        tag_RSSI: 'false',
-        ...rfid,
-      },
-      'true',
-    ),
-  );
-  await bridge.setConfig({
-    profileName: PROFILE,
-    profileEnabled: true,
-    configMode: 'UPDATE',
-    config: {
-      PLUGIN_CONFIG: {
-        PLUGIN_NAME: 'INTENT',
-        RESET_CONFIG: 'true',
-        PARAM_LIST: { intent_output_enabled: 'true', intent_action: ACTION, intent_delivery: '2' },
-      },
-    },
-  });
+  for (const step of profileCreationSteps({ ...SETTINGS, ...settings })) {
+    if ('setConfig' in step.request) await bridge.setConfig(step.request.setConfig);
+    else if (options.switchToProfile ?? true) await bridge.sendIntent(step.request.sendIntent);
+  }
 }
 
 describe('SimDataWedgeBridge', () => {
@@ -90,8 +85,8 @@ describe('SimDataWedgeBridge', () => {
     return new SimDataWedgeBridge({
       field,
       storage,
-      foregroundPackage: PACKAGE,
-      scanAction: ACTION,
+      foregroundPackage: APP_PACKAGE,
+      scanAction: SCAN_INTENT_ACTION,
       random: new SeededRandom(11),
     });
   }
@@ -121,50 +116,49 @@ describe('SimDataWedgeBridge', () => {
 
   describe('profile store', () => {
     it('starts with the default profile only, which cannot be deleted', async () => {
-      expect(await bridge.getProfilesList()).toEqual({ profiles: [DEFAULT_PROFILE] });
-      await expect(bridge.deleteProfile({ profileName: DEFAULT_PROFILE })).rejects.toThrow();
+      expect(await bridge.getProfilesList()).toEqual({ profiles: [DEFAULT_PROFILE_NAME] });
+      await expect(bridge.deleteProfile({ profileName: DEFAULT_PROFILE_NAME })).rejects.toThrow();
     });
 
     it('creates a profile with CREATE_IF_NOT_EXIST and updates it when it exists', async () => {
+      const { createIfNotExist } = CONFIG_MODE;
       await bridge.setConfig(
-        rfidConfig({ rfid_input_enabled: 'true' }, 'true', 'CREATE_IF_NOT_EXIST'),
+        rfidConfig({ [RFID_PARAM.inputEnabled]: 'true' }, RESET_CONFIG.replace, createIfNotExist),
       );
-      await bridge.setConfig(rfidConfig({ tag_RSSI: 'true' }, 'false', 'CREATE_IF_NOT_EXIST'));
+      await bridge.setConfig(
+        rfidConfig({ [RFID_PARAM.tagRssi]: 'true' }, RESET_CONFIG.merge, createIfNotExist),
+      );
 
-      expect((await bridge.getProfilesList()).profiles).toEqual([DEFAULT_PROFILE, PROFILE]);
-      expect(bridge.profiles()[PROFILE].PLUGIN_CONFIG['RFID']).toEqual({
-        rfid_input_enabled: 'true',
-        tag_RSSI: 'true',
+      expect((await bridge.getProfilesList()).profiles).toEqual([DEFAULT_PROFILE_NAME, PROFILE]);
+      expect(bridge.profiles()[PROFILE].PLUGIN_CONFIG[PLUGIN.rfid]).toEqual({
+        [RFID_PARAM.inputEnabled]: 'true',
+        [RFID_PARAM.tagRssi]: 'true',
       });
     });
 
     it('fails an UPDATE of a missing profile and creates nothing', async () => {
-      await expect(bridge.setConfig(rfidConfig({ rfid_input_enabled: 'true' }))).rejects.toThrow(
-        /PROFILE_NOT_FOUND/,
-      );
-      expect((await bridge.getProfilesList()).profiles).toEqual([DEFAULT_PROFILE]);
+      await expect(
+        bridge.setConfig(rfidConfig({ [RFID_PARAM.inputEnabled]: 'true' })),
+      ).rejects.toThrow(/PROFILE_NOT_FOUND/);
+      expect((await bridge.getProfilesList()).profiles).toEqual([DEFAULT_PROFILE_NAME]);
     });
 
-    it.each([
-      ['true', { tag_RSSI: 'true' }],
-      [
-        'false',
-        {
-          rfid_input_enabled: 'true',
-          rfid_antenna_transmit_power: '27',
-          rfid_filter_duplicate_tags: 'true',
-          tag_RSSI: 'true',
-        },
-      ],
-    ] as const)('RESET_CONFIG %s leaves the RFID parameters %j', async (reset, expected) => {
+    it.each<[ResetConfig, () => Record<string, string>]>([
+      [RESET_CONFIG.replace, () => ({ [RFID_PARAM.tagRssi]: 'true' })],
+      [RESET_CONFIG.merge, () => ({ ...createdRfidParams(), [RFID_PARAM.tagRssi]: 'true' })],
+    ])('RESET_CONFIG %s leaves the RFID parameters as expected', async (reset, expected) => {
       await createAppProfile(bridge);
-      await bridge.setConfig(rfidConfig({ tag_RSSI: 'true' }, reset));
+      await bridge.setConfig(rfidConfig({ [RFID_PARAM.tagRssi]: 'true' }, reset));
 
       const profile = bridge.profiles()[PROFILE];
-      expect(profile.PLUGIN_CONFIG['RFID']).toEqual(expected);
+      expect(profile.PLUGIN_CONFIG[PLUGIN.rfid]).toEqual(expected());
       // The other plug-ins and the app binding stay as they were.
-      expect(profile.PLUGIN_CONFIG['BARCODE']).toEqual({ scanner_input_enabled: 'false' });
-      expect(profile.APP_LIST).toEqual([{ packageName: PACKAGE, activityList: ['*'] }]);
+      expect(profile.PLUGIN_CONFIG[PLUGIN.barcode]).toEqual({
+        [BARCODE_PARAM.inputEnabled]: 'false',
+      });
+      expect(profile.APP_LIST).toEqual([
+        { packageName: APP_PACKAGE, activityList: [ALL_ACTIVITIES] },
+      ]);
     });
 
     it.each([
@@ -172,14 +166,18 @@ describe('SimDataWedgeBridge', () => {
       [
         'a power in tenths of dBm',
         {
-          PLUGIN_NAME: 'RFID',
-          RESET_CONFIG: 'false',
-          PARAM_LIST: { rfid_antenna_transmit_power: '270' },
+          PLUGIN_NAME: PLUGIN.rfid,
+          RESET_CONFIG: RESET_CONFIG.merge,
+          PARAM_LIST: { [RFID_PARAM.antennaTransmitPower]: '270' },
         },
       ],
       [
         'a parameter that is no text',
-        { PLUGIN_NAME: 'RFID', RESET_CONFIG: 'false', PARAM_LIST: { tag_RSSI: true } },
+        {
+          PLUGIN_NAME: PLUGIN.rfid,
+          RESET_CONFIG: RESET_CONFIG.merge,
+          PARAM_LIST: { [RFID_PARAM.tagRssi]: true },
+        },
       ],
     ])('refuses %s and changes nothing', async (_case, plugin) => {
       await createAppProfile(bridge);
@@ -187,7 +185,7 @@ describe('SimDataWedgeBridge', () => {
       const options = {
         profileName: PROFILE,
         profileEnabled: true,
-        configMode: 'UPDATE',
+        configMode: CONFIG_MODE.update,
         config: { PLUGIN_CONFIG: plugin },
       } as unknown as DataWedgeSetConfigOptions;
 
@@ -199,7 +197,7 @@ describe('SimDataWedgeBridge', () => {
       await createAppProfile(bridge);
       await bridge.deleteProfile({ profileName: PROFILE });
 
-      expect((await bridge.getProfilesList()).profiles).toEqual([DEFAULT_PROFILE]);
+      expect((await bridge.getProfilesList()).profiles).toEqual([DEFAULT_PROFILE_NAME]);
       await expect(bridge.deleteProfile({ profileName: PROFILE })).rejects.toThrow(
         /PROFILE_NOT_FOUND/,
       );
@@ -210,27 +208,27 @@ describe('SimDataWedgeBridge', () => {
       expect(newBridge().profiles()).toEqual(bridge.profiles());
 
       storage.setItem(SIM_PROFILES_KEY, '{not json');
-      expect(Object.keys(newBridge().profiles())).toEqual([DEFAULT_PROFILE]);
+      expect(Object.keys(newBridge().profiles())).toEqual([DEFAULT_PROFILE_NAME]);
     });
 
     it('selects the profile switched to, or else the one bound to the foreground app', async () => {
-      expect(bridge.currentProfile).toBe(DEFAULT_PROFILE);
-      await createAppProfile(bridge);
+      expect(bridge.currentProfile).toBe(DEFAULT_PROFILE_NAME);
+      await createAppProfile(bridge, {}, { switchToProfile: false });
       expect(bridge.currentProfile).toBe(PROFILE);
 
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await bridge.sendIntent({
-        action: DATAWEDGE_API_ACTION,
-        extras: { [SWITCH_TO_PROFILE_EXTRA]: 'Missing' },
+        action: API_ACTION,
+        extras: { [API_EXTRA.switchToProfile]: 'Missing' },
       });
       expect(bridge.currentProfile).toBe(PROFILE);
       expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^DataWedge: .*Missing/));
 
       await bridge.sendIntent({
-        action: DATAWEDGE_API_ACTION,
-        extras: { [SWITCH_TO_PROFILE_EXTRA]: DEFAULT_PROFILE },
+        action: API_ACTION,
+        extras: { [API_EXTRA.switchToProfile]: DEFAULT_PROFILE_NAME },
       });
-      expect(bridge.currentProfile).toBe(DEFAULT_PROFILE);
+      expect(bridge.currentProfile).toBe(DEFAULT_PROFILE_NAME);
     });
 
     it('writes the profile to the log tagged DataWedge, and fails for a missing one', async () => {
@@ -241,7 +239,7 @@ describe('SimDataWedgeBridge', () => {
 
       const logged = log.mock.calls.map(([line]) => String(line));
       expect(logged.every((line) => line.startsWith('DataWedge: '))).toBe(true);
-      expect(logged).toContain('DataWedge:     rfid_input_enabled = true');
+      expect(logged).toContain(`DataWedge:     ${RFID_PARAM.inputEnabled} = true`);
       await expect(bridge.dumpProfile({ profileName: 'Missing' })).rejects.toThrow();
     });
   });
@@ -265,11 +263,11 @@ describe('SimDataWedgeBridge', () => {
         'another profile is current',
         (b) =>
           b.sendIntent({
-            action: DATAWEDGE_API_ACTION,
-            extras: { [SWITCH_TO_PROFILE_EXTRA]: DEFAULT_PROFILE },
+            action: API_ACTION,
+            extras: { [API_EXTRA.switchToProfile]: DEFAULT_PROFILE_NAME },
           }),
       ],
-      ['RFID input is off', (b) => b.setConfig(rfidConfig({ rfid_input_enabled: 'false' }))],
+      ['RFID input is off', (b) => b.setConfig(rfidConfig({ [RFID_PARAM.inputEnabled]: 'false' }))],
       ['the profile is disabled', (b) => b.setConfig({ ...rfidConfig({}), profileEnabled: false })],
       [
         'the intent goes to another action',
@@ -278,9 +276,9 @@ describe('SimDataWedgeBridge', () => {
             ...rfidConfig({}),
             config: {
               PLUGIN_CONFIG: {
-                PLUGIN_NAME: 'INTENT',
-                RESET_CONFIG: 'false',
-                PARAM_LIST: { intent_action: 'other.SCAN' },
+                PLUGIN_NAME: PLUGIN.intent,
+                RESET_CONFIG: RESET_CONFIG.merge,
+                PARAM_LIST: { [INTENT_PARAM.action]: 'other.SCAN' },
               },
             },
           }),
@@ -305,7 +303,8 @@ describe('SimDataWedgeBridge', () => {
     });
 
     it('adds a negative whole RSSI to each line when tag_RSSI is on', async () => {
-      await createAppProfile(bridge, { tag_RSSI: 'true' });
+      await createAppProfile(bridge);
+      await bridge.setConfig(rfidConfig({ [RFID_PARAM.tagRssi]: 'true' }));
       await listen();
 
       await bridge.pullTrigger();
@@ -326,11 +325,11 @@ describe('SimDataWedgeBridge', () => {
         distance: 1,
       }));
       field.set(many);
-      await createAppProfile(bridge, { rfid_filter_duplicate_tags: 'true' });
+      await createAppProfile(bridge, { filterDuplicates: true });
       await listen();
       await bridge.pullTrigger([...many.map((tag) => tag.epc), 'E300']);
 
-      await bridge.setConfig(rfidConfig({ rfid_filter_duplicate_tags: 'false' }));
+      await bridge.setConfig(rfidConfig({ [RFID_PARAM.filterDuplicateTags]: 'false' }));
       await bridge.pullTrigger();
 
       const [filtered, unfiltered] = lines();
@@ -343,10 +342,10 @@ describe('SimDataWedgeBridge', () => {
     });
 
     it.each([
-      ['5', ['E2000001']],
-      ['27', ['E2000001', 'E2000002']],
-    ])('reaches as far as a power of %s dBm lets it', async (power, expected) => {
-      await createAppProfile(bridge, { rfid_antenna_transmit_power: power });
+      [50, ['E2000001']],
+      [270, ['E2000001', 'E2000002']],
+    ])('reaches as far as a power of %i tenths of dBm lets it', async (power, expected) => {
+      await createAppProfile(bridge, { transmitPower: power });
       await listen();
       await bridge.pullTrigger();
       expect(lines()).toEqual([expected]);
