@@ -15,9 +15,9 @@ import type {} from '../src/app/simulator/norvik-sim';
 import { buildInventoryReport } from '../src/app/scan/modes/inventory-report';
 import { ASSETS, REQUEST_TOKEN } from '../src/app/server/documents';
 import type { Asset } from '../src/app/server/models';
-import { launchChromium, median } from './support';
+import { benchPort, launchChromium, median } from './support';
 
-const PORT = Number(process.env['NORVIK_BENCH_PORT'] ?? 8193);
+const PORT = benchPort(2);
 const CPU_SLOWDOWN = 4;
 const HALL_ASSETS = 10_000;
 const OTHER_ASSETS = 500;

@@ -1,6 +1,5 @@
 import { Routes } from '@angular/router';
 import { sessionGuard, startPageRedirect, loginScreenGuard } from './shell/session.guard';
-import { TabsPage } from './shell/tabs.page';
 
 export const routes: Routes = [
   {
@@ -10,7 +9,7 @@ export const routes: Routes = [
   },
   {
     path: 'tabs',
-    component: TabsPage,
+    loadComponent: () => import('./shell/tabs.page').then((m) => m.TabsPage),
     canActivate: [sessionGuard],
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'profile' },
