@@ -6,6 +6,7 @@ import {
   openTab,
   pauseClock,
   pullTrigger,
+  scanRequests,
   startHandheld,
   uniqueTags,
 } from './support/handheld';
@@ -69,8 +70,9 @@ test.describe('Auditor', () => {
     await expect(section(page, 'known').locator('.row-rssi').first()).toHaveText(/^-\d+ dBm$/);
     await expect(section(page, 'unknown').locator('.row-label')).toHaveText([unknown]);
 
-    const log = await serverLog(request);
-    expect(log.filter((entry) => entry.operation === 'Scan')).toEqual([]);
+    expect(await scanRequests(request, [...known, unknown])).toEqual([]);
+    const lookups = (await serverLog(request)).filter((entry) => entry.operation === 'Assets');
+    expect(lookups.length).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(page.getByText('No scans yet. Pull the trigger to audit tags.')).toBeVisible();

@@ -1,16 +1,16 @@
 import { Routes } from '@angular/router';
-import { sessionGuard, startPageRedirect, startupSettledGuard } from './shell/session.guard';
-import { TabsPage } from './shell/tabs.page';
+import { providePersonalityViews } from './scan/personality-views';
+import { sessionGuard, startPageRedirect, loginScreenGuard } from './shell/session.guard';
 
 export const routes: Routes = [
   {
     path: 'login',
     loadComponent: () => import('./server/login.page').then((m) => m.LoginPage),
-    canActivate: [startupSettledGuard],
+    canActivate: [loginScreenGuard],
   },
   {
     path: 'tabs',
-    component: TabsPage,
+    loadComponent: () => import('./shell/tabs.page').then((m) => m.TabsPage),
     canActivate: [sessionGuard],
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'profile' },
@@ -21,6 +21,12 @@ export const routes: Routes = [
       {
         path: 'scans',
         loadComponent: () => import('./scan/scans.page').then((m) => m.ScansPage),
+        providers: [
+          providePersonalityViews({
+            auditor: () =>
+              import('./tools/scan-auditor.component').then((m) => m.ScanAuditorComponent),
+          }),
+        ],
       },
       {
         path: 'finder',

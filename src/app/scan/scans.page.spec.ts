@@ -1,12 +1,21 @@
+import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
 import { FakePlatform, fakePlatformInfo } from '../../testing/fake-platform';
 import { Personality, PersonalityService } from '../core/personality.service';
+import { AssetService } from '../server/asset.service';
+import { ProjectService } from '../server/project.service';
+import { mockServices } from '../../testing/fake-server-services';
 import { FakeScanSessionDeps } from './scan-session.fakes';
 import { ScanStateService } from './scan-state.service';
+import { PERSONALITY_VIEWS } from './personality-views';
 import { NO_READER_NOTICE, ScansPage } from './scans.page';
+
+/** Stands for a view another feature hands in. */
+@Component({ selector: 'app-hosted-view', template: 'hosted' })
+class HostedViewComponent {}
 
 describe('ScansPage', () => {
   let deps: FakeScanSessionDeps;
@@ -51,10 +60,6 @@ describe('ScansPage', () => {
     await settle();
   }
 
-  function unavailableLine(): string | undefined {
-    return page.querySelector('.mode-unavailable')?.textContent?.trim();
-  }
-
   beforeAll(() => {
     // jsdom has no element scrolling; the segment scrolls its selected button into view.
     Element.prototype.scrollTo ??= () => undefined;
@@ -64,6 +69,7 @@ describe('ScansPage', () => {
     deps = new FakeScanSessionDeps();
     platform = new FakePlatform({ kind: 'sim' });
     notifier = new FakeNotifier();
+    const services = mockServices();
     personality = new BehaviorSubject<Personality>('handheld');
     TestBed.configureTestingModule({
       providers: [
@@ -71,7 +77,10 @@ describe('ScansPage', () => {
         ...platform.providers(),
         provideFakeNotifier(notifier),
         ...deps.providers(),
+        { provide: AssetService, useValue: services.assets },
+        { provide: ProjectService, useValue: services.projects },
         { provide: PersonalityService, useValue: { personality$: personality.asObservable() } },
+        { provide: PERSONALITY_VIEWS, useValue: { auditor: async () => HostedViewComponent } },
       ],
     });
     session = TestBed.inject(ScanStateService);
@@ -120,14 +129,15 @@ describe('ScansPage', () => {
     async (kind, said) => {
       platform.info = fakePlatformInfo(kind);
       await render();
-      for (let i = 0; i < 4; i++) {
-        scannerButton().click();
-        await settle();
-      }
-      expect(notifier.toasts.map((toast) => toast.message)).toEqual(said);
       scannerButton().click();
       await settle();
       expect(session.scannerEnabled).toBe(true);
+      await session.disableScanner();
+      await settle();
+      scannerButton().click();
+      await settle();
+      expect(session.scannerEnabled).toBe(true);
+      expect(notifier.toasts.map((toast) => toast.message)).toEqual(said);
     },
   );
 
@@ -141,6 +151,15 @@ describe('ScansPage', () => {
       expect(deps.scanStream.batches).toEqual([['A', 'B']]);
       await settle();
       expect(buttonState().text).toBe('Enable Scanner');
+    });
+
+    it('disables the scanner and pushes the pending tags when the screen is destroyed', async () => {
+      await render();
+      await session.enableScanner();
+      deps.read('A');
+      fixture.destroy();
+      await vi.waitFor(() => expect(deps.scanStream.received).toEqual([['A']]));
+      expect(session.scannerEnabled).toBe(false);
     });
 
     it.each<Personality>(['fx', 'auditor'])(
@@ -170,16 +189,16 @@ describe('ScansPage', () => {
     });
 
     it.each([
-      ['import', 'Import is not available yet.'],
-      ['inventory', 'Inventory is not available yet.'],
-      ['locate', 'Locate is not available yet.'],
-      ['checkin', 'Check-In is not available yet.'],
-      ['checkout', 'Check-Out is not available yet.'],
-    ])('switching to %s removes the Tags view at once', async (mode, line) => {
+      ['import', 'app-scan-import'],
+      ['inventory', 'app-scan-inventory'],
+      ['locate', 'app-scan-locate'],
+      ['checkin', 'app-scan-checkin'],
+      ['checkout', 'app-scan-checkout'],
+    ])('switching to %s shows %s instead of the Tags view at once', async (mode, view) => {
       await render();
       await chooseMode(mode);
       expect(page.querySelector('app-scan-tags')).toBeNull();
-      expect(unavailableLine()).toBe(line);
+      expect(page.querySelector(view)).not.toBeNull();
       expect((page.querySelector('ion-segment') as HTMLIonSegmentElement).value).toBe(mode);
     });
 
@@ -203,7 +222,7 @@ describe('ScansPage', () => {
       await chooseMode('checkout');
       await fixture.componentInstance.ionViewWillLeave();
       await settle();
-      expect(unavailableLine()).toBe('Check-Out is not available yet.');
+      expect(page.querySelector('app-scan-checkout')).not.toBeNull();
     });
 
     it('keeps the selected mode across personality changes', async () => {
@@ -213,7 +232,7 @@ describe('ScansPage', () => {
       await settle();
       personality.next('handheld');
       await settle();
-      expect(unavailableLine()).toBe('Inventory is not available yet.');
+      expect(page.querySelector('app-scan-inventory')).not.toBeNull();
     });
 
     it('ignores a value that is no mode', async () => {
@@ -225,12 +244,13 @@ describe('ScansPage', () => {
 
   it.each<[Personality, string[]]>([
     ['fx', []],
-    ['auditor', ['APP-SCAN-AUDITOR']],
+    ['auditor', ['APP-HOSTED-VIEW']],
   ])(
     'in the %s personality shows the title only: no mode bar, no footer; content %j',
     async (name, content) => {
       personality.next(name);
       await render();
+      await settle();
       expect(page.querySelector('ion-title')!.textContent!.trim()).toBe('Scans');
       expect(page.querySelector('ion-segment')).toBeNull();
       expect(page.querySelector('ion-footer')).toBeNull();

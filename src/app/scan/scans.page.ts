@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,12 +23,18 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
+import { distinctUntilChanged, from, of, switchMap } from 'rxjs';
 import { radio, stop } from 'ionicons/icons';
 import { Notifier } from '../core/notifier';
 import { PersonalityService } from '../core/personality.service';
 import { PLATFORM_INFO } from '../platform/platform-info';
-import { ScanAuditorComponent } from '../tools/scan-auditor.component';
+import { ScanCheckinComponent } from './modes/scan-checkin.component';
+import { ScanCheckoutComponent } from './modes/scan-checkout.component';
+import { ScanImportComponent } from './modes/scan-import.component';
+import { ScanInventoryComponent } from './modes/scan-inventory.component';
+import { ScanLocateComponent } from './modes/scan-locate.component';
 import { ScanTagsComponent } from './modes/scan-tags.component';
+import { PERSONALITY_VIEWS } from './personality-views';
 import { ScanStateService } from './scan-state.service';
 
 /** The modes of the handheld personality, in the order of the mode bar. */
@@ -62,7 +79,12 @@ function blurTarget(target: EventTarget | null): void {
     IonIcon,
     IonBadge,
     ScanTagsComponent,
-    ScanAuditorComponent,
+    NgComponentOutlet,
+    ScanImportComponent,
+    ScanInventoryComponent,
+    ScanLocateComponent,
+    ScanCheckinComponent,
+    ScanCheckoutComponent,
   ],
   template: `
     <ion-header>
@@ -72,10 +94,14 @@ function blurTarget(target: EventTarget | null): void {
       @if (personality() === 'handheld') {
         <ion-toolbar>
           <ion-segment
+            #modeBar
             class="mode-bar"
+            [class.more-before]="modeBarMore().before"
+            [class.more-after]="modeBarMore().after"
             [scrollable]="true"
             [value]="selectedMode()"
             (ionChange)="selectMode($event.detail.value)"
+            (scroll)="followModeBarScroll($event.target)"
           >
             @for (mode of modes; track mode.value) {
               <ion-segment-button [value]="mode.value">
@@ -94,13 +120,27 @@ function blurTarget(target: EventTarget | null): void {
             @case ('tags') {
               <app-scan-tags></app-scan-tags>
             }
-            @default {
-              <p class="mode-unavailable">{{ selectedLabel() }} is not available yet.</p>
+            @case ('import') {
+              <app-scan-import></app-scan-import>
+            }
+            @case ('inventory') {
+              <app-scan-inventory></app-scan-inventory>
+            }
+            @case ('locate') {
+              <app-scan-locate></app-scan-locate>
+            }
+            @case ('checkin') {
+              <app-scan-checkin></app-scan-checkin>
+            }
+            @case ('checkout') {
+              <app-scan-checkout></app-scan-checkout>
             }
           }
         }
-        @case ('auditor') {
-          <app-scan-auditor></app-scan-auditor>
+        @default {
+          @if (personalityView(); as view) {
+            <ng-container *ngComponentOutlet="view"></ng-container>
+          }
         }
       }
     </ion-content>
@@ -132,16 +172,28 @@ function blurTarget(target: EventTarget | null): void {
     .scanner-button ion-badge {
       margin-inline-start: 8px;
     }
-    .mode-unavailable {
-      padding: 16px;
-      text-align: center;
-      color: var(--ion-color-medium);
+    /* Modes beyond an edge of a narrow screen fade out there, so the bar reads as scrollable. */
+    .mode-bar.more-after {
+      mask-image: linear-gradient(to right, #000 calc(100% - 48px), transparent);
+    }
+    .mode-bar.more-before {
+      mask-image: linear-gradient(to left, #000 calc(100% - 48px), transparent);
+    }
+    .mode-bar.more-before.more-after {
+      mask-image: linear-gradient(
+        to right,
+        transparent,
+        #000 48px,
+        #000 calc(100% - 48px),
+        transparent
+      );
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ScansPage {
+export class ScansPage implements OnDestroy {
   private readonly scanState = inject(ScanStateService);
+  private readonly viewLoaders = inject(PERSONALITY_VIEWS);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly notifier = inject(Notifier);
   /** Whether this screen has said that no reader can be reached here. */
@@ -152,30 +204,67 @@ export class ScansPage {
 
   protected readonly modes = SCAN_MODES;
   /** The personality whose reading work the screen shows. */
-  protected readonly personality = toSignal(inject(PersonalityService).personality$, {
-    requireSync: true,
-  });
+  private readonly personality$ = inject(PersonalityService).personality$;
+  protected readonly personality = toSignal(this.personality$, { requireSync: true });
+  /** The view of a personality other than handheld, once loaded; null while there is none. */
+  protected readonly personalityView = toSignal(
+    this.personality$.pipe(
+      distinctUntilChanged(),
+      switchMap((personality) => {
+        const load = personality === 'handheld' ? undefined : this.viewLoaders[personality];
+        return load ? from(load()) : of(null);
+      }),
+    ),
+    { initialValue: null },
+  );
   /** The handheld mode shown; kept while the screen exists, also across personality changes. */
   protected readonly selectedMode = signal<ScanMode>('tags');
   protected readonly scannerEnabled = toSignal(this.scanState.scannerEnabled$, {
     initialValue: this.scanState.scannerEnabled,
   });
   protected readonly tagCount = computed(() => this.tags().length);
-  protected readonly selectedLabel = computed(
-    () => SCAN_MODES.find((mode) => mode.value === this.selectedMode())?.label ?? '',
-  );
+  private readonly modeBar = viewChild('modeBar', { read: ElementRef<HTMLElement> });
+  /** Whether modes lie beyond the mode bar's start and end edges. */
+  protected readonly modeBarMore = signal({ before: false, after: false });
   protected readonly contentScrolls = computed(
     () => !(this.personality() === 'handheld' && SELF_SCROLLING_MODES.has(this.selectedMode())),
   );
 
   constructor() {
     addIcons({ radio, stop });
+    // The bar's overflow is known once its buttons are laid out, and changes with the width.
+    effect((onCleanup) => {
+      const bar = this.modeBar()?.nativeElement;
+      if (!bar || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => this.followModeBarScroll(bar));
+      observer.observe(bar);
+      onCleanup(() => observer.disconnect());
+    });
+  }
+
+  /** Notes on which sides the mode bar has modes out of sight. */
+  protected followModeBarScroll(bar: EventTarget | null): void {
+    if (!(bar instanceof HTMLElement)) return;
+    const overflow = bar.scrollWidth - bar.clientWidth;
+    this.modeBarMore.set({
+      before: bar.scrollLeft > 1,
+      after: overflow - bar.scrollLeft > 1,
+    });
   }
 
   /** Leaving the screen in the handheld personality switches the scanner off. */
   async ionViewWillLeave(): Promise<void> {
     if (this.personality() !== 'handheld' || !this.scanState.scannerEnabled) return;
     await this.scanState.disableScanner();
+  }
+
+  /**
+   * The screen goes with the tab shell (navigation to "/login"), and Ionic then never says that
+   * it is left: the scanner goes off here too.
+   */
+  ngOnDestroy(): void {
+    if (this.personality() !== 'handheld' || !this.scanState.scannerEnabled) return;
+    void this.scanState.disableScanner();
   }
 
   protected selectMode(value: unknown): void {

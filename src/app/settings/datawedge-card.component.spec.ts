@@ -114,6 +114,16 @@ describe('DataWedgeCardComponent', () => {
         ['Refresh Status', 'Create RFID Profile'],
       ],
       [
+        'DataWedge that gave no version',
+        { available: true, version: 'unknown', profileExists: false },
+        [
+          ['DataWedge', 'Available', 'Connected'],
+          ['NorvikRFID Profile', 'RFID input enabled, barcode disabled', 'Not Found'],
+        ],
+        ['success', 'warning'],
+        ['Refresh Status', 'Create RFID Profile'],
+      ],
+      [
         'the profile created',
         { available: true, version: '11.3', profileExists: true },
         [

@@ -22,7 +22,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { constructOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
 import { Notifier } from '../core/notifier';
-import { DataWedgeService, DataWedgeStatus } from '../readers/datawedge.service';
+import { DataWedgeService, DataWedgeStatus, UNKNOWN_VERSION } from '../readers/datawedge.service';
 
 /**
  * The DataWedge card "RFID Configuration": DataWedge's availability, the "NorvikRFID" profile
@@ -126,7 +126,8 @@ export class DataWedgeCardComponent {
   protected readonly availability = computed(() => {
     const status = this.status();
     if (!status.available) return 'Not available';
-    return status.version ? `Available (v${status.version})` : 'Available';
+    const known = status.version && status.version !== UNKNOWN_VERSION;
+    return known ? `Available (v${status.version})` : 'Available';
   });
 
   constructor() {

@@ -152,7 +152,11 @@ export class ProfilePage {
       ],
     });
     if (choice !== 'Logout') return;
-    await this.auth.logout();
-    await this.router.navigateByUrl('/login', { replaceUrl: true });
+    try {
+      await this.auth.logout();
+    } finally {
+      // The session ends locally whatever the stores did; the login screen follows in any case.
+      await this.router.navigateByUrl('/login', { replaceUrl: true });
+    }
   }
 }
