@@ -72,3 +72,71 @@ test.describe('a plain browser page', () => {
     await expect(page.locator('ion-toast').filter({ hasText: notice })).toHaveCount(0);
   });
 });
+
+test.describe('the simulated handheld strip', () => {
+  const strip = (page: Page) => page.locator('app-sim-panel');
+
+  test('says what it is, and neither covers the app nor rises above its dialogs', async ({
+    page,
+  }) => {
+    await startHandheld(page, { profile: false });
+    const opener = strip(page).getByRole('button', {
+      name: /^Simulated handheld · \d+ of \d+ tags in range$/,
+    });
+    await expect(opener).toBeVisible();
+    await openTab(page, 'settings');
+    const header = page.locator('app-settings ion-header');
+    expect(await top(header)).toBeGreaterThanOrEqual(await bottom(strip(page)));
+
+    await opener.click();
+    await expect(strip(page).getByRole('button', { name: 'Nearer' })).toBeVisible();
+    // Opened, it pushes the screen down rather than covering it.
+    await expect.poll(async () => top(header)).toBeGreaterThanOrEqual(await bottom(strip(page)));
+    const notFound = page.locator('app-datawedge-card ion-chip').filter({ hasText: 'Not Found' });
+    expect(await top(notFound)).toBeGreaterThanOrEqual(await bottom(strip(page)));
+    const tabBar = page.locator('ion-tab-bar');
+    expect(await bottom(tabBar)).toBeLessThanOrEqual(915);
+
+    // A dialog's backdrop covers the strip too.
+    await page.getByRole('button', { name: 'Create RFID Profile' }).click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    const box = (await strip(page).boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('app-sim-panel') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe(false);
+  });
+
+  test('Nearer and Farther move the chosen tag alone, and the Finder follows', async ({ page }) => {
+    await startHandheld(page);
+    const [goal, other] = ['E28011700000000000000A01', 'E28011700000000000000B02'];
+    await page.evaluate(
+      (tags) => window.norvikSim!.setField(tags),
+      [
+        { epc: goal, distance: 2 },
+        { epc: other, distance: 0.5 },
+      ],
+    );
+    await openTab(page, 'finder');
+    await page.getByLabel('Tag ID (EPC)').fill(goal);
+    await page.getByRole('button', { name: 'Start Locate' }).click();
+    const percent = page.locator('app-locate .signal-percent');
+    await expect(page.locator('app-locate .read-count')).not.toHaveText('0');
+    const far = Number((await percent.innerText()).replace('%', ''));
+
+    await strip(page)
+      .getByRole('button', { name: /^Simulated handheld/ })
+      .click();
+    await strip(page).locator('select.move-target').selectOption(goal);
+    for (let i = 0; i < 3; i++) await strip(page).getByRole('button', { name: 'Nearer' }).click();
+    await expect
+      .poll(async () => Number((await percent.innerText()).replace('%', '')))
+      .toBeGreaterThan(far + 20);
+    const field = await page.evaluate(() => window.norvikSim!.field());
+    expect(field).toEqual([
+      { epc: goal, distance: expect.closeTo(2 * 0.7 ** 3, 6) },
+      { epc: other, distance: 0.5 },
+    ]);
+  });
+});

@@ -197,8 +197,8 @@ test.describe('from the panel', () => {
     await startHandheld(page);
     await enableScanner(page);
     const panel = page.locator('app-sim-panel');
-    await panel.getByRole('button', { name: /^SIM/ }).click();
-    await panel.locator('select').selectOption({ label: SITE.store.name });
+    await panel.getByRole('button', { name: /^Simulated handheld/ }).click();
+    await panel.locator('select.field-of').selectOption({ label: SITE.store.name });
     await expect(panel).toContainText(`Field: ${SITE.store.assetIds.length + 6} tags`);
     // Every tag within reach of the built-in reader.
     await panel.getByRole('button', { name: 'Nearer' }).click();

@@ -17,8 +17,8 @@ export interface NorvikSim {
   /** The virtual field: tags with distance in metres; set replaces it. */
   field(): { epc: string; distance: number }[];
   setField(tags: { epc: string; distance: number }[]): void;
-  /** Moves every tag of the field nearer (< 1) or farther (> 1) by a factor. */
-  moveBy(factor: number): void;
+  /** Moves every tag of the field (or only the tag `epc`) nearer (< 1) or farther (> 1) by a factor. */
+  moveBy(factor: number, epc?: string): void;
   /** The profile store as the intent interface holds it (for inspection). */
   profiles(): Record<string, unknown>;
 }
@@ -44,7 +44,7 @@ export function createNorvikSim(parts: {
     dropSled: (failNext) => sled.dropConnection(failNext),
     field: () => field.tags.map((tag) => ({ epc: tag.epc, distance: tag.distance })),
     setField: (tags) => field.set(tags),
-    moveBy: (factor) => field.moveBy(factor),
+    moveBy: (factor, epc) => field.moveBy(factor, epc),
     profiles: () => dataWedge.profiles(),
   };
 }

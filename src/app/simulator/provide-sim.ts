@@ -64,7 +64,9 @@ function installSimControls(): void {
         .then(({ SimPanelComponent }) => {
           if (appRef.destroyed) return;
           const host = document.createElement('app-sim-panel');
-          document.body.appendChild(host);
+          // Inside the app's frame, first, so that the app's overlays stack above it.
+          const frame = document.querySelector('ion-app') ?? document.body;
+          frame.prepend(host);
           const panel = createComponent(SimPanelComponent, {
             environmentInjector,
             hostElement: host,

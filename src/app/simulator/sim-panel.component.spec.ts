@@ -62,14 +62,15 @@ describe('SimPanelComponent', () => {
     loggedIn.next(true);
     await fixture.whenStable();
     expect(locationCalls).toBe(0);
-    expect(element.textContent).toContain('SIM 1/1');
+    const opener = element.querySelector('button.opener')!;
+    expect(opener.textContent?.trim()).toBe('Simulated handheld · 1 of 1 tags in range ▾');
+    expect(opener.getAttribute('aria-label')).toBe('Simulated handheld · 1 of 1 tags in range');
 
-    await click('SIM');
+    await click('Simulated handheld');
     expect(locationCalls).toBe(1);
-    expect([...element.querySelectorAll('option')].map((o) => o.textContent?.trim())).toEqual([
-      'a location…',
-      'Stage',
-    ]);
+    expect(
+      [...element.querySelectorAll('select.field-of option')].map((o) => o.textContent?.trim()),
+    ).toEqual(['a location…', 'Stage']);
 
     loggedIn.next(false);
     await fixture.whenStable();
@@ -83,7 +84,7 @@ describe('SimPanelComponent', () => {
     loggedIn.next(true);
     const { element, click } = await render();
 
-    await click('SIM');
+    await click('Simulated handheld');
     expect(element.textContent).toContain('Locations failed: Network down');
 
     answer = async () => [];
@@ -95,9 +96,9 @@ describe('SimPanelComponent', () => {
   it('lays out the chosen location and moves the field with its buttons', async () => {
     loggedIn.next(true);
     const { fixture, field, element, click } = await render();
-    await click('SIM');
+    await click('Simulated handheld');
 
-    const select = element.querySelector('select') as HTMLSelectElement;
+    const select = element.querySelector('select.field-of') as HTMLSelectElement;
     select.value = '7';
     select.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(field.tags.map((tag) => tag.epc)).toContain('T1'));
@@ -107,5 +108,24 @@ describe('SimPanelComponent', () => {
     const before = field.tags.map((tag) => tag.distance);
     await click('Farther');
     expect(field.tags.map((tag) => tag.distance)).toEqual(before.map((distance) => distance * 1.4));
+  });
+
+  it('moves only the chosen tag when one is chosen, and the count in range follows', async () => {
+    const { fixture, field, element, click } = await render();
+    field.set([
+      { epc: 'NEAR', distance: 1 },
+      { epc: 'GOAL', distance: 1 },
+    ]);
+    await fixture.whenStable();
+    await click('Simulated handheld');
+    const target = element.querySelector('select.move-target') as HTMLSelectElement;
+    target.value = 'GOAL';
+    target.dispatchEvent(new Event('change'));
+    for (let i = 0; i < 6; i++) await click('Farther');
+    expect(field.tags).toEqual([
+      { epc: 'NEAR', distance: 1 },
+      { epc: 'GOAL', distance: expect.closeTo(1.4 ** 6, 6) },
+    ]);
+    expect(element.textContent).toContain('Simulated handheld · 1 of 2 tags in range');
   });
 });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { messageOf } from '../core/message-of';
 import { combineLatest } from 'rxjs';
@@ -15,129 +23,152 @@ export const FARTHER_FACTOR = 1.4;
 type LocationsState = 'logged-out' | 'idle' | 'loading' | 'loaded' | 'failed';
 
 /**
- * The simulated handheld's floating controls, docked in a corner above the tab bar: the two
- * triggers, moving the device, dropping the sled, and laying out the field of a location of
- * the asset server. Collapsed to a small button until opened.
+ * The simulated handheld's controls, a strip across the top of the app: the two triggers,
+ * moving the device (or one tag) nearer or farther, dropping the sled, and laying out the field
+ * of a location of the asset server. Collapsed to one line until opened; the app's screens move
+ * down by the strip's height, so it covers none of their controls.
  */
 @Component({
   selector: 'app-sim-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'sim-strip' },
   template: `
-    <div class="dock" [class.left]="dockedLeft()">
-      @if (opened()) {
-        <section class="panel" aria-label="Simulated handheld">
-          <header>
-            <strong>Simulated handheld</strong>
-            <span class="spacer"></span>
-            <button type="button" title="Other side" (click)="switchSide()">⇆</button>
-            <button type="button" title="Collapse" (click)="opened.set(false)">✕</button>
-          </header>
-          <p class="figures">
-            Field: {{ fieldSize() }} tags · in range: {{ builtInInRange() }} built-in ({{
-              dataWedge().transmitPowerDbm
-            }}
-            dBm) · {{ sledInRange() }} sled ({{ sledPower() }} dBm)
-          </p>
-          <p class="figures">
-            DataWedge: {{ dataWedge().currentProfile }}
-            {{ dataWedge().deliversScans ? '(delivering)' : '(not delivering)' }} · Sled:
-            {{ sled().connected ? 'connected' : 'disconnected' }}
-          </p>
-          <div class="row">
-            <button type="button" (click)="pullTrigger()">Pull trigger</button>
-            <button type="button" (click)="sledTrigger()">Sled trigger</button>
-          </div>
-          <div class="row">
-            <button type="button" (click)="moveBy(nearer)">Nearer</button>
-            <button type="button" (click)="moveBy(farther)">Farther</button>
-          </div>
-          <div class="row">
-            <button type="button" (click)="dropSled()">Drop sled</button>
-            <label>
-              fail next
-              <input
-                type="number"
-                min="0"
-                max="9"
-                [value]="failNext()"
-                (change)="setFailNext($event)"
-              />
-            </label>
-          </div>
-          <div class="row">
-            @switch (locationsState()) {
-              @case ('logged-out') {
-                <span class="note">Log in to lay out a location's field.</span>
+    @if (opened()) {
+      <section class="panel" aria-label="Simulated handheld">
+        <header>
+          <strong>{{ summary() }}</strong>
+          <span class="spacer"></span>
+          <button
+            type="button"
+            title="Collapse"
+            aria-label="Collapse the simulated handheld"
+            aria-expanded="true"
+            (click)="opened.set(false)"
+          >
+            ▴
+          </button>
+        </header>
+        <p class="figures">
+          Field: {{ fieldSize() }} tags · in range: {{ builtInInRange() }} built-in ({{
+            dataWedge().transmitPowerDbm
+          }}
+          dBm) · {{ sledInRange() }} sled ({{ sledPower() }} dBm)
+        </p>
+        <p class="figures">
+          DataWedge: {{ dataWedge().currentProfile }}
+          {{ dataWedge().deliversScans ? '(delivering)' : '(not delivering)' }} · Sled:
+          {{ sled().connected ? 'connected' : 'disconnected' }}
+        </p>
+        <div class="row">
+          <button type="button" (click)="pullTrigger()">Pull trigger</button>
+          <button type="button" (click)="sledTrigger()">Sled trigger</button>
+          <button type="button" (click)="dropSled()">Drop sled</button>
+          <label>
+            fail next
+            <input
+              type="number"
+              min="0"
+              max="9"
+              [value]="failNext()"
+              (change)="setFailNext($event)"
+            />
+          </label>
+        </div>
+        <div class="row">
+          <button type="button" (click)="moveBy(nearer)">Nearer</button>
+          <button type="button" (click)="moveBy(farther)">Farther</button>
+          <label>
+            Move
+            <select class="move-target" (change)="chooseTarget($event)">
+              <option value="" [selected]="target() === ''">all tags</option>
+              @for (tag of tags(); track tag.epc) {
+                <option [value]="tag.epc" [selected]="target() === tag.epc">
+                  {{ tag.epc }} ({{ tag.distance.toFixed(2) }} m)
+                </option>
               }
-              @case ('loading') {
-                <span class="note">Loading locations…</span>
-              }
-              @case ('failed') {
-                <button type="button" (click)="loadLocations()">Retry</button>
-              }
-              @default {
-                <label>
-                  Field of
-                  <select (change)="chooseLocation($event)">
-                    <option value="">a location…</option>
-                    @for (location of locations(); track location.id) {
-                      <option [value]="location.id">{{ location.name }}</option>
-                    }
-                  </select>
-                </label>
-              }
+            </select>
+          </label>
+        </div>
+        <div class="row">
+          @switch (locationsState()) {
+            @case ('logged-out') {
+              <span class="note">Log in to lay out a location's field.</span>
             }
-          </div>
-          @if (message()) {
-            <p class="message" role="status">{{ message() }}</p>
+            @case ('loading') {
+              <span class="note">Loading locations…</span>
+            }
+            @case ('failed') {
+              <button type="button" (click)="loadLocations()">Retry</button>
+            }
+            @default {
+              <label>
+                Field of
+                <select class="field-of" (change)="chooseLocation($event)">
+                  <option value="">a location…</option>
+                  @for (location of locations(); track location.id) {
+                    <option [value]="location.id">{{ location.name }}</option>
+                  }
+                </select>
+              </label>
+            }
           }
-        </section>
-      } @else {
-        <button type="button" class="opener" title="Simulated handheld" (click)="open()">
-          SIM {{ builtInInRange() }}/{{ fieldSize() }}
-        </button>
-      }
-    </div>
+        </div>
+        @if (message()) {
+          <p class="message" role="status">{{ message() }}</p>
+        }
+      </section>
+    } @else {
+      <button
+        type="button"
+        class="opener"
+        aria-expanded="false"
+        [attr.aria-label]="summary()"
+        (click)="open()"
+      >
+        {{ summary() }} ▾
+      </button>
+    }
   `,
   styles: `
-    .dock {
-      position: fixed;
-      right: 8px;
-      bottom: calc(120px + env(safe-area-inset-bottom, 0px));
-      z-index: 9999;
+    /*
+     * A strip across the top of the app that the app's screens make room for, so it covers none
+     * of their controls; inside the app's frame and low in its stacking order, so the app's
+     * overlays and their backdrops cover it.
+     */
+    :host {
+      position: absolute;
+      top: 0;
+      left: 0;
+      right: 0;
+      z-index: 10;
       font:
         12px/1.35 system-ui,
         sans-serif;
       color: #1b1f24;
-    }
-    .dock.left {
-      right: auto;
-      left: 8px;
+      background: #e8edf3;
+      border-bottom: 1px solid #9aa5b1;
     }
     .panel {
-      width: 260px;
-      padding: 8px;
-      border-radius: 8px;
-      background: rgba(255, 255, 255, 0.96);
-      box-shadow: 0 2px 10px rgba(0, 0, 0, 0.3);
+      padding: 4px 8px 6px;
     }
     header,
     .row {
       display: flex;
+      flex-wrap: wrap;
       gap: 6px;
       align-items: center;
-      margin: 4px 0;
+      margin: 3px 0;
     }
     .spacer {
       flex: 1;
     }
     .figures,
     .note {
-      margin: 4px 0;
-      color: #4a5560;
+      margin: 3px 0;
+      color: #3d4752;
     }
     .message {
-      margin: 4px 0 0;
+      margin: 3px 0 0;
       color: #b3261e;
     }
     button,
@@ -147,23 +178,28 @@ type LocationsState = 'logged-out' | 'idle' | 'loading' | 'loaded' | 'failed';
     }
     .row button,
     header button {
-      padding: 3px 8px;
-      border: 1px solid #9aa5b1;
+      padding: 2px 8px;
+      border: 1px solid #7b8794;
       border-radius: 4px;
-      background: #f4f6f8;
+      background: #f8fafc;
       color: inherit;
       cursor: pointer;
     }
     input {
       width: 3em;
     }
+    .move-target {
+      max-width: 190px;
+    }
     .opener {
-      padding: 6px 10px;
+      display: block;
+      width: 100%;
+      padding: 5px 8px;
       border: none;
-      border-radius: 16px;
-      background: #2b4c7e;
-      color: #fff;
-      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.3);
+      background: transparent;
+      color: inherit;
+      text-align: left;
+      cursor: pointer;
     }
   `,
 })
@@ -173,12 +209,13 @@ export class SimPanelComponent {
   private readonly sledBridge = inject(SimRfidBluetoothBridge);
   private readonly catalog = inject(SIM_ASSET_CATALOG);
   private readonly random = new SeededRandom(Date.now());
-  private readonly tags = toSignal(this.field.tags$, { requireSync: true });
+  protected readonly tags = toSignal(this.field.tags$, { requireSync: true });
 
   protected readonly nearer = NEARER_FACTOR;
   protected readonly farther = FARTHER_FACTOR;
   protected readonly opened = signal(false);
-  protected readonly dockedLeft = signal(false);
+  /** The tag that Nearer and Farther move; empty: every tag. */
+  protected readonly target = signal('');
   protected readonly failNext = signal(0);
   protected readonly message = signal('');
   protected readonly locations = signal<SimLocation[]>([]);
@@ -190,6 +227,10 @@ export class SimPanelComponent {
     const power = this.dataWedge().transmitPowerDbm;
     return this.tags().filter((tag) => this.field.isInRange(tag.distance, power)).length;
   });
+  /** What the strip says when collapsed, and its accessible name. */
+  protected readonly summary = computed(
+    () => `Simulated handheld · ${this.builtInInRange()} of ${this.fieldSize()} tags in range`,
+  );
   protected readonly sledPower = computed(() => (this.sled().transmitPower / 10).toFixed(1));
   protected readonly sledInRange = computed(() => {
     const power = this.sled().transmitPower / 10;
@@ -197,6 +238,7 @@ export class SimPanelComponent {
   });
 
   constructor() {
+    this.makeRoomForTheStrip();
     // Locations load only once the panel is open and someone is logged in.
     combineLatest([toObservable(this.opened), this.catalog.loggedIn$])
       .pipe(takeUntilDestroyed())
@@ -211,12 +253,25 @@ export class SimPanelComponent {
       });
   }
 
+  /** Keeps the app's screens below the strip, whatever its height. */
+  private makeRoomForTheStrip(): void {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const Observer = host.ownerDocument.defaultView?.ResizeObserver;
+    if (!Observer) return;
+    const observer = new Observer(() => {
+      const outlet = host.parentElement?.querySelector<HTMLElement>(':scope > ion-router-outlet');
+      if (outlet) outlet.style.top = `${host.getBoundingClientRect().height}px`;
+    });
+    observer.observe(host);
+    inject(DestroyRef).onDestroy(() => observer.disconnect());
+  }
+
   protected open(): void {
     this.opened.set(true);
   }
 
-  protected switchSide(): void {
-    this.dockedLeft.update((left) => !left);
+  protected chooseTarget(event: Event): void {
+    this.target.set((event.target as HTMLSelectElement).value);
   }
 
   protected async pullTrigger(): Promise<void> {
@@ -228,7 +283,9 @@ export class SimPanelComponent {
   }
 
   protected moveBy(factor: number): void {
-    this.field.moveBy(factor);
+    const target = this.target();
+    const known = target !== '' && this.tags().some((tag) => tag.epc === target);
+    this.field.moveBy(factor, known ? target : undefined);
   }
 
   protected dropSled(): void {

@@ -67,15 +67,18 @@ export class VirtualField {
     this.current.next(validTags(tags));
   }
 
-  /** Moves every tag nearer (factor below 1) or farther (above 1). */
-  moveBy(factor: number): void {
+  /** Moves every tag, or only the tag with this EPC, nearer (factor below 1) or farther (above 1). */
+  moveBy(factor: number, epc?: string): void {
     if (!Number.isFinite(factor) || factor <= 0) {
       throw new Error(`A factor must be a positive number, not ${factor}`);
     }
     this.current.next(
       this.tags.map((tag) => ({
         epc: tag.epc,
-        distance: Math.max(MIN_DISTANCE_M, tag.distance * factor),
+        distance:
+          epc === undefined || tag.epc === epc
+            ? Math.max(MIN_DISTANCE_M, tag.distance * factor)
+            : tag.distance,
       })),
     );
   }
