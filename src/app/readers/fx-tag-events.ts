@@ -134,6 +134,8 @@ export function frameText(data: unknown): string | null {
   if (Object.prototype.toString.call(data) === '[object ArrayBuffer]') {
     return utf8.decode(data as ArrayBuffer);
   }
-  if (ArrayBuffer.isView(data)) return utf8.decode(data);
+  if (ArrayBuffer.isView(data)) {
+    return utf8.decode(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  }
   return null;
 }
