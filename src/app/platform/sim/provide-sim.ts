@@ -14,11 +14,14 @@ import { APP_PACKAGE, SCAN_INTENT_ACTION } from '../../readers/datawedge.service
 import { DATAWEDGE_BRIDGE, DataWedgeBridgeLoader } from '../datawedge-bridge';
 import { PLATFORM_INFO, PlatformInfo } from '../platform-info';
 import { RFID_BLUETOOTH_BRIDGE } from '../rfid-bluetooth-bridge';
+import { TCP_SOCKET_BRIDGE } from '../tcp-socket-bridge';
+import { WEB_FETCH } from '../web-fetch';
 import { createNorvikSim } from './norvik-sim';
 import { ServerAssetCatalog } from './server-asset-catalog';
 import { SIM_ASSET_CATALOG } from './sim-asset-catalog';
 import { SimDataWedgeBridge } from './sim-datawedge-bridge';
 import { SimRfidBluetoothBridge } from './sim-rfid-bluetooth-bridge';
+import { SimTcpSocketBridge } from './sim-tcp-socket-bridge';
 import { SeededRandom } from './seeded-random';
 import { VirtualField, randomTags } from './virtual-field';
 
@@ -82,8 +85,8 @@ function installSimControls(): void {
 /**
  * The simulated handheld: a browser page that stands for an Android device with the vendor's
  * reader software. Added after the browser providers, it overrides what differs: platform info,
- * a simulated DataWedge and Bluetooth sled reading one virtual field of tags, the floating
- * panel and `window.norvikSim`.
+ * a simulated DataWedge and Bluetooth sled reading one virtual field of tags, a TCP socket
+ * bridge through the local site, the floating panel and `window.norvikSim`.
  */
 export function provideSimDevice(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -117,6 +120,7 @@ export function provideSimDevice(): EnvironmentProviders {
       useFactory: () => new SimRfidBluetoothBridge({ field: inject(VirtualField) }),
     },
     { provide: RFID_BLUETOOTH_BRIDGE, useExisting: SimRfidBluetoothBridge },
+    { provide: TCP_SOCKET_BRIDGE, useFactory: () => new SimTcpSocketBridge(inject(WEB_FETCH)) },
     { provide: SIM_ASSET_CATALOG, useClass: ServerAssetCatalog },
     provideAppInitializer(installSimControls),
   ]);
