@@ -1,13 +1,23 @@
+import { Component, output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { FakePlatform } from '../../testing/fake-platform';
 import { Personality, PersonalityService } from '../core/personality.service';
+import { ScanFxComponent } from '../fx/scan-fx.component';
+import { FxReaderService, FxSocketStatus } from '../readers/fx-reader.service';
 import { FakeScanSessionDeps } from './scan-session.fakes';
 import { ScanStateService } from './scan-state.service';
 import { ScansPage } from './scans.page';
 
+/** Stands in for the FX view, whose own tests are elsewhere; the test emits its row count. */
+@Component({ selector: 'app-scan-fx', template: '' })
+class StubScanFxComponent {
+  readonly rowCount = output<number>();
+}
+
 describe('ScansPage', () => {
+  let fxStatus: BehaviorSubject<FxSocketStatus>;
   let deps: FakeScanSessionDeps;
   let personality: BehaviorSubject<Personality>;
   let session: ScanStateService;
@@ -60,12 +70,18 @@ describe('ScansPage', () => {
   beforeEach(() => {
     deps = new FakeScanSessionDeps();
     personality = new BehaviorSubject<Personality>('handheld');
+    fxStatus = new BehaviorSubject<FxSocketStatus>('disconnected');
+    TestBed.overrideComponent(ScansPage, {
+      remove: { imports: [ScanFxComponent] },
+      add: { imports: [StubScanFxComponent] },
+    });
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md' }),
         ...new FakePlatform({ kind: 'sim' }).providers(),
         ...deps.providers(),
         { provide: PersonalityService, useValue: { personality$: personality.asObservable() } },
+        { provide: FxReaderService, useValue: { status$: fxStatus.asObservable() } },
       ],
     });
     session = TestBed.inject(ScanStateService);
@@ -198,15 +214,63 @@ describe('ScansPage', () => {
     });
   });
 
-  it.each<Personality>(['fx', 'auditor'])(
-    'in the %s personality shows the title only: no mode bar, no footer, empty content',
-    async (name) => {
-      personality.next(name);
+  it('in the auditor personality shows the title only: no mode bar, no footer, empty content', async () => {
+    personality.next('auditor');
+    await render();
+    expect(page.querySelector('ion-title')!.textContent!.trim()).toBe('Scans');
+    expect(page.querySelector('ion-segment')).toBeNull();
+    expect(page.querySelector('ion-footer')).toBeNull();
+    expect(page.querySelector('ion-content')!.children).toHaveLength(0);
+  });
+
+  describe('in the fx personality', () => {
+    function chip(): { color?: string; text?: string } {
+      const element = page.querySelector('ion-chip.fx-connection') as HTMLIonChipElement | null;
+      return { color: element?.color, text: element?.textContent?.trim() };
+    }
+
+    function rowCountBadge(): string | undefined {
+      return page.querySelector('ion-title ion-badge')?.textContent?.trim();
+    }
+
+    it('hosts the FX view, without mode bar and footer', async () => {
+      personality.next('fx');
       await render();
-      expect(page.querySelector('ion-title')!.textContent!.trim()).toBe('Scans');
+      expect(page.querySelector('ion-content app-scan-fx')).not.toBeNull();
       expect(page.querySelector('ion-segment')).toBeNull();
       expect(page.querySelector('ion-footer')).toBeNull();
-      expect(page.querySelector('ion-content')!.children).toHaveLength(0);
-    },
-  );
+    });
+
+    it('shows the reader connection as a chip that follows the socket', async () => {
+      personality.next('fx');
+      await render();
+      expect(chip()).toEqual({ color: 'danger', text: 'Disconnected' });
+      fxStatus.next('connected');
+      await settle();
+      expect(chip()).toEqual({ color: 'success', text: 'Connected' });
+      fxStatus.next('connecting');
+      await settle();
+      expect(chip()).toEqual({ color: 'danger', text: 'Disconnected' });
+    });
+
+    it("shows the view's row count beside the title only while it is above 0", async () => {
+      personality.next('fx');
+      await render();
+      const view = fixture.debugElement.query(
+        (element) => element.componentInstance instanceof StubScanFxComponent,
+      ).componentInstance as StubScanFxComponent;
+      expect(rowCountBadge()).toBeUndefined();
+      view.rowCount.emit(3);
+      await settle();
+      expect(rowCountBadge()).toBe('3');
+      view.rowCount.emit(0);
+      await settle();
+      expect(rowCountBadge()).toBeUndefined();
+    });
+
+    it('has neither chip nor badge in the other personalities', async () => {
+      await render();
+      expect(page.querySelector('ion-chip.fx-connection')).toBeNull();
+    });
+  });
 });

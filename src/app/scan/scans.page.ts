@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,8 +14,10 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { radio, stop } from 'ionicons/icons';
+import { cloudOfflineOutline, radio, stop, wifiOutline } from 'ionicons/icons';
 import { PersonalityService } from '../core/personality.service';
+import { ScanFxComponent } from '../fx/scan-fx.component';
+import { FxReaderService } from '../readers/fx-reader.service';
 import { ScanTagsComponent } from './modes/scan-tags.component';
 import { ScanStateService } from './scan-state.service';
 
@@ -55,12 +59,35 @@ function blurTarget(target: EventTarget | null): void {
     IonButton,
     IonIcon,
     IonBadge,
+    IonButtons,
+    IonChip,
     ScanTagsComponent,
+    ScanFxComponent,
   ],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Scans</ion-title>
+        <ion-title
+          >Scans
+          @if (personality() === 'fx' && fxRowCount() > 0) {
+            <ion-badge class="fx-row-count">{{ fxRowCount() }}</ion-badge>
+          }
+        </ion-title>
+        @if (personality() === 'fx') {
+          <ion-buttons slot="end">
+            @if (fxStatus() === 'connected') {
+              <ion-chip class="fx-connection" color="success">
+                <ion-icon name="wifi-outline" aria-hidden="true"></ion-icon>
+                <ion-label>Connected</ion-label>
+              </ion-chip>
+            } @else {
+              <ion-chip class="fx-connection" color="danger">
+                <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
+                <ion-label>Disconnected</ion-label>
+              </ion-chip>
+            }
+          </ion-buttons>
+        }
       </ion-toolbar>
       @if (personality() === 'handheld') {
         <ion-toolbar>
@@ -92,6 +119,9 @@ function blurTarget(target: EventTarget | null): void {
             }
           }
         }
+        @case ('fx') {
+          <app-scan-fx (rowCount)="fxRowCount.set($event)"></app-scan-fx>
+        }
       }
     </ion-content>
 
@@ -115,6 +145,10 @@ function blurTarget(target: EventTarget | null): void {
     }
   `,
   styles: `
+    .fx-row-count {
+      margin-inline-start: 8px;
+      vertical-align: middle;
+    }
     .scanner-button ion-badge {
       margin-inline-start: 8px;
     }
@@ -143,6 +177,9 @@ export class ScansPage {
     initialValue: this.scanState.scannerEnabled,
   });
   protected readonly tagCount = computed(() => this.tags().length);
+  /** The FX view's number of rows, for the badge beside the title. */
+  protected readonly fxRowCount = signal(0);
+  protected readonly fxStatus = toSignal(inject(FxReaderService).status$, { requireSync: true });
   protected readonly selectedLabel = computed(
     () => SCAN_MODES.find((mode) => mode.value === this.selectedMode())?.label ?? '',
   );
@@ -151,7 +188,7 @@ export class ScansPage {
   );
 
   constructor() {
-    addIcons({ radio, stop });
+    addIcons({ radio, stop, wifiOutline, cloudOfflineOutline });
   }
 
   /** Leaving the screen in the handheld personality switches the scanner off. */
