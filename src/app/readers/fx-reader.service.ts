@@ -52,6 +52,15 @@ const LOG_PREFIX = '[TabletKVR][FX]';
 /** Passwords shorter than this are not masked in log lines: masking them would garble the lines. */
 const MIN_MASKED_SECRET = 4;
 
+/**
+ * The address of the reader's tag event socket: "ws://…" and "wss://…" as given, else "/ws" on
+ * the address, over "wss" with TLS and "ws" without.
+ */
+export function fxSocketUrl(address: string, useTls: boolean): string {
+  if (address.startsWith('ws://') || address.startsWith('wss://')) return address;
+  return `${useTls ? 'wss' : 'ws'}://${address}/ws`;
+}
+
 function isOk(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -407,8 +416,7 @@ export class FxReaderService {
 
   /** The socket address: "ws://…" and "wss://…" as given, else "/ws" on the address by the TLS flag. */
   buildWsUrl(address: string): string {
-    if (address.startsWith('ws://') || address.startsWith('wss://')) return address;
-    return `${this.personality.fxUseTls ? 'wss' : 'ws'}://${address}/ws`;
+    return fxSocketUrl(address, this.personality.fxUseTls);
   }
 
   /**
