@@ -398,6 +398,24 @@ describe('control', () => {
     expect(reader.sim.state().faults.refuseLogins).toBe(false);
   });
 
+  it('resets to idle, without faults or client, with the field drawn afresh', async () => {
+    const reader = await startReader();
+    const auth = { Authorization: `Bearer ${await reader.login()}` };
+    await reader.request('PUT', '/cloud/start', auth);
+    await reader.control('/sim/faults', { flap: true, refuseLogins: true });
+    const { ws } = await reader.connect();
+    const dropped = closed(ws);
+
+    const reset = await reader.control('/sim/reset');
+
+    expect(await dropped).toBe(1006);
+    expect(reset.body).toMatchObject({
+      running: false,
+      faults: { flap: false, stallVersion: false, refuseLogins: false },
+    });
+    expect(reader.draws()).toBe(2);
+  });
+
   it('serves its page', async () => {
     const reader = await startReader();
     const page = await reader.request('GET', '/sim');

@@ -137,7 +137,8 @@ function parseField(body: unknown): FieldTag[] | null {
  * short-lived token, start and stop of the read operation, version and network identity, 401
  * for a missing or expired bearer token, CORS for the allowed origins), the tag event socket
  * "/ws" (one client at a time: a newer client replaces the older one), and the control under
- * "/sim" (a page, and JSON endpoints to change the field, drop the socket and switch faults).
+ * "/sim" (a page, and JSON endpoints to change the field, drop the socket, switch faults and
+ * reset it all).
  */
 export function createFxReader(options: FxReaderOptions): FxReaderSim {
   const { settings } = options;
@@ -333,6 +334,16 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
         return send(res, 200, state());
       case '/sim/drop':
         client?.terminate();
+        return send(res, 200, state());
+      case '/sim/reset':
+        // As after a restart: idle, no faults, no client, the field drawn afresh.
+        setRunning(false);
+        faults.flap = false;
+        faults.refuseLogins = false;
+        faults.stallVersion = false;
+        releaseStalled();
+        client?.terminate();
+        drawn = options.drawField();
         return send(res, 200, state());
       case '/sim/faults': {
         if (!isRecord(body)) return send(res, 400, { message: 'Send an object of flags' });
