@@ -19,6 +19,8 @@ describe('splitConcatenatedJson', () => {
     ['a "{" inside a string', '{"a":"{"}', [{ a: '{' }]],
     ['an escaped quote before a brace', '{"a":"q\\"}"}{"b":2}', [{ a: 'q"}' }, { b: 2 }]],
     ['an escaped backslash ending a string', '{"a":"\\\\"}{"b":2}', [{ a: '\\' }, { b: 2 }]],
+    ['three backslashes before a quote', '{"a":"x\\\\\\"}"}{"b":2}', [{ a: 'x\\"}' }, { b: 2 }]],
+    ['a string left open at the end', '{"a":1}{"b":"}', [{ a: 1 }]],
     ['a valid and a broken object', '{"a":1}{"b":nope}', [{ a: 1 }]],
     ['a broken object before a valid one', '{b:2}{"a":1}', [{ a: 1 }]],
     ['an object truncated at the end', '{"a":1}{"b":{"c":', [{ a: 1 }]],

@@ -25,19 +25,10 @@ export function splitConcatenatedJson(text: string): FxEventObject[] {
   const objects: FxEventObject[] = [];
   let depth = 0;
   let start = -1;
-  let inString = false;
-  let escaped = false;
   for (let i = 0; i < text.length; i++) {
-    if (escaped) {
-      escaped = false;
-      continue;
-    }
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === BACKSLASH) escaped = true;
-      else if (c === QUOTE) inString = false;
-    } else if (c === QUOTE) {
-      inString = true;
+    if (c === QUOTE) {
+      i = endOfString(text, i);
     } else if (c === OPEN_BRACE) {
       if (depth === 0) start = i;
       depth++;
@@ -51,6 +42,23 @@ export function splitConcatenatedJson(text: string): FxEventObject[] {
     }
   }
   return objects;
+}
+
+/**
+ * The position of the quote that ends the string opened at `open`: the next quote that is not
+ * escaped, that is, not preceded by an odd number of backslashes. A string left open runs to
+ * the end of the text.
+ */
+function endOfString(text: string, open: number): number {
+  let from = open + 1;
+  for (;;) {
+    const quote = text.indexOf('"', from);
+    if (quote < 0) return text.length;
+    let backslashes = 0;
+    for (let k = quote - 1; k > open && text.charCodeAt(k) === BACKSLASH; k--) backslashes++;
+    if (backslashes % 2 === 0) return quote;
+    from = quote + 1;
+  }
 }
 
 function parseObject(slice: string): FxEventObject | null {
