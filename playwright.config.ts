@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumExecutable } from './e2e/support/chromium';
+import { chromiumLaunchOptions, HANDHELD_VIEWPORT } from './e2e/support/chromium';
 
 /** The asset server instances the browser tests run against (built app + GraphQL). */
 export const E2E_PORT = Number(process.env['NORVIK_E2E_PORT'] ?? 8199);
@@ -32,18 +32,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: chromiumExecutable(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    },
-    viewport: { width: 412, height: 860 },
+    launchOptions: chromiumLaunchOptions(),
+    viewport: HANDHELD_VIEWPORT,
     trace: 'off',
   },
   webServer: [

@@ -1,11 +1,13 @@
 // Throughput of the handheld scan pipeline in Node: reads per second from a delivered DataWedge
 // scan event through DataWedgeService's parse and ScanStateService to a `tags$` subscriber, with
 // 1,000 / 10,000 / 50,000 distinct tags already listed, for all-new and for 90 % repeated reads
-// (and the same for ScanStateService fed directly, to show the parse's share); then the heap that
-// 50,000 listed and pushed tags take. Fake bridges and a fake scan stream. Prints figures only.
+// (and the same for ScanStateService fed directly, to show the parse's share). A run ends when
+// the subscriber has seen the last list. Then the same with every read delivered in a scan event
+// of its own, each handled before the next, and the heap that 50,000 listed and pushed tags
+// take. Fake bridges and a fake scan stream. Prints figures only.
 import '@angular/compiler';
 import { Injector, Provider } from '@angular/core';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { SettingsStore } from '../src/app/core/settings-store';
 import { APP_LIFECYCLE } from '../src/app/platform/app-lifecycle';
 import { DATAWEDGE_BRIDGE } from '../src/app/platform/datawedge-bridge';
@@ -15,6 +17,7 @@ import { DataWedgeService } from '../src/app/readers/datawedge.service';
 import { RfidBtService } from '../src/app/readers/rfid-bt.service';
 import { RfidRead } from '../src/app/readers/rfid-read';
 import { ScanStateService } from '../src/app/scan/scan-state.service';
+import { AuthService } from '../src/app/server/auth.service';
 import { ScanService } from '../src/app/server/scan.service';
 import { FakeKeyValueStore, fakePlatformInfo } from '../src/testing/fake-platform';
 import { FakeDataWedgeBridge } from '../src/testing/fake-reader-bridges';
@@ -26,6 +29,11 @@ const NEW_READS = 3_000;
 const MIXED_READS = 30_000;
 const HEAP_TAGS = 50_000;
 const GOAL_READS_PER_S = 15_000;
+const GOAL_READS_PER_S_AT_50K = 50_000;
+/** Cost per read with 50,000 tags listed against 10,000, at most. */
+const GOAL_GROWTH = 2;
+/** Reads of the run in which each read is a scan event of its own. */
+const SEPARATE_EVENTS = 1_000;
 
 interface Pipeline {
   session: ScanStateService;
@@ -72,6 +80,7 @@ async function createPipeline(feed: Feed): Promise<Pipeline> {
         },
       },
     },
+    { provide: AuthService, useValue: { isAuthenticated$: new BehaviorSubject(true) } },
     { provide: ScanStateService, useClass: ScanStateService },
   ];
   // A plain injector has no root scope, so every service is listed above.
@@ -112,16 +121,33 @@ function readSequence(listed: number, count: number, repeatedShare: number): str
   return tagIds;
 }
 
-/** Reads per second on a session that already lists `listed` tags. */
-async function measure(feed: Feed, listed: number, count: number, repeatedShare: number) {
+/**
+ * Reads per second on a session that already lists `listed` tags. The reads come one after the
+ * other in one go, or, with `separateEvents`, each in a task of its own that ends (and lets the
+ * session publish) before the next read comes.
+ */
+async function measure(
+  feed: Feed,
+  listed: number,
+  count: number,
+  repeatedShare: number,
+  separateEvents = false,
+) {
   const pipeline = await createPipeline(feed);
   const preload: string[] = [];
   for (let i = 0; i < listed; i++) preload.push(epc(i));
   pipeline.session.addTags(preload);
   const tagIds = readSequence(listed, count, repeatedShare);
+  // The listed tags were read long before: not garbage collection's young objects any more.
+  collectGarbage();
 
   const start = performance.now();
-  for (const tagId of tagIds) pipeline.read(tagId);
+  for (const tagId of tagIds) {
+    pipeline.read(tagId);
+    if (separateEvents) await Promise.resolve();
+  }
+  // The list is published once the delivering task is done: that is when the run ends.
+  await Promise.resolve();
   const elapsed = performance.now() - start;
 
   const expected = new Set([...preload, ...tagIds]).size;
@@ -188,6 +214,8 @@ async function main(): Promise<void> {
     ],
   ];
   let goalFigure = 0;
+  let at50k = 0;
+  const separate: string[][] = [['tags listed', 'one scan event per read: reads/s']];
   await quietly(async () => {
     await measure('datawedge', 1_000, NEW_READS, 0); // warm-up
     await measure('session', 1_000, NEW_READS, 0);
@@ -199,7 +227,12 @@ async function main(): Promise<void> {
         await measure('session', listed, MIXED_READS, 0.9),
       ];
       if (listed === 10_000) goalFigure = figures[0];
+      if (listed === 50_000) at50k = figures[0];
       rows.push([format(listed), ...figures.map(format)]);
+    }
+    for (const listed of LISTED) {
+      const figure = await measure('datawedge', listed, SEPARATE_EVENTS, 0, true);
+      separate.push([format(listed), format(figure)]);
     }
   });
   printTable(rows);
@@ -207,6 +240,13 @@ async function main(): Promise<void> {
     `goal: >= ${format(GOAL_READS_PER_S)} reads/s with 10,000 tags listed; ` +
       `measured ${format(goalFigure)} (DataWedge, all new)`,
   );
+  console.log(
+    `goal: >= ${format(GOAL_READS_PER_S_AT_50K)} reads/s with 50,000 tags listed, and at most ` +
+      `${GOAL_GROWTH}x the cost per read of 10,000 listed; measured ${format(at50k)} reads/s, ` +
+      `${(goalFigure / at50k).toFixed(2)}x (DataWedge, all new)`,
+  );
+  console.log('each read a scan event of its own, handled before the next (all new, DataWedge):');
+  printTable(separate);
   console.log(
     `heap growth for ${format(HEAP_TAGS)} tags listed and pushed: ` +
       `${(heap.bytes / 1024 / 1024).toFixed(1)} MB (${format(heap.bytes / HEAP_TAGS)} bytes/tag)` +

@@ -1,11 +1,33 @@
 // Initial JavaScript of the production build (raw and gzip), and the time from navigation to an
-// interactive login screen in Chromium with the CPU throttled 4× (median of 5). Prints figures.
+// interactive login screen in Chromium with the CPU throttled 4× (median of 9). The moment is
+// taken inside the page, so that the test driver's polling does not compete with the app for
+// the slowed CPU. Prints figures.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { kB, launchChromium, median, startAssetServer } from './support';
+import { benchPort, kB, launchChromium, median, startAssetServer } from './support';
 
 const dist = 'dist/app/browser';
+const RUNS = 9;
+const GOAL_INTERACTIVE_MS = 1000;
+
+/**
+ * Runs in the page before the app: notes `performance.now()` at the first moment the login
+ * screen can be used, that is, the "Save Server" button is rendered and enabled, its page has
+ * finished entering (Ionic keeps an entering page invisible) and the start-up cover is gone.
+ */
+const NOTE_INTERACTIVE = `(() => {
+  const observer = new MutationObserver(() => {
+    const button = [...document.querySelectorAll('ion-button.hydrated')].find((b) =>
+      b.textContent.includes('Save Server'),
+    );
+    if (!button || button.hasAttribute('disabled')) return;
+    if (button.closest('.ion-page-invisible') || document.querySelector('app-root .startup')) return;
+    window.benchInteractiveAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
 
 /** The scripts a first visit loads: those of index.html and everything they import statically. */
 function initialScripts(): string[] {
@@ -38,29 +60,32 @@ async function main(): Promise<void> {
   }
   console.log(`initial JavaScript: ${scripts.length} files, ${kB(raw)} raw, ${kB(gzip)} gzip`);
 
-  const server = await startAssetServer(8191);
+  const server = await startAssetServer(benchPort(0));
   const browser = await launchChromium();
   try {
     const times: number[] = [];
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext();
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript({ content: NOTE_INTERACTIVE });
       await page.goto(`${server.url}/login`, { waitUntil: 'commit' });
-      const button = page.getByRole('button', { name: 'Save Server' });
-      await button.waitFor({ state: 'visible' });
-      await page.waitForFunction(() => {
-        const el = [...document.querySelectorAll('ion-button')].find((b) =>
-          b.textContent?.includes('Save Server'),
-        );
-        return !!el && !el.hasAttribute('disabled');
-      });
-      times.push(await page.evaluate(() => performance.now()));
+      const noted = await page.waitForFunction(
+        () => (window as { benchInteractiveAt?: number }).benchInteractiveAt,
+        undefined,
+        { polling: 1000, timeout: 30_000 },
+      );
+      times.push((await noted.jsonValue()) as number);
       await context.close();
     }
+    const interactive = median(times);
     console.log(
-      `login screen interactive (CPU 4x slower): median ${median(times).toFixed(0)} ms of 5 [${times.map((t) => t.toFixed(0)).join(', ')}]`,
+      `login screen interactive (CPU 4x slower): median ${interactive.toFixed(0)} ms of ${RUNS} [${times.map((t) => t.toFixed(0)).join(', ')}]`,
+    );
+    console.log(
+      `goal: login screen interactive under ${GOAL_INTERACTIVE_MS} ms (median): ` +
+        (interactive < GOAL_INTERACTIVE_MS ? 'met' : 'MISSED'),
     );
   } finally {
     await browser.close();

@@ -3,7 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, Browser } from '@playwright/test';
-import { chromiumExecutable } from '../e2e/support/chromium';
+import { chromiumLaunchOptions } from '../e2e/support/chromium';
+
+/**
+ * The port of a benchmark's asset server: NORVIK_BENCH_PORT (8191) plus the benchmark's own
+ * offset, so that benchmarks run side by side (and beside the browser tests) never collide.
+ */
+export function benchPort(offset: number): number {
+  return Number(process.env['NORVIK_BENCH_PORT'] ?? 8191) + offset;
+}
 
 /** A local asset server on a fresh data folder, serving the production build. */
 export async function startAssetServer(
@@ -47,18 +55,9 @@ export async function startAssetServer(
   };
 }
 
+/** Chromium as the browser tests start it. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 export function median(values: number[]): number {

@@ -4,11 +4,13 @@
 // DOM size with 50,000 tags, (3) time from typing into the filter to the list changing, with
 // 20,000 tags. Reads go in through `norvikSim.deliverScan`. Prints figures only.
 import { CDPSession, Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../e2e/support/app';
-import type {} from '../src/app/platform/sim/norvik-sim';
-import { launchChromium, median, startAssetServer } from './support';
+import { loginAsDemo } from '../e2e/support/app';
+import { HANDHELD_VIEWPORT } from '../e2e/support/chromium';
+import { enableScanner } from '../e2e/support/handheld';
+import type {} from '../src/app/simulator/norvik-sim';
+import { benchPort, launchChromium, median, startAssetServer } from './support';
 
-const PORT = 8192;
+const PORT = benchPort(1);
 const CPU_SLOWDOWN = 4;
 const LATENCY_RUNS = 9;
 const FILL_BATCH = 2_000;
@@ -31,24 +33,6 @@ function epc(n: number): string {
 
 function lines(from: number, count: number): string {
   return Array.from({ length: count }, (_, i) => epc(from + i)).join('\n');
-}
-
-async function login(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/login`);
-  await page.getByLabel('Server Address').fill('assets.norvik.example');
-  await page.getByRole('button', { name: 'Save Server' }).click();
-  await page.getByLabel('Email').fill(DEMO_EMAIL);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(/\/tabs\/profile$/);
-}
-
-async function enableScanner(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="scans"]').click();
-  await page.waitForURL(/\/tabs\/scans$/);
-  const button = page.locator('app-scans ion-footer ion-button.scanner-button');
-  await button.filter({ hasText: 'Enable Scanner' }).click();
-  await button.filter({ hasText: 'Disable Scanner' }).waitFor();
 }
 
 /**
@@ -349,12 +333,12 @@ async function main(): Promise<void> {
   const server = await startAssetServer(PORT);
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await browser.newContext({ baseURL: server.url, viewport: HANDHELD_VIEWPORT });
     // tsx keeps function names with a `__name` helper, also in the functions that run in the
     // page; the page has no such helper, so it gets one that does nothing.
     await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
     const page = await context.newPage();
-    await login(page, server.url);
+    await loginAsDemo(page);
     await enableScanner(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

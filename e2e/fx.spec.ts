@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { expect, Page, test } from '@playwright/test';
-import { DOCUMENTS } from '../sim/asset-server/documents.fixture';
+import { ASSETS, CREATE_PROJECT, PROJECTS } from '../src/app/server/documents';
 import { demoAssetTag } from '../sim/asset-server/seed';
 import { E2E_PORT } from '../playwright.config';
 import { loginAsDemo } from './support/app';
@@ -21,7 +21,7 @@ async function availableAssets(graphql: DemoGraphql): Promise<number[]> {
   const ids = Array.from({ length: 100 }, (_, i) => String(start + i)).filter(
     (id) => demoAssetTag(Number(id)) !== null,
   );
-  const answer = await graphql.send<{ Assets: { results: { id: string }[] } }>(DOCUMENTS.Assets, {
+  const answer = await graphql.send<{ Assets: { results: { id: string }[] } }>(ASSETS, {
     filters: { id: { inList: ids }, checkedOut: false },
     pagination: { limit: 5, offset: 0 },
   });
@@ -94,7 +94,7 @@ test.describe('Zebra FX', () => {
     const IN_PROJECT = assets.slice(3);
     const projectName = `e2e-fx-${randomBytes(3).toString('hex')}`;
     // Made an hour ago, so that checking its assets in is not "recent activity".
-    await graphql.send(DOCUMENTS.CreateProject, {
+    await graphql.send(CREATE_PROJECT, {
       input: {
         name: projectName,
         dateCreated: new Date(Date.now() - 3600_000).toISOString(),
@@ -134,7 +134,7 @@ test.describe('Zebra FX', () => {
     // project's assets checked in.
     const checkedOut = await graphql.send<{
       Projects: { results: { name: string; assets: { id: string }[] }[] };
-    }>(DOCUMENTS.Projects, {
+    }>(PROJECTS, {
       filters: {
         status: { exact: 1 },
         assets: { id: { inList: AVAILABLE.map(String) } },
@@ -150,7 +150,7 @@ test.describe('Zebra FX', () => {
       AVAILABLE,
     );
     const released = await graphql.send<{ Assets: { results: { id: string }[] } }>(
-      DOCUMENTS.Assets,
+      ASSETS,
       {
         filters: { id: { inList: IN_PROJECT.map(String) }, checkedOut: false },
       },

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { PROFILE_NAME } from '../src/app/platform/datawedge-vocabulary';
 import {
   PUSH_DEBOUNCE_MS,
   confirmProfileCreationAndRunClock,
@@ -59,7 +60,7 @@ test.describe('DataWedge profile', () => {
     await expect(card.getByRole('button', { name: 'Print Profile (ADB)' })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Recreate RFID Profile' })).toBeEnabled();
 
-    expect(await simProfileNames(page)).toContain('NorvikRFID');
+    expect(await simProfileNames(page)).toContain(PROFILE_NAME);
   });
 
   test('"Cancel" in the confirmation creates nothing', async ({ page }) => {
@@ -71,7 +72,7 @@ test.describe('DataWedge profile', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(card.locator('ion-chip').filter({ hasText: 'Not Found' })).toBeVisible();
-    expect(await simProfileNames(page)).not.toContain('NorvikRFID');
+    expect(await simProfileNames(page)).not.toContain(PROFILE_NAME);
   });
 });
 

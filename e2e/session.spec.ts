@@ -1,6 +1,18 @@
-import { expect, Page, test } from '@playwright/test';
+import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { E2E_SHORT_TTL_PORT } from '../playwright.config';
+import { USER_RETRY_MAX_MS } from '../src/app/server/session-timing';
 import { DEMO_EMAIL, DEMO_PASSWORD, loginAsDemo, serverLog } from './support/app';
+import {
+  PUSH_DEBOUNCE_MS,
+  enableScanner,
+  openTab,
+  pullTrigger,
+  pushedBatches,
+  runClockUntilPushed,
+  startHandheld,
+  tagRows,
+  uniqueTags,
+} from './support/handheld';
 
 /** Every value the page keeps: localStorage entries and the secure store's IndexedDB records. */
 async function storedValues(
@@ -35,6 +47,30 @@ async function storedValues(
     }
     return { local, secure };
   });
+}
+
+/** The session's requests the asset server received, by operation, in arrival order. */
+async function sessionOperations(request: APIRequestContext): Promise<string[]> {
+  const session = new Set(['RequestToken', 'RefreshToken', 'RevokeToken', 'Me']);
+  return (await serverLog(request)).map((e) => e.operation).filter((op) => session.has(op));
+}
+
+/** Removes records of the secure store's IndexedDB, as if they had never been written. */
+async function dropSecureRecords(page: Page, names: string[]): Promise<void> {
+  await page.evaluate(async (records) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('norvik_secure');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const transaction = db.transaction('secrets', 'readwrite');
+    for (const name of records) transaction.objectStore('secrets').delete(name);
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    db.close();
+  }, names);
 }
 
 test.describe('login and session', () => {
@@ -81,6 +117,7 @@ test.describe('login and session', () => {
 
   test('"Remember me" logs in by itself on the next load, and nothing secret is kept in the clear', async ({
     page,
+    request,
   }) => {
     await loginAsDemo(page, { remember: true });
     const { local, secure } = await storedValues(page);
@@ -93,11 +130,28 @@ test.describe('login and session', () => {
       ),
     );
 
-    // A fresh page of the same browser: the remembered login runs by itself.
+    // A fresh page of the same browser, whose session is gone: the remembered login runs by itself.
+    await dropSecureRecords(page, ['auth_token', 'refresh_token']);
+    await request.post('/sim/log/clear');
     await page.evaluate(() => sessionStorage.clear());
     await page.goto('/login');
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     await expect(page.locator('app-profile').getByText(DEMO_EMAIL).first()).toBeVisible();
+    const operations = await sessionOperations(request);
+    expect(operations).toEqual(['RequestToken', 'Me']);
+  });
+
+  test('"/login" with a live session leads to the tabs without logging in again', async ({
+    page,
+    request,
+  }) => {
+    await loginAsDemo(page, { remember: true });
+    await request.post('/sim/log/clear');
+    await page.goto('/login');
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    await expect(page.locator('app-profile').getByText(DEMO_EMAIL).first()).toBeVisible();
+    const operations = await sessionOperations(request);
+    expect(operations).toEqual(['Me']);
   });
 
   test('logout clears every session key', async ({ page }) => {
@@ -141,6 +195,74 @@ test.describe('token renewal', () => {
     await expect(page.locator('app-profile').getByText(DEMO_EMAIL).first()).toBeVisible();
     const mine = (await serverLog(request)).map((entry) => `${entry.operation} ${entry.status}`);
     expect(mine).toEqual(['Me 401', 'RefreshToken 200', 'Me 200']);
+  });
+});
+
+test.describe('without the asset server', () => {
+  test('a reload opens the tabs with the stored session; once the server is back, the scan read meanwhile reaches it and the user shows', async ({
+    page,
+    request,
+  }) => {
+    await startHandheld(page);
+    await page.route('**/graphql/', (route) => route.abort('internetdisconnected'));
+
+    await page.reload();
+    await expect(page.getByRole('status', { name: 'Starting' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/settings$/);
+    await openTab(page, 'profile');
+    const profile = page.locator('app-profile');
+    await expect(profile.getByText('https://assets.norvik.example', { exact: true })).toBeVisible();
+    await expect(profile.getByText('User Information')).toHaveCount(0);
+
+    const tags = uniqueTags(1);
+    await enableScanner(page);
+    await pullTrigger(page, tags);
+    await expect(tagRows(page)).toHaveText(tags);
+
+    await page.unroute('**/graphql/');
+    await runClockUntilPushed(page, request, tags, {
+      step: PUSH_DEBOUNCE_MS,
+      limit: 10 * PUSH_DEBOUNCE_MS,
+    });
+    expect(await pushedBatches(request, tags)).toEqual([tags]);
+
+    await openTab(page, 'profile');
+    await page.clock.runFor(USER_RETRY_MAX_MS);
+    await expect(profile.getByText('User Information')).toBeVisible();
+    await expect(profile.getByText(DEMO_EMAIL).first()).toBeVisible();
+  });
+});
+
+test.describe('failing stores and network', () => {
+  test('"Save Server" with a full store shows an alert and stays on the server card', async ({
+    page,
+  }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await page.goto('/login');
+    await page.getByLabel('Server Address').fill('assets.norvik.example');
+    await page.getByRole('button', { name: 'Save Server' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText(
+      'Could not save the server address: The quota has been exceeded.',
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Server Configuration')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('logout without the asset server still ends on the login screen', async ({ page }) => {
+    await loginAsDemo(page);
+    await page.route('**/graphql/', (route) => route.abort('internetdisconnected'));
+    await page.locator('app-profile').getByRole('button', { name: 'Logout' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel('Email')).toBeVisible();
   });
 });
 

@@ -7,5 +7,8 @@ export default defineConfig({
   test: {
     include: ['sim/**/*.test.ts'],
     environment: 'node',
+    // Bundled with the tests, so that it shares their copy of graphql (Node alone would load the
+    // package's CommonJS build for it, and graphql-js refuses types from a second copy).
+    server: { deps: { inline: ['graphql-query-complexity'] } },
   },
 });

@@ -1,5 +1,5 @@
 import { APIRequestContext, expect, Page } from '@playwright/test';
-import { DOCUMENTS } from '../../sim/asset-server/documents.fixture';
+import { REQUEST_TOKEN } from '../../src/app/server/documents';
 import { E2E_FX_PORT } from '../../playwright.config';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './app';
 import { openTab } from './handheld';
@@ -77,7 +77,7 @@ export class DemoGraphql {
 
   async send<T>(document: string, variables: object = {}): Promise<T> {
     if (!this.token) {
-      const login = await this.post<{ requestToken: { token: string } }>(DOCUMENTS.RequestToken, {
+      const login = await this.post<{ requestToken: { token: string } }>(REQUEST_TOKEN, {
         email: DEMO_EMAIL,
         password: DEMO_PASSWORD,
       });

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { APIRequestContext, ConsoleMessage, expect, Locator, Page } from '@playwright/test';
 // The simulated handheld's controls and their place on `window` (types only).
-import type {} from '../../src/app/platform/sim/norvik-sim';
+import type {} from '../../src/app/simulator/norvik-sim';
+import { PROFILE_CREATION_MS } from '../../src/app/readers/datawedge-profile';
+import { PUSH_DEBOUNCE_MS } from '../../src/app/scan/scan-state.service';
 import { loginAsDemo, serverLog, ServerLogEntry } from './app';
 
 /** The tabs of the shell, by their `tab` attribute. */
@@ -10,10 +12,8 @@ export type Tab = 'profile' | 'scans' | 'finder' | 'settings';
 /** A raw scan event as the simulated DataWedge delivers it (malformed ones included). */
 export type RawScanEvent = Record<string, unknown>;
 
-/** Sum of the waits of the DataWedge profile creation, in ms. */
-export const PROFILE_CREATION_MS = 6500;
-/** The scan session's push window, in ms. */
-export const PUSH_DEBOUNCE_MS = 1500;
+/** The DataWedge profile creation's waits (their sum, in ms) and the scan session's push window. */
+export { PROFILE_CREATION_MS, PUSH_DEBOUNCE_MS };
 
 /** Marks this run's tags, so that tests never see another run's tags in the server's log. */
 const RUN_MARK = randomBytes(4).toString('hex').toUpperCase();

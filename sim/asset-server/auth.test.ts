@@ -1,7 +1,13 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './auth';
-import { DOCUMENTS, type TokenResult } from './documents.fixture';
+import { hashPassword, verifyPassword, type TokenPair } from './auth';
+import {
+  ME,
+  REFRESH_TOKEN,
+  REQUEST_TOKEN,
+  REVOKE_TOKEN,
+  SCAN,
+} from '../../src/app/server/documents';
 import {
   startTestServer,
   TEST_EMAIL,
@@ -27,9 +33,9 @@ function claimsOf(token: string): Record<string, unknown> {
   >;
 }
 
-const me = (token: string) => server.send<{ me: { email: string } }>(DOCUMENTS.Me, {}, token);
+const me = (token: string) => server.send<{ me: { email: string } }>(ME, {}, token);
 const refresh = (refreshToken: string) =>
-  server.send<{ requestToken: TokenResult | null }>(DOCUMENTS.RefreshToken, { refreshToken });
+  server.send<{ requestToken: TokenPair | null }>(REFRESH_TOKEN, { refreshToken });
 
 function expectRefused(answer: GraphqlAnswer<unknown>, message: RegExp = /Invalid token/) {
   expect(answer.status).toBe(401);
@@ -80,7 +86,7 @@ describe('login', () => {
   ])(
     'refuses %s with a wrong password or an unknown e-mail alike, with status 200',
     async (email, password) => {
-      const answer = await server.send(DOCUMENTS.RequestToken, { email, password });
+      const answer = await server.send(REQUEST_TOKEN, { email, password });
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({
         data: { requestToken: null },
@@ -90,7 +96,7 @@ describe('login', () => {
   );
 
   it('ignores the letter case of the e-mail', async () => {
-    const answer = await server.send(DOCUMENTS.RequestToken, {
+    const answer = await server.send(REQUEST_TOKEN, {
       email: TEST_EMAIL.toUpperCase(),
       password: TEST_PASSWORD,
     });
@@ -98,14 +104,86 @@ describe('login', () => {
   });
 });
 
+describe('login back-off', () => {
+  const login = (email: string, password: string) =>
+    server.send<{ requestToken: TokenPair | null }>(REQUEST_TOKEN, { email, password });
+  const outcome = (answer: GraphqlAnswer<{ requestToken: TokenPair | null }>) =>
+    answer.body.data?.requestToken ? 'ok' : answer.body.errors?.[0].message;
+  const throttled = (seconds: number) => `Too many failed logins: try again in ${seconds} s`;
+
+  it('makes an e-mail wait, doubling, after five failures; the right password waits too', async () => {
+    for (let attempt = 0; attempt < 6; attempt++) {
+      expect(outcome(await login(TEST_EMAIL, 'wrong'))).toBe('Invalid credentials');
+    }
+    const refused = await login(TEST_EMAIL.toUpperCase(), TEST_PASSWORD);
+    expect(refused).toEqual({
+      status: 200,
+      body: {
+        data: { requestToken: null },
+        errors: [
+          expect.objectContaining({
+            message: throttled(1),
+            extensions: { code: 'LOGIN_THROTTLED', retryAfterSeconds: 1 },
+          }),
+        ],
+      },
+    });
+    server.clock.now += 1000;
+    expect(outcome(await login(TEST_EMAIL, 'wrong'))).toBe('Invalid credentials');
+    expect(outcome(await login(TEST_EMAIL, TEST_PASSWORD))).toBe(throttled(2));
+    server.clock.now += 1999;
+    expect(outcome(await login(TEST_EMAIL, TEST_PASSWORD))).toBe(throttled(1));
+    server.clock.now += 1;
+    expect(outcome(await login(TEST_EMAIL, TEST_PASSWORD))).toBe('ok');
+
+    // A success starts the e-mail afresh.
+    for (let attempt = 0; attempt < 6; attempt++) {
+      expect(outcome(await login(TEST_EMAIL, 'wrong'))).toBe('Invalid credentials');
+    }
+    expect(outcome(await login(TEST_EMAIL, 'wrong'))).toBe(throttled(1));
+  });
+
+  it('counts attempts sent at the same time as if sent one after another', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login(TEST_EMAIL, 'wrong')));
+    expect(answers.map(outcome).sort()).toEqual([
+      ...Array(6).fill('Invalid credentials'),
+      ...Array(4).fill(throttled(1)),
+    ]);
+  });
+
+  it('makes a client address wait after 20 failures over all e-mails', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 21 }, (_, i) => login(`nobody-${i}@norvik.example`, 'guess')),
+    );
+    expect(new Set(guesses.map(outcome))).toEqual(new Set(['Invalid credentials']));
+    expect(outcome(await login(TEST_EMAIL, TEST_PASSWORD))).toBe(throttled(1));
+
+    // Logging in to a known account between guesses does not lift the address's wait.
+    server.clock.now += 1000;
+    expect(outcome(await login(TEST_EMAIL, TEST_PASSWORD))).toBe('ok');
+    expect(outcome(await login('nobody-21@norvik.example', 'guess'))).toBe(throttled(1));
+  });
+
+  it('tries at most one login per request', async () => {
+    const answer = await server.send(
+      `mutation Guess {
+        a: requestToken(email: "${TEST_EMAIL}", password: "one") { token }
+        b: requestToken(email: "${TEST_EMAIL}", password: "two") { token }
+      }`,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.errors?.[0].message).toBe('A request may hold at most 1 requestToken');
+  });
+});
+
 describe('the access token', () => {
   it('is required for everything but the token mutations', async () => {
-    expectRefused(await server.send(DOCUMENTS.Scan, { rfidTags: ['A'] }), /Unauthorized/);
+    expectRefused(await server.send(SCAN, { rfidTags: ['A'] }), /Unauthorized/);
     expectRefused(
       await server.send('mutation Both { revokeToken(token: "x") scan(rfidTags: ["A"]) }'),
       /Unauthorized/,
     );
-    const revoke = await server.send(DOCUMENTS.RevokeToken, { token: 'unknown' }, 'not-a-token');
+    const revoke = await server.send(REVOKE_TOKEN, { token: 'unknown' }, 'not-a-token');
     expect(revoke).toEqual({ status: 200, body: { data: { revokeToken: false } } });
   });
 
@@ -129,7 +207,7 @@ describe('the access token', () => {
     ['no signature', (t: string) => ({ Authorization: `JWT ${unsigned(t)}` })],
   ])('with %s is refused with 401', async (_, header) => {
     const { token } = await server.login();
-    const answer = await server.post(JSON.stringify({ query: DOCUMENTS.Me }), header(token));
+    const answer = await server.post(JSON.stringify({ query: ME }), header(token));
     expectRefused(answer, /Invalid token|Unauthorized/);
   });
 
@@ -148,7 +226,7 @@ describe('the refresh token', () => {
     const first = await server.login();
     server.clock.now += 200_000;
     const answer = await refresh(first.refreshToken.token);
-    const second = answer.body.data?.requestToken as TokenResult;
+    const second = answer.body.data?.requestToken as TokenPair;
     expect(second.refreshToken.token).not.toBe(first.refreshToken.token);
     expect(claimsOf(second.token)['iat']).toBe(TEST_START / 1000 + 200);
     expect((await me(second.token)).status).toBe(200);
@@ -170,7 +248,7 @@ describe('the refresh token', () => {
   it('is revoked by revokeToken, once', async () => {
     const { refreshToken } = await server.login();
     const revoke = () =>
-      server.send<{ revokeToken: boolean }>(DOCUMENTS.RevokeToken, { token: refreshToken.token });
+      server.send<{ revokeToken: boolean }>(REVOKE_TOKEN, { token: refreshToken.token });
     expect((await revoke()).body.data).toEqual({ revokeToken: true });
     expect((await revoke()).body.data).toEqual({ revokeToken: false });
     expect((await refresh(refreshToken.token)).body.errors?.[0].message).toBe(

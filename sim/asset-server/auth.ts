@@ -5,6 +5,7 @@
  */
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { ClientError } from './errors';
+import { LoginThrottle, LoginThrottledError, type LoginThrottleOptions } from './login-throttle';
 import type { Store, UserRecord } from './store';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 };
@@ -85,7 +86,30 @@ export interface AuthenticatorOptions {
   refreshTtlSeconds: number;
   /** The wall clock, milliseconds since the epoch. */
   clock: () => number;
+  /** Back-off of failed logins per e-mail (default {@link EMAIL_THROTTLE}). */
+  emailThrottle?: LoginThrottleOptions;
+  /** Back-off of failed logins per client address (default {@link ADDRESS_THROTTLE}). */
+  addressThrottle?: LoginThrottleOptions;
 }
+
+/**
+ * A few typing errors are free; then each failed login of an e-mail doubles the wait before the
+ * next, from 1 s to at most 15 min, until a login succeeds or an hour passes without one.
+ */
+export const EMAIL_THROTTLE: LoginThrottleOptions = {
+  freeAttempts: 5,
+  baseDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+  maxKeys: 10_000,
+};
+
+/**
+ * The same per client address, over all e-mails, with room for the people of one site behind
+ * one address. A success there takes back only its own attempt: the address's failures keep
+ * counting, so that logging in to one account between guesses at others does not lift the wait.
+ */
+export const ADDRESS_THROTTLE: LoginThrottleOptions = { ...EMAIL_THROTTLE, freeAttempts: 20 };
 
 const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -96,21 +120,38 @@ export class Authenticator {
   private signingKey: Buffer;
   private keyGeneration = 0;
   private dummyHash: Promise<string> | null = null;
+  private readonly byEmail: LoginThrottle;
+  private readonly byAddress: LoginThrottle;
 
   constructor(
     private readonly store: Store,
     private readonly options: AuthenticatorOptions,
   ) {
     this.signingKey = Buffer.from(options.secret, 'utf8');
+    this.byEmail = new LoginThrottle(options.emailThrottle ?? EMAIL_THROTTLE, options.clock);
+    this.byAddress = new LoginThrottle(options.addressThrottle ?? ADDRESS_THROTTLE, options.clock);
   }
 
-  /** Tokens for a user's e-mail and password; a wrong pair fails with "Invalid credentials". */
-  async login(email: string, password: string): Promise<TokenPair> {
+  /**
+   * Tokens for a user's e-mail and password; a wrong pair fails with "Invalid credentials". After
+   * repeated failures of the e-mail or of the client address, fails with a
+   * {@link LoginThrottledError} without looking at the password.
+   */
+  async login(email: string, password: string, clientAddress: string | null): Promise<TokenPair> {
+    const emailKey = email.trim().toLowerCase();
+    const addressKey = clientAddress ?? 'unknown';
+    const waitMs = Math.max(this.byEmail.waitMs(emailKey), this.byAddress.waitMs(addressKey));
+    if (waitMs > 0) throw new LoginThrottledError(Math.ceil(waitMs / 1000));
+    this.byEmail.count(emailKey);
+    this.byAddress.count(addressKey);
+
     const user = await this.store.findUserByEmail(email.trim());
     // An unknown e-mail costs as much time as a wrong password, so answers do not tell them apart.
     this.dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
     const matches = await verifyPassword(password, user?.passwordHash ?? (await this.dummyHash));
     if (!user || !matches) throw new ClientError('Invalid credentials');
+    this.byEmail.reset(emailKey);
+    this.byAddress.refund(addressKey);
     return this.issue(user.id);
   }
 

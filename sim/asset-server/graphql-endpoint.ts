@@ -4,7 +4,8 @@
  *
  * Status codes: 200 for an executed operation (also when a resolver failed, e.g. "Invalid
  * credentials" or "Location 999 not found"); 400 for a request that cannot be executed (body not
- * JSON, no query, syntax or validation errors, variables of the wrong type); 401 when the access
+ * JSON, no query, syntax or validation errors, variables of the wrong type, a document or
+ * variables over the limits of `request-limits.ts`); 401 when the access
  * token is missing or refused; 413 for a body over the size limit; 415 for a body that is not
  * JSON. Every operation needs "Authorization: JWT {token}" except mutations that use only the
  * token fields (`requestToken`, `revokeToken`).
@@ -15,6 +16,7 @@ import {
   GraphQLError,
   Kind,
   parse,
+  specifiedRules,
   validate,
   type DocumentNode,
   type ExecutionResult,
@@ -27,6 +29,13 @@ import { AuthError, type Authenticator } from './auth';
 import { ClientError } from './errors';
 import { instantText } from './instants';
 import { sendJson } from './responses';
+import {
+  costRule,
+  shapeRules,
+  variablesTooDeep,
+  variablesWithinDepth,
+  type RequestLimits,
+} from './request-limits';
 import { operationNameOf, type RequestLog, type RequestLogEntry } from './request-log';
 import { PUBLIC_MUTATIONS, type RequestContext } from './schema';
 import type { Store, UserRecord } from './store';
@@ -38,6 +47,7 @@ export interface GraphqlEndpoint {
   clock: () => number;
   /** Bodies above this many bytes are refused with 413. */
   maxBodyBytes: number;
+  limits: RequestLimits;
   /** Where each request is noted, when the test hooks are on. */
   log: RequestLog | null;
 }
@@ -79,10 +89,12 @@ export async function answerGraphql(
     const request = parseRequest(
       await readBody(req, endpoint.maxBodyBytes),
       req.headers['content-type'],
+      endpoint.limits,
     );
     entry.operation = operationNameOf(request.query);
     if (entry.operation === 'Scan') entry.variables = { rfidTags: request.variables?.['rfidTags'] };
-    const result = await run(endpoint, request, req.headers.authorization, (user) => {
+    const client = { authorization: req.headers.authorization, address: req.socket.remoteAddress };
+    const result = await run(endpoint, request, client, (user) => {
       entry.user = user.email;
     });
     // Without `data` the operation never ran: its variables did not fit their types.
@@ -102,17 +114,10 @@ export async function answerGraphql(
 async function run(
   endpoint: GraphqlEndpoint,
   request: GraphqlRequest,
-  authorization: string | undefined,
+  client: { authorization: string | undefined; address: string | undefined },
   authenticated: (user: UserRecord) => void,
 ): Promise<ExecutionResult> {
-  let document: DocumentNode;
-  try {
-    document = parse(request.query);
-  } catch (error) {
-    if (error instanceof GraphQLError)
-      throw new RequestRefused(400, error.message, [error.toJSON()]);
-    throw error;
-  }
+  const document = parseDocument(request.query, endpoint.limits);
   const operation = getOperationAST(document, request.operationName);
   if (!operation) {
     const message = request.operationName
@@ -121,21 +126,30 @@ async function run(
     throw new RequestRefused(400, message);
   }
 
-  const user = await userOf(endpoint.auth, authorization, isPublic(operation));
+  const user = await userOf(endpoint.auth, client.authorization, isPublic(operation));
   if (user) authenticated(user);
 
-  const errors = validate(endpoint.schema, document);
-  if (errors.length) {
-    throw new RequestRefused(
-      400,
-      errors[0].message,
-      errors.map((e) => e.toJSON()),
+  // The limits first: some of graphql-js's own rules take time that grows faster than the
+  // document, and the cost is only meaningful for a document that they found valid.
+  refuseInvalid(validate(endpoint.schema, document, shapeRules(endpoint.limits)));
+  refuseInvalid(validate(endpoint.schema, document, specifiedRules));
+  try {
+    refuseInvalid(
+      validate(endpoint.schema, document, [
+        costRule(endpoint.limits, request.variables, request.operationName),
+      ]),
     );
+  } catch (error) {
+    // The cost rule gives up on a document of too many fields by throwing.
+    if (error instanceof GraphQLError) throw new RequestRefused(400, error.message);
+    throw error;
   }
+
   const contextValue: RequestContext = {
     store: endpoint.store,
     auth: endpoint.auth,
     user,
+    clientAddress: client.address ?? null,
     clock: endpoint.clock,
     records: new Map(),
   };
@@ -146,6 +160,33 @@ async function run(
     operationName: request.operationName,
     contextValue,
   });
+}
+
+function parseDocument(query: string, limits: RequestLimits): DocumentNode {
+  try {
+    return parse(query, { maxTokens: limits.maxTokens });
+  } catch (error) {
+    if (error instanceof GraphQLError) {
+      throw new RequestRefused(400, error.message, [error.toJSON()]);
+    }
+    // Nesting that the token limit lets through can still be too deep for the parser's stack.
+    if (error instanceof RangeError) {
+      throw new RequestRefused(400, 'Syntax Error: the document is nested too deeply');
+    }
+    throw error;
+  }
+}
+
+function refuseInvalid(errors: readonly GraphQLError[]): void {
+  if (!errors.length) return;
+  // graphql-js stops comparing fields of the same name after a budget of work, with a message
+  // that does not say why.
+  const formatted = errors.map((e) =>
+    e.message === 'Validation aborted.'
+      ? { ...e.toJSON(), message: 'Validation aborted: the document repeats fields too often' }
+      : e.toJSON(),
+  );
+  throw new RequestRefused(400, formatted[0].message, formatted);
 }
 
 /**
@@ -219,7 +260,11 @@ function tooLarge(limit: number): RequestRefused {
   });
 }
 
-function parseRequest(body: Buffer, contentType: string | undefined): GraphqlRequest {
+function parseRequest(
+  body: Buffer,
+  contentType: string | undefined,
+  limits: RequestLimits,
+): GraphqlRequest {
   if (!/^application\/(?:graphql-response\+)?json\b/i.test(contentType ?? '')) {
     throw new RequestRefused(415, 'Content-Type must be application/json');
   }
@@ -239,6 +284,9 @@ function parseRequest(body: Buffer, contentType: string | undefined): GraphqlReq
   if (variables != null && (typeof variables !== 'object' || Array.isArray(variables))) {
     throw new RequestRefused(400, '"variables" must be an object');
   }
+  if (variables != null && !variablesWithinDepth(variables as object, limits.maxInputDepth)) {
+    throw new RequestRefused(400, variablesTooDeep(limits.maxInputDepth));
+  }
   if (operationName != null && typeof operationName !== 'string') {
     throw new RequestRefused(400, '"operationName" must be text');
   }
@@ -253,6 +301,11 @@ function parseRequest(body: Buffer, contentType: string | undefined): GraphqlReq
 function formatResult(result: ExecutionResult): unknown {
   if (!result.errors?.length) return { data: result.data };
   const errors = result.errors.map((error): GraphQLFormattedError => {
+    // graphql-js passes on a failure of variable coercion that is not its own unwrapped.
+    if (!(error instanceof GraphQLError)) {
+      console.error('[asset-server] request failed:', error);
+      return { message: 'Internal server error' };
+    }
     const cause = error.originalError;
     if (!cause || cause instanceof ClientError || cause instanceof GraphQLError)
       return error.toJSON();

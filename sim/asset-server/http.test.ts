@@ -3,8 +3,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCUMENTS } from './documents.fixture';
+import { ASSETS, LOCATIONS, ME, MOVE_ASSETS, SCAN } from '../../src/app/server/documents';
 import { operationNameOf } from './request-log';
+import { createAssetServer } from './server';
+import { memoryStore } from './sqlite-store';
+import { isLoopback } from './security-headers';
 import { startTestServer, TEST_EMAIL, type TestServer } from './test-support';
 
 const BODY_LIMIT = 4096;
@@ -74,19 +77,19 @@ describe('bad requests', () => {
     ],
     [
       'a variable of the wrong type',
-      JSON.stringify({ query: DOCUMENTS.Scan, variables: { rfidTags: [5] } }),
+      JSON.stringify({ query: SCAN, variables: { rfidTags: [5] } }),
       400,
       /Variable "\$rfidTags" got invalid value 5/,
     ],
     [
       'a missing required variable',
-      JSON.stringify({ query: DOCUMENTS.MoveAssets, variables: { assets: ['1'] } }),
+      JSON.stringify({ query: MOVE_ASSETS, variables: { assets: ['1'] } }),
       400,
       /Variable "\$location" of required type "ID!" was not provided/,
     ],
     [
       'an enum value that does not exist',
-      JSON.stringify({ query: DOCUMENTS.Locations, variables: { order: { name: 'UP' } } }),
+      JSON.stringify({ query: LOCATIONS, variables: { order: { name: 'UP' } } }),
       400,
       /Value "UP" does not exist in "Ordering" enum/,
     ],
@@ -105,7 +108,7 @@ describe('bad requests', () => {
   it('refuses a body over the size limit with 413', async () => {
     const tags = Array.from({ length: 1000 }, (_, i) => `TAG-${i}`);
     const answer = await server.post(
-      JSON.stringify({ query: DOCUMENTS.Scan, variables: { rfidTags: tags } }),
+      JSON.stringify({ query: SCAN, variables: { rfidTags: tags } }),
       auth(),
     );
     expect(answer.status).toBe(413);
@@ -132,7 +135,7 @@ describe('bad requests', () => {
   });
 
   it('refuses a body that is not JSON with 415', async () => {
-    const answer = await server.post(JSON.stringify({ query: DOCUMENTS.Me }), {
+    const answer = await server.post(JSON.stringify({ query: ME }), {
       ...auth(),
       'Content-Type': 'text/plain',
     });
@@ -153,7 +156,7 @@ describe('bad requests', () => {
     const response = await fetch(`${server.url}/graphql`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...auth() },
-      body: JSON.stringify({ query: DOCUMENTS.Me }),
+      body: JSON.stringify({ query: ME }),
     });
     expect(await response.json()).toEqual({
       data: { me: expect.objectContaining({ email: TEST_EMAIL }) },
@@ -182,6 +185,27 @@ describe('the built app', () => {
     expect(await rawGet(path)).toEqual({ status: 200, type, body });
   });
 
+  it.each(['/', '/tabs/profile', '/main-X1.js', '/missing.js', '/graphql/'])(
+    'sends %s with a content policy of its own origin, no framing and no referrer',
+    async (path) => {
+      const { headers } = await fetch(`${server.url}${path}`);
+      const policy = Object.fromEntries(
+        (headers.get('content-security-policy') ?? '').split(/;\s*/).map((directive) => {
+          const [name, ...values] = directive.split(' ');
+          return [name, values];
+        }),
+      );
+      expect(policy['default-src']).toEqual(["'self'"]);
+      expect(policy['script-src']).toContain("'self'");
+      expect(policy['script-src']).not.toContain("'unsafe-inline'");
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
   it.each([
     '/missing.js',
     '/../secret.txt',
@@ -208,9 +232,9 @@ describe('test hooks', () => {
 
   it('log every GraphQL request with its operation, user and status; Scan with its tags', async () => {
     expect((await fetch(`${server.url}/sim/log/clear`, { method: 'POST' })).status).toBe(204);
-    await server.send(DOCUMENTS.Scan, { rfidTags: ['A', 'B'] }, token);
-    await server.send(DOCUMENTS.Assets, { filters: { id: { exact: '1' } } }, token);
-    await server.send(DOCUMENTS.Me, {});
+    await server.send(SCAN, { rfidTags: ['A', 'B'] }, token);
+    await server.send(ASSETS, { filters: { id: { exact: '1' } } }, token);
+    await server.send(ME, {});
     await server.post('{ nope');
     await server.send('{ me { id } }', {}, token);
     expect(await log()).toEqual([
@@ -247,6 +271,55 @@ describe('test hooks', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('test hooks from another machine', () => {
+  it.each([
+    ['192.0.2.7', 403],
+    ['::ffff:192.0.2.7', 403],
+    ['::1', 200],
+  ])('answer a client at %s with %i', async (remoteAddress, status) => {
+    const store = memoryStore();
+    const hooked = createAssetServer(store, { jwtSecret: 'k', testHooks: true });
+    // The request as the server sees it: only the socket's address and the path matter here.
+    const answered = new Promise<number>((resolve) => {
+      const res = {
+        headersSent: false,
+        setHeader: () => undefined,
+        writeHead: (code: number) => {
+          resolve(code);
+          return res;
+        },
+        end: () => undefined,
+      };
+      hooked.emit(
+        'request',
+        { method: 'GET', url: '/sim/log', headers: {}, socket: { remoteAddress } },
+        res,
+      );
+    });
+    expect(await answered).toBe(status);
+    await store.close();
+  });
+});
+
+describe('isLoopback', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.45.6.7', true],
+    ['::ffff:127.0.0.1', true],
+    ['::1', true],
+    ['10.0.0.2', false],
+    ['192.168.1.20', false],
+    ['::ffff:192.168.1.20', false],
+    ['128.0.0.1', false],
+    ['fe80::1', false],
+    ['::2', false],
+    ['127.0.0.1.example', false],
+    [undefined, false],
+  ])('%s: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
   });
 });
 

@@ -1,10 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DOCUMENTS, type AssetResult, type ProjectResult } from './documents.fixture';
+import {
+  ASSETS,
+  CHECKIN,
+  CREATE_PROJECT,
+  CREATE_RFID_TAGS,
+  GET_UNKNOWN_TAGS,
+  MOVE_ASSETS,
+  PROJECTS,
+  SCAN,
+} from '../../src/app/server/documents';
+import type { Asset, Project } from '../../src/app/server/models';
 import { DEMO_UNASSIGNED_TAGS, demoAssetTag } from './seed';
 import { startTestServer, TEST_START, type TestServer } from './test-support';
 
-type Assets = { Assets: { results: AssetResult[]; totalCount: number } };
-type Projects = { Projects: { results: ProjectResult[] } };
+type Assets = { Assets: { results: Asset[]; totalCount: number } };
+type Projects = { Projects: { results: Project[] } };
 
 const tagOf = (assetId: number) => demoAssetTag(assetId) as string;
 const ids = (records: { id: string }[]) => records.map((r) => Number(r.id));
@@ -16,22 +26,22 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-async function assetsById(...assetIds: number[]): Promise<AssetResult[]> {
-  const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, {
+async function assetsById(...assetIds: number[]): Promise<Asset[]> {
+  const { Assets } = await server.data<Assets>(ASSETS, {
     filters: { id: { inList: assetIds.map(String) } },
   });
   return Assets.results;
 }
 
-async function project(id: string): Promise<ProjectResult> {
-  const { Projects } = await server.data<Projects>(DOCUMENTS.Projects, {
+async function project(id: string): Promise<Project> {
+  const { Projects } = await server.data<Projects>(PROJECTS, {
     filters: { id: { exact: id } },
   });
   return Projects.results[0];
 }
 
 async function checkedOut(...assetIds: number[]): Promise<number[]> {
-  const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, {
+  const { Assets } = await server.data<Assets>(ASSETS, {
     filters: { id: { inList: assetIds.map(String) }, checkedOut: true },
   });
   return ids(Assets.results);
@@ -46,7 +56,7 @@ async function failure(document: string, variables: object): Promise<[number, st
 describe('scan', () => {
   it('records each pushed tag with the user and the time', async () => {
     server.clock.now = TEST_START + 1234;
-    const { scan } = await server.data<{ scan: boolean }>(DOCUMENTS.Scan, {
+    const { scan } = await server.data<{ scan: boolean }>(SCAN, {
       rfidTags: [tagOf(1), 'UNKNOWN-1'],
     });
     expect(scan).toBe(true);
@@ -58,9 +68,50 @@ describe('scan', () => {
   });
 });
 
+describe('tags', () => {
+  const long = 'E'.repeat(256);
+  it.each([
+    ['', 'it is empty'],
+    [' \t', 'it is empty'],
+    [`${long}0`, 'it is longer than 256 characters'],
+    ['E280\uD800', 'it holds a lone UTF-16 surrogate'],
+    ['\uDC00E280', 'it holds a lone UTF-16 surrogate'],
+    ['E280\uDE00\uD83D', 'it holds a lone UTF-16 surrogate'],
+  ])('%j is refused by scan and createRfidTags: %s', async (tag, problem) => {
+    const refusal = (argument: string) => ({
+      message: `${argument}[1] is not a valid tag: ${problem}`,
+      extensions: { code: 'BAD_USER_INPUT', argument, index: 1 },
+    });
+    const token = (await server.login()).token;
+    const scan = await server.send(SCAN, { rfidTags: ['GOOD-1', tag] }, token);
+    expect(scan.body.errors).toEqual([expect.objectContaining(refusal('rfidTags'))]);
+    const create = await server.send(CREATE_RFID_TAGS, { tags: ['GOOD-1', tag] }, token);
+    expect(create.body.errors).toEqual([expect.objectContaining(refusal('tags'))]);
+    expect(await server.store.listScans(10)).toEqual([]);
+    expect(await server.store.unknownTags(['GOOD-1'])).toEqual(['GOOD-1']);
+  });
+
+  it.each([long, 'E280\uD83D\uDE00', 'Æ-Ø-Å'])(
+    '%j is stored and read back as sent',
+    async (tag) => {
+      await server.data(SCAN, { rfidTags: [tag] });
+      const { createRfidTags } = await server.data<{ createRfidTags: { tag: string }[] }>(
+        CREATE_RFID_TAGS,
+        { tags: [tag], asset: { name: 'Marked', condition: 1 } },
+      );
+      expect(createRfidTags[0].tag).toBe(tag);
+      expect((await server.store.listScans(1))[0].tag).toBe(tag);
+      const { Assets } = await server.data<Assets>(ASSETS, {
+        filters: { tag: { tag: { inList: [tag] } } },
+      });
+      expect(Assets.results.map((asset) => asset.tag?.tag)).toEqual([tag]);
+    },
+  );
+});
+
 describe('moveAssets', () => {
   it('sets the location of the assets', async () => {
-    const { moveAssets } = await server.data<{ moveAssets: boolean }>(DOCUMENTS.MoveAssets, {
+    const { moveAssets } = await server.data<{ moveAssets: boolean }>(MOVE_ASSETS, {
       assets: ['1', '2'],
       location: '7',
     });
@@ -73,7 +124,7 @@ describe('moveAssets', () => {
     [{ assets: ['1', '99999'], location: '7' }, 'Asset 99999 not found'],
     [{ assets: ['1'], location: 'x' }, 'Location x not found'],
   ])('refuses %j with "%s" and moves nothing', async (variables, message) => {
-    expect(await failure(DOCUMENTS.MoveAssets, variables)).toEqual([200, message]);
+    expect(await failure(MOVE_ASSETS, variables)).toEqual([200, message]);
     expect((await assetsById(1))[0].location?.id).toBe('1');
   });
 });
@@ -81,7 +132,7 @@ describe('moveAssets', () => {
 describe('createRfidTags', () => {
   it('registers tags without an asset: they stay unknown', async () => {
     const { createRfidTags } = await server.data<{ createRfidTags: { id: string; tag: string }[] }>(
-      DOCUMENTS.CreateRfidTags,
+      CREATE_RFID_TAGS,
       { tags: ['E280116060000000000AAAA1', 'E280116060000000000AAAA2'] },
     );
     expect(createRfidTags.map((t) => t.tag)).toEqual([
@@ -89,12 +140,9 @@ describe('createRfidTags', () => {
       'E280116060000000000AAAA2',
     ]);
     expect(createRfidTags.every((t) => /^\d+$/.test(t.id))).toBe(true);
-    const { getUnknownTags } = await server.data<{ getUnknownTags: string[] }>(
-      DOCUMENTS.GetUnknownTags,
-      {
-        tags: ['E280116060000000000AAAA1'],
-      },
-    );
+    const { getUnknownTags } = await server.data<{ getUnknownTags: string[] }>(GET_UNKNOWN_TAGS, {
+      tags: ['E280116060000000000AAAA1'],
+    });
     expect(getUnknownTags).toEqual(['E280116060000000000AAAA1']);
   });
 
@@ -108,17 +156,16 @@ describe('createRfidTags', () => {
       location: '4',
     };
     const { createRfidTags } = await server.data<{ createRfidTags: { id: string; tag: string }[] }>(
-      DOCUMENTS.CreateRfidTags,
+      CREATE_RFID_TAGS,
       { tags, asset },
     );
     expect(createRfidTags.map((t) => t.tag)).toEqual(tags);
 
-    const { getUnknownTags } = await server.data<{ getUnknownTags: string[] }>(
-      DOCUMENTS.GetUnknownTags,
-      { tags },
-    );
+    const { getUnknownTags } = await server.data<{ getUnknownTags: string[] }>(GET_UNKNOWN_TAGS, {
+      tags,
+    });
     expect(getUnknownTags).toEqual([]);
-    const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, {
+    const { Assets } = await server.data<Assets>(ASSETS, {
       filters: { tag: { tag: { inList: [tags[1]] } } },
     });
     expect(Assets.results).toEqual([
@@ -145,9 +192,9 @@ describe('createRfidTags', () => {
       'Category 77 not found',
     ],
     [{ tags: ['NEW-1'], asset: { name: '  ', condition: 1 } }, 'The asset name must not be empty'],
-    [{ tags: ['NEW-1', ' '] }, 'A tag must not be empty'],
+    [{ tags: ['NEW-1', ' '] }, 'tags[1] is not a valid tag: it is empty'],
   ])('refuses %j with "%s" and creates nothing', async (variables, message) => {
-    expect(await failure(DOCUMENTS.CreateRfidTags, variables)).toEqual([200, message]);
+    expect(await failure(CREATE_RFID_TAGS, variables)).toEqual([200, message]);
     expect(await server.store.count('assets')).toBe(120);
     expect(await server.store.unknownTags(['NEW-1'])).toEqual(['NEW-1']);
   });
@@ -156,7 +203,7 @@ describe('createRfidTags', () => {
 describe('checkin', () => {
   it('completes the whole project without tags', async () => {
     server.clock.now = TEST_START + 60_000;
-    const { checkin } = await server.data<{ checkin: boolean }>(DOCUMENTS.Checkin, {
+    const { checkin } = await server.data<{ checkin: boolean }>(CHECKIN, {
       project: '1',
     });
     expect(checkin).toBe(true);
@@ -169,12 +216,12 @@ describe('checkin', () => {
   });
 
   it('treats an empty tag list as the whole project', async () => {
-    await server.data(DOCUMENTS.Checkin, { project: '2', tags: [] });
+    await server.data(CHECKIN, { project: '2', tags: [] });
     expect((await project('2')).status).toBe(2);
   });
 
   it('releases only the assets that carry the given tags', async () => {
-    await server.data(DOCUMENTS.Checkin, {
+    await server.data(CHECKIN, {
       project: '2',
       tags: [tagOf(40), tagOf(41), tagOf(3), 'UNKNOWN'],
     });
@@ -185,9 +232,9 @@ describe('checkin', () => {
   });
 
   it('completes the project when the tags release every asset it still holds', async () => {
-    await server.data(DOCUMENTS.Checkin, { project: '2', tags: [tagOf(40), tagOf(41)] });
+    await server.data(CHECKIN, { project: '2', tags: [tagOf(40), tagOf(41)] });
     const rest = [42, 43, 44, 45, 46, 47, 48, 49].map(tagOf);
-    await server.data(DOCUMENTS.Checkin, { project: '2', tags: rest });
+    await server.data(CHECKIN, { project: '2', tags: rest });
     expect(await project('2')).toMatchObject({
       status: 2,
       assetCnt: 8,
@@ -197,10 +244,7 @@ describe('checkin', () => {
   });
 
   it('refuses an unknown project', async () => {
-    expect(await failure(DOCUMENTS.Checkin, { project: '404' })).toEqual([
-      200,
-      'Project 404 not found',
-    ]);
+    expect(await failure(CHECKIN, { project: '404' })).toEqual([200, 'Project 404 not found']);
   });
 });
 
@@ -216,10 +260,9 @@ describe('createProject', () => {
       location: '2',
       persons: { set: ['2', '6'] },
     };
-    const { createProject } = await server.data<{ createProject: ProjectResult }>(
-      DOCUMENTS.CreateProject,
-      { input },
-    );
+    const { createProject } = await server.data<{ createProject: Project }>(CREATE_PROJECT, {
+      input,
+    });
     expect(createProject).toMatchObject({
       id: '4',
       name: 'norvik-2d0c5a3e',
@@ -237,12 +280,9 @@ describe('createProject', () => {
   });
 
   it('takes the present time and status 1 when they are not given', async () => {
-    const { createProject } = await server.data<{ createProject: ProjectResult }>(
-      DOCUMENTS.CreateProject,
-      {
-        input: { name: 'Quick', assets: { set: ['52'] } },
-      },
-    );
+    const { createProject } = await server.data<{ createProject: Project }>(CREATE_PROJECT, {
+      input: { name: 'Quick', assets: { set: ['52'] } },
+    });
     expect(createProject).toMatchObject({
       status: 1,
       dateCreated: '2026-03-05T08:00:00.000Z',
@@ -262,7 +302,7 @@ describe('createProject', () => {
       expect.stringContaining('Invalid date-time "yesterday"'),
     ],
   ])('refuses %j', async (input, status, message) => {
-    expect(await failure(DOCUMENTS.CreateProject, { input })).toEqual([status, message]);
+    expect(await failure(CREATE_PROJECT, { input })).toEqual([status, message]);
     expect(await server.store.count('projects')).toBe(3);
   });
 });

@@ -1,9 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCUMENTS, type AssetResult, type ProjectResult } from './documents.fixture';
+import {
+  ASSETS,
+  ASSET_CATEGORIES,
+  COMPANIES,
+  GET_UNKNOWN_TAGS,
+  LAST_ACTIVITY,
+  LOCATIONS,
+  PERSONS,
+  PROJECTS,
+} from '../../src/app/server/documents';
+import type { Asset, Project } from '../../src/app/server/models';
 import { DEMO_UNASSIGNED_TAGS, demoAssetLocation, demoAssetTag } from './seed';
 import { startTestServer, type TestServer } from './test-support';
 
-type Assets = { Assets: { results: AssetResult[]; totalCount: number } };
+type Assets = { Assets: { results: Asset[]; totalCount: number } };
 type Named = { results: { id: string; name: string }[] };
 
 const tagOf = (assetId: number) => {
@@ -16,7 +26,7 @@ const ids = (records: { id: string }[]) => records.map((r) => Number(r.id));
 let allAssets: Promise<Assets> | null = null;
 /** Every demo asset, loaded once for the tests that only read. */
 const everyAsset = () =>
-  (allAssets ??= server.data<Assets>(DOCUMENTS.Assets, { pagination: { limit: 2000 } }));
+  (allAssets ??= server.data<Assets>(ASSETS, { pagination: { limit: 2000 } }));
 
 let server: TestServer;
 beforeAll(async () => {
@@ -26,7 +36,7 @@ afterAll(() => server.close());
 
 describe('demo data', () => {
   it('follows the published rules for tags and locations', async () => {
-    const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, {
+    const { Assets } = await server.data<Assets>(ASSETS, {
       filters: { id: { inList: ['1', '100', '250', '1999'] } },
     });
     expect(
@@ -42,7 +52,7 @@ describe('demo data', () => {
 
 describe('Assets', () => {
   it('answers a first page of 100 and the total without pagination', async () => {
-    const { Assets } = await server.data<Assets>(DOCUMENTS.Assets);
+    const { Assets } = await server.data<Assets>(ASSETS);
     expect(Assets.results).toHaveLength(100);
     expect(Assets.totalCount).toBe(2000);
     expect(ids(Assets.results)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
@@ -54,7 +64,7 @@ describe('Assets', () => {
     [{ limit: 0, offset: 0 }, null, 0],
     [{ offset: 1990 }, 1991, 10],
   ])('pages with %j', async (pagination, first, length) => {
-    const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, { pagination });
+    const { Assets } = await server.data<Assets>(ASSETS, { pagination });
     expect(Assets.results).toHaveLength(length);
     expect(Assets.results[0] ? Number(Assets.results[0].id) : null).toBe(first);
     expect(Assets.totalCount).toBe(2000);
@@ -62,7 +72,7 @@ describe('Assets', () => {
 
   it('refuses a negative page bound', async () => {
     const answer = await server.send(
-      DOCUMENTS.Assets,
+      ASSETS,
       { pagination: { limit: -1 } },
       (await server.login()).token,
     );
@@ -70,7 +80,7 @@ describe('Assets', () => {
   });
 
   it('matches assets by the EPC of their tag, exactly', async () => {
-    const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, {
+    const { Assets } = await server.data<Assets>(ASSETS, {
       filters: {
         tag: {
           tag: { inList: [tagOf(5), tagOf(7), tagOf(7).toLowerCase(), DEMO_UNASSIGNED_TAGS[0]] },
@@ -86,7 +96,7 @@ describe('Assets', () => {
       { tag: { tag: { inList: [] } } },
       { location: { id: { exact: 'abc' } } },
     ]) {
-      const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, { filters });
+      const { Assets } = await server.data<Assets>(ASSETS, { filters });
       expect(Assets.totalCount).toBe(0);
     }
   });
@@ -106,7 +116,7 @@ describe('Assets', () => {
     const ofScan = { tag: { tag: { inList: scanned } } };
 
     it('finds the scanned assets recorded there', async () => {
-      const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, {
+      const { Assets } = await server.data<Assets>(ASSETS, {
         filters: { ...atLocation, ...ofScan },
         order: { name: 'ASC' },
       });
@@ -114,7 +124,7 @@ describe('Assets', () => {
     });
 
     it('counts scanned assets recorded elsewhere or nowhere as misplaced', async () => {
-      const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, {
+      const { Assets } = await server.data<Assets>(ASSETS, {
         filters: { NOT: atLocation, ...ofScan },
       });
       expect(ids(Assets.results)).toEqual([21, 250]);
@@ -123,11 +133,11 @@ describe('Assets', () => {
 
     it('counts the unscanned ones there, tagless included, as missing, page by page', async () => {
       const filters = { ...atLocation, NOT: ofScan };
-      const first = await server.data<Assets>(DOCUMENTS.Assets, {
+      const first = await server.data<Assets>(ASSETS, {
         filters,
         pagination: { limit: 50, offset: 0 },
       });
-      const second = await server.data<Assets>(DOCUMENTS.Assets, {
+      const second = await server.data<Assets>(ASSETS, {
         filters,
         pagination: { limit: 50, offset: 50 },
       });
@@ -141,8 +151,8 @@ describe('Assets', () => {
     });
 
     it('splits every asset between a filter and its NOT', async () => {
-      const inside = await server.data<Assets>(DOCUMENTS.Assets, { filters: atLocation });
-      const outside = await server.data<Assets>(DOCUMENTS.Assets, { filters: { NOT: atLocation } });
+      const inside = await server.data<Assets>(ASSETS, { filters: atLocation });
+      const outside = await server.data<Assets>(ASSETS, { filters: { NOT: atLocation } });
       expect(inside.Assets.totalCount).toBe(96);
       expect(inside.Assets.totalCount + outside.Assets.totalCount).toBe(2000);
     });
@@ -154,12 +164,12 @@ describe('Assets', () => {
       [true, 20],
       [false, 1980],
     ])('checkedOut %s matches %i assets', async (checkedOut, count) => {
-      const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, { filters: { checkedOut } });
+      const { Assets } = await server.data<Assets>(ASSETS, { filters: { checkedOut } });
       expect(Assets.totalCount).toBe(count);
     });
 
     it('lists the scanned assets that are available for check-out', async () => {
-      const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, {
+      const { Assets } = await server.data<Assets>(ASSETS, {
         filters: {
           tag: { tag: { inList: [tagOf(3), tagOf(45), tagOf(60), tagOf(61)] } },
           checkedOut: false,
@@ -171,20 +181,14 @@ describe('Assets', () => {
   });
 
   it.each([
-    [
-      { name: { iContains: 'PROJECTOR 00' } },
-      (a: AssetResult) => a.name.startsWith('Projector 00'),
-    ],
-    [{ name: { startsWith: 'Radio' } }, (a: AssetResult) => a.name.startsWith('Radio')],
-    [{ condition: { gte: 3 } }, (a: AssetResult) => (a.condition ?? 0) >= 3],
-    [{ description: { isNull: false } }, (a: AssetResult) => a.description !== null],
-    [
-      { category: { name: { exact: 'Camera' } } },
-      (a: AssetResult) => a.category?.name === 'Camera',
-    ],
+    [{ name: { iContains: 'PROJECTOR 00' } }, (a: Asset) => a.name.startsWith('Projector 00')],
+    [{ name: { startsWith: 'Radio' } }, (a: Asset) => a.name.startsWith('Radio')],
+    [{ condition: { gte: 3 } }, (a: Asset) => (a.condition ?? 0) >= 3],
+    [{ description: { isNull: false } }, (a: Asset) => a.description !== null],
+    [{ category: { name: { exact: 'Camera' } } }, (a: Asset) => a.category?.name === 'Camera'],
   ])('filters with %j', async (filters, holds) => {
     const all = await everyAsset();
-    const { Assets } = await server.data<Assets>(DOCUMENTS.Assets, {
+    const { Assets } = await server.data<Assets>(ASSETS, {
       filters,
       pagination: { limit: 2000 },
     });
@@ -193,11 +197,11 @@ describe('Assets', () => {
   });
 
   it('orders by name in either direction, ties by ID', async () => {
-    const asc = await server.data<Assets>(DOCUMENTS.Assets, {
+    const asc = await server.data<Assets>(ASSETS, {
       order: { name: 'ASC' },
       pagination: { limit: 2000 },
     });
-    const desc = await server.data<Assets>(DOCUMENTS.Assets, {
+    const desc = await server.data<Assets>(ASSETS, {
       order: { name: 'DESC' },
       pagination: { limit: 5 },
     });
@@ -211,7 +215,7 @@ describe('Assets', () => {
 
 describe('Locations, categories, companies, persons', () => {
   it('lists locations of a company, ordered by name', async () => {
-    const { Locations } = await server.data<{ Locations: Named }>(DOCUMENTS.Locations, {
+    const { Locations } = await server.data<{ Locations: Named }>(LOCATIONS, {
       filters: { company: { id: { exact: '1' } } },
       order: { name: 'ASC' },
     });
@@ -225,13 +229,11 @@ describe('Locations, categories, companies, persons', () => {
   });
 
   it('lists every location and category without a filter', async () => {
-    const { Locations } = await server.data<{ Locations: Named }>(DOCUMENTS.Locations, {
+    const { Locations } = await server.data<{ Locations: Named }>(LOCATIONS, {
       order: { name: 'ASC' },
     });
-    const { AssetCategories } = await server.data<{ AssetCategories: Named }>(
-      DOCUMENTS.AssetCategories,
-    );
-    const { Companies } = await server.data<{ Companies: Named }>(DOCUMENTS.Companies, {
+    const { AssetCategories } = await server.data<{ AssetCategories: Named }>(ASSET_CATEGORIES);
+    const { Companies } = await server.data<{ Companies: Named }>(COMPANIES, {
       order: { name: 'DESC' },
     });
     expect(Locations.results).toHaveLength(20);
@@ -246,7 +248,7 @@ describe('Locations, categories, companies, persons', () => {
 
   it('lists persons of a company by last name', async () => {
     type Persons = { Persons: { results: { lastname: string; company: { id: string } }[] } };
-    const { Persons } = await server.data<Persons>(DOCUMENTS.Persons, {
+    const { Persons } = await server.data<Persons>(PERSONS, {
       filters: { company: { id: { exact: '2' } } },
       order: { lastname: 'ASC' },
     });
@@ -258,11 +260,11 @@ describe('Locations, categories, companies, persons', () => {
 });
 
 describe('Projects', () => {
-  type Projects = { Projects: { results: ProjectResult[] } };
+  type Projects = { Projects: { results: Project[] } };
   const projectIds = (answer: Projects) => ids(answer.Projects.results);
 
   it('answers the project record with its assets in order and their count', async () => {
-    const { Projects } = await server.data<Projects>(DOCUMENTS.Projects, {
+    const { Projects } = await server.data<Projects>(PROJECTS, {
       filters: { id: { exact: '1' } },
     });
     expect(Projects.results[0]).toMatchObject({
@@ -283,8 +285,8 @@ describe('Projects', () => {
       status: { exact: 1 },
       assets: { tag: { tag: { inList: [tagOf(3), tagOf(6), tagOf(45)] } } },
     };
-    const repeated = await server.data<Projects>(DOCUMENTS.Projects, { filters });
-    const distinct = await server.data<Projects>(DOCUMENTS.Projects, {
+    const repeated = await server.data<Projects>(PROJECTS, { filters });
+    const distinct = await server.data<Projects>(PROJECTS, {
       filters: { ...filters, distinct: true },
     });
     expect(projectIds(repeated)).toEqual([1, 1, 2]);
@@ -298,7 +300,7 @@ describe('Projects', () => {
   });
 
   it('tests existence inside NOT: projects holding none of the assets', async () => {
-    const answer = await server.data<Projects>(DOCUMENTS.Projects, {
+    const answer = await server.data<Projects>(PROJECTS, {
       filters: { NOT: { assets: { id: { inList: ['45'] } } } },
     });
     expect(projectIds(answer)).toEqual([1]);
@@ -310,21 +312,18 @@ describe('Projects', () => {
     ['dateCompleted', '2025-01-20T11:00:00.000Z', [3]],
     ['dateCompleted', '2025-01-20T11:00:00.001Z', []],
   ])('finds recent activity of asset 45 by %s gte %s', async (field, since, expected) => {
-    const answer = await server.data<{ Projects: { results: { id: string }[] } }>(
-      DOCUMENTS.LastActivity,
-      {
-        filters: { assets: { id: { inList: ['45'] } }, [field]: { gte: since } },
-        pagination: { limit: 1, offset: 0 },
-      },
-    );
+    const answer = await server.data<{ Projects: { results: { id: string }[] } }>(LAST_ACTIVITY, {
+      filters: { assets: { id: { inList: ['45'] } }, [field]: { gte: since } },
+      pagination: { limit: 1, offset: 0 },
+    });
     expect(ids(answer.Projects.results)).toEqual(expected);
   });
 
   it('filters by status and its negation', async () => {
-    const active = await server.data<Projects>(DOCUMENTS.Projects, {
+    const active = await server.data<Projects>(PROJECTS, {
       filters: { status: { exact: 1 } },
     });
-    const others = await server.data<Projects>(DOCUMENTS.Projects, {
+    const others = await server.data<Projects>(PROJECTS, {
       filters: { NOT: { status: { exact: 1 } } },
     });
     expect(projectIds(active)).toEqual([1, 2]);
@@ -334,12 +333,9 @@ describe('Projects', () => {
 
 describe('getUnknownTags', () => {
   it('answers the tags not registered or not assigned, each once, in the given order', async () => {
-    const { getUnknownTags } = await server.data<{ getUnknownTags: string[] }>(
-      DOCUMENTS.GetUnknownTags,
-      {
-        tags: ['NEW-2', tagOf(1), DEMO_UNASSIGNED_TAGS[0], 'NEW-2', 'NEW-1'],
-      },
-    );
+    const { getUnknownTags } = await server.data<{ getUnknownTags: string[] }>(GET_UNKNOWN_TAGS, {
+      tags: ['NEW-2', tagOf(1), DEMO_UNASSIGNED_TAGS[0], 'NEW-2', 'NEW-1'],
+    });
     expect(getUnknownTags).toEqual(['NEW-2', DEMO_UNASSIGNED_TAGS[0], 'NEW-1']);
   });
 });

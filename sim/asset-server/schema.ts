@@ -13,6 +13,7 @@ import {
 import type { Authenticator } from './auth';
 import { ClientError } from './errors';
 import { instantText, normalizeInstant } from './instants';
+import { checkTags } from './tag-text';
 import type {
   AssetInput,
   AssetRecord,
@@ -34,6 +35,8 @@ export interface RequestContext {
   auth: Authenticator;
   /** The user of the request's access token; null only for the token mutations. */
   user: UserRecord | null;
+  /** The address the request came from, as the socket gives it. */
+  clientAddress: string | null;
   /** The wall clock, milliseconds since the epoch. */
   clock: () => number;
   /** Records already looked up by this request, by kind and ID. */
@@ -456,10 +459,11 @@ const RESOLVERS: Record<string, Record<string, Resolver>> = {
     requestToken: (
       _: unknown,
       args: { email?: string | null; password?: string | null; refreshToken?: string | null },
-      { auth }: RequestContext,
+      { auth, clientAddress }: RequestContext,
     ) => {
       if (args.refreshToken != null) return auth.refresh(args.refreshToken);
-      if (args.email != null && args.password != null) return auth.login(args.email, args.password);
+      if (args.email != null && args.password != null)
+        return auth.login(args.email, args.password, clientAddress);
       throw new ClientError('Give email and password, or a refreshToken');
     },
     revokeToken: (_: unknown, args: { token: string }, { auth }: RequestContext) =>
@@ -469,6 +473,7 @@ const RESOLVERS: Record<string, Record<string, Resolver>> = {
       args: { rfidTags: string[] },
       { store, user, clock }: RequestContext,
     ) => {
+      checkTags('rfidTags', args.rfidTags);
       await store.recordScans(args.rfidTags, user?.id ?? null, instantText(clock()));
       return true;
     },
@@ -484,7 +489,10 @@ const RESOLVERS: Record<string, Record<string, Resolver>> = {
       _: unknown,
       args: { tags: string[]; asset?: AssetInput | null },
       { store, clock }: RequestContext,
-    ) => store.createRfidTags(args.tags, args.asset ?? null, instantText(clock())),
+    ) => {
+      checkTags('tags', args.tags);
+      return store.createRfidTags(args.tags, args.asset ?? null, instantText(clock()));
+    },
     checkin: async (
       _: unknown,
       args: { project: string; tags?: string[] | null },

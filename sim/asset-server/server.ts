@@ -1,9 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Authenticator } from './auth';
 import { answerGraphql, type GraphqlEndpoint } from './graphql-endpoint';
+import { REQUEST_LIMITS } from './request-limits';
 import { RequestLog } from './request-log';
 import { sendJson } from './responses';
 import { createSchema } from './schema';
+import { isLoopback, SECURITY_HEADERS } from './security-headers';
 import { serveStatic } from './static-files';
 import { answerTcpBridge, TCP_BRIDGE_HTTP_PATH, TCP_BRIDGE_TEST_PATH } from './tcp-bridge';
 import type { Store } from './store';
@@ -18,7 +20,7 @@ export interface AssetServerSettings {
   refreshTtlSeconds?: number;
   /** The built app, served beside the GraphQL path (default "dist/app/browser"). */
   staticDir?: string;
-  /** Whether the test hooks under /sim/ answer (default off). */
+  /** Whether the test hooks under /sim/ answer, to loopback clients only (default off). */
   testHooks?: boolean;
   /** Largest accepted GraphQL request body in bytes (default 1 MiB). */
   maxBodyBytes?: number;
@@ -54,6 +56,7 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
     auth,
     clock,
     maxBodyBytes: settings.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    limits: REQUEST_LIMITS,
     log,
   };
   const staticDir = settings.staticDir ?? DEFAULT_STATIC_DIR;
@@ -77,12 +80,16 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
     }
     if (path === '/sim' || path.startsWith('/sim/')) {
       if (!log) return sendJson(res, 404, { error: 'Not found' });
+      if (!isLoopback(req.socket.remoteAddress)) {
+        return sendJson(res, 403, { error: 'The test hooks answer loopback clients only' });
+      }
       return answerTestHook(req, res, path, log, auth);
     }
     return serveStatic(req, res, staticDir);
   }
 
   return createServer((req, res) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     route(req, res).catch((error: unknown) => {
       console.error('[asset-server] request failed:', error);
       if (!res.headersSent) sendJson(res, 500, { errors: [{ message: 'Internal server error' }] });

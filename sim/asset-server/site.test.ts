@@ -2,8 +2,13 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DOCUMENTS, type TokenResult } from './documents.fixture';
-import { settingsFromEnvironment, startSite, type SiteSettings } from './site';
+import { ASSETS, ME, MOVE_ASSETS, REQUEST_TOKEN } from '../../src/app/server/documents';
+import type { TokenPair } from './auth';
+import { WORKFLOW_CENTRE_ASSETS, WORKFLOW_STORE_ASSETS } from './seed';
+import { SECOND_DEMO_EMAIL, settingsFromEnvironment, startSite, type SiteSettings } from './site';
+
+/** A site seeded with 40 demo assets holds them and the workflow scenario's. */
+const SITE_ASSETS = 40 + WORKFLOW_CENTRE_ASSETS + WORKFLOW_STORE_ASSETS;
 
 describe('settingsFromEnvironment', () => {
   it('has the documented defaults', () => {
@@ -103,7 +108,7 @@ describe('startSite', () => {
   }
 
   const loginDemo = (url: string) =>
-    post<{ requestToken: TokenResult }>(url, DOCUMENTS.RequestToken, {
+    post<{ requestToken: TokenPair }>(url, REQUEST_TOKEN, {
       email: 'demo@norvik.example',
       password: 'norvik-demo',
     });
@@ -111,14 +116,9 @@ describe('startSite', () => {
   it('seeds a new data folder once and keeps data and signing key across starts', async () => {
     const first = await startSite(settings);
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(first.seeded).toBe(40);
+    expect(first.seeded).toBe(SITE_ASSETS);
     const { requestToken } = await loginDemo(first.url);
-    await post(
-      first.url,
-      DOCUMENTS.MoveAssets,
-      { assets: ['1'], location: '9' },
-      requestToken.token,
-    );
+    await post(first.url, MOVE_ASSETS, { assets: ['1'], location: '9' }, requestToken.token);
     await first.stop();
     expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
 
@@ -127,11 +127,16 @@ describe('startSite', () => {
       expect(second.seeded).toBeNull();
       const answer = await post<{
         Assets: { totalCount: number; results: { location: { id: string } }[] };
-      }>(second.url, DOCUMENTS.Assets, { filters: { id: { exact: '1' } } }, requestToken.token);
+      }>(second.url, ASSETS, { filters: { id: { exact: '1' } } }, requestToken.token);
       expect(answer.Assets.results[0].location.id).toBe('9');
-      expect(await second.store.count('assets')).toBe(40);
-      // The demo user follows the settings of each start.
+      expect(await second.store.count('assets')).toBe(SITE_ASSETS);
+      // The demo users follow the settings of each start.
       expect(await loginDemo(second.url)).toEqual({ requestToken: null });
+      const secondUser = await post<{ requestToken: TokenPair }>(second.url, REQUEST_TOKEN, {
+        email: SECOND_DEMO_EMAIL,
+        password: 'changed',
+      });
+      expect(secondUser.requestToken.token).toEqual(expect.any(String));
     } finally {
       await second.stop();
     }
@@ -146,7 +151,7 @@ describe('startSite', () => {
       const response = await fetch(`${second.url}/graphql/`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `JWT ${requestToken.token}` },
-        body: JSON.stringify({ query: DOCUMENTS.Me }),
+        body: JSON.stringify({ query: ME }),
       });
       expect(response.status).toBe(401);
     } finally {

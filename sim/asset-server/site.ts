@@ -20,6 +20,8 @@ import type { Store } from './store';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@norvik.example';
 export const DEFAULT_DEMO_PASSWORD = 'norvik-demo';
+/** A second demo login with the demo password, for trying a change of user on one device. */
+export const SECOND_DEMO_EMAIL = 'demo2@norvik.example';
 
 /** Everything the program is set up with. */
 export interface SiteSettings extends Omit<AssetServerSettings, 'jwtSecret'> {
@@ -122,12 +124,18 @@ export interface RunningSite {
 export async function startSite(settings: SiteSettings): Promise<RunningSite> {
   const store = openSqliteStore(join(settings.dataDir, 'assets.sqlite'));
   try {
-    const seeded = await seedDemoData(store, settings.seedSize);
+    const seeded = await seedDemoData(store, settings.seedSize, { workflows: true });
     await ensureUser(store, {
       email: settings.demoEmail,
       password: settings.demoPassword,
       firstname: 'Demo',
       lastname: 'User',
+    });
+    await ensureUser(store, {
+      email: SECOND_DEMO_EMAIL,
+      password: settings.demoPassword,
+      firstname: 'Second',
+      lastname: 'Demo',
     });
     const server = createAssetServer(store, {
       ...settings,

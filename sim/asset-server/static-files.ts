@@ -81,7 +81,6 @@ function sendFile(
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': file.size,
-    'X-Content-Type-Options': 'nosniff',
     // index.html names the hashed bundles of the current build, so it must not be kept.
     ...(file.path.endsWith('index.html') ? { 'Cache-Control': 'no-cache' } : {}),
   });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFxReader, type FxReaderSim } from '../fx-reader/reader';
 import {
   answerTcpBridge,
-  isLoopback,
+  isLoopbackHost,
   TCP_BRIDGE_HTTP_PATH,
   TCP_BRIDGE_TEST_PATH,
 } from './tcp-bridge';
@@ -193,6 +193,6 @@ describe('the simulated device TCP bridge', () => {
     ['128.0.0.1', false],
     ['localhost.example', false],
   ])('%s is loopback: %s', (host, loopback) => {
-    expect(isLoopback(host)).toBe(loopback);
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });

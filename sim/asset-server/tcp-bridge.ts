@@ -21,7 +21,7 @@ const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 /** Whether an address is one of this machine's loopback addresses. */
-export function isLoopback(host: string): boolean {
+export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
   if (bare === 'localhost') return true;
   if (isIP(bare) === 4) return bare.startsWith('127.');
@@ -61,7 +61,7 @@ async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> 
 function target(body: Record<string, unknown>): { host: string; port: number; timeout: number } {
   const { host, port, timeout } = body;
   if (typeof host !== 'string' || !host) throw new BridgeRefusal(400, 'host is missing');
-  if (!isLoopback(host)) {
+  if (!isLoopbackHost(host)) {
     throw new BridgeRefusal(
       403,
       `The simulated device reaches loopback addresses only, not ${host}`,
@@ -192,7 +192,7 @@ export async function answerTcpBridge(
   try {
     if (req.method !== 'POST') throw new BridgeRefusal(405, 'Send the bridge a POST');
     // Only a page on this machine may use the bridge: it stands for the device's own stack.
-    if (!isLoopback(req.socket.remoteAddress ?? '')) {
+    if (!isLoopbackHost(req.socket.remoteAddress ?? '')) {
       throw new BridgeRefusal(403, 'The device bridge answers this machine only');
     }
     // JSON only, so that a page of another site cannot reach the bridge with a simple form post.

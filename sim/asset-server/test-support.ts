@@ -1,8 +1,8 @@
 // Helpers for the server's tests: a server on a free port over a fresh store with the demo data,
 // a fake wall clock, and requests as the app sends them.
 import type { AddressInfo } from 'node:net';
-import { ensureUser } from './auth';
-import { DOCUMENTS, type TokenResult } from './documents.fixture';
+import { ensureUser, type TokenPair } from './auth';
+import { REQUEST_TOKEN } from '../../src/app/server/documents';
 import { seedDemoData } from './seed';
 import { createAssetServer, type AssetServerSettings } from './server';
 import { memoryStore } from './sqlite-store';
@@ -32,17 +32,22 @@ export interface TestServer {
     token?: string,
   ): Promise<GraphqlAnswer<T>>;
   /** Logs in as the test user. */
-  login(): Promise<TokenResult>;
+  login(): Promise<TokenPair>;
   /** Sends with a token of the test user (logging in once) and answers `data`; fails on errors. */
   data<T = Record<string, unknown>>(document: string, variables?: object): Promise<T>;
   close(): Promise<void>;
 }
 
 export async function startTestServer(
-  options: { seedSize?: number; settings?: Partial<AssetServerSettings> } = {},
+  options: {
+    seedSize?: number;
+    /** Whether the workflow scenario joins the demo data, as on the site. */
+    workflows?: boolean;
+    settings?: Partial<AssetServerSettings>;
+  } = {},
 ): Promise<TestServer> {
   const store = memoryStore();
-  await seedDemoData(store, options.seedSize);
+  await seedDemoData(store, options.seedSize, { workflows: options.workflows });
   await ensureUser(store, {
     email: TEST_EMAIL,
     password: TEST_PASSWORD,
@@ -76,7 +81,7 @@ export async function startTestServer(
       token ? { Authorization: `JWT ${token}` } : {},
     ) as Promise<GraphqlAnswer<T>>;
   const login = async () => {
-    const answer = await send<{ requestToken: TokenResult }>(DOCUMENTS.RequestToken, {
+    const answer = await send<{ requestToken: TokenPair }>(REQUEST_TOKEN, {
       email: TEST_EMAIL,
       password: TEST_PASSWORD,
     });

@@ -33,5 +33,5 @@ import { AppStartup } from './shell/app-startup';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
-  protected readonly starting = toSignal(inject(AppStartup).starting$, { initialValue: true });
+  protected readonly starting = toSignal(inject(AppStartup).starting$, { requireSync: true });
 }

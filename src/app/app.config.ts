@@ -3,7 +3,7 @@ import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
-import { providePlatform } from './platform/provide-platform';
+import { providePlatform } from './provide-platform';
 import { provideAppStartup } from './shell/app-startup';
 
 export const appConfig: ApplicationConfig = {

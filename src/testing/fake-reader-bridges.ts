@@ -8,6 +8,7 @@ import {
   DataWedgeScanEvent,
   DataWedgeSetConfigOptions,
 } from '../app/platform/datawedge-bridge';
+import { CONFIG_MODE, DEFAULT_PROFILE_NAME } from '../app/platform/datawedge-vocabulary';
 import {
   BluetoothConnectionEvent,
   BluetoothReaderRecord,
@@ -43,7 +44,7 @@ export class FakeDataWedgeBridge implements DataWedgeBridge {
   /** Test control: what `getVersionInfo` answers. */
   versionInfo: { version?: string; [detail: string]: unknown } = { version: '15.0.2' };
   /** Test control: DataWedge's profile names; `getProfilesList` answers them (null: no list). */
-  profiles: string[] | null = ['Profile0 (default)'];
+  profiles: string[] | null = [DEFAULT_PROFILE_NAME];
   /** Test control: what `getConnectedRfidReaders` answers. */
   readers: { readers?: DataWedgeReaderRecord[] } = {
     readers: [{ name: 'RFID reader', serial: 'R1', model: 'TC22R', address: '' }],
@@ -106,7 +107,7 @@ export class FakeDataWedgeBridge implements DataWedgeBridge {
 
   async setConfig(options: DataWedgeSetConfigOptions): Promise<void> {
     this.record('setConfig', options);
-    if (options.configMode === 'CREATE_IF_NOT_EXIST') {
+    if (options.configMode === CONFIG_MODE.createIfNotExist) {
       this.profiles ??= [];
       if (!this.profiles.includes(options.profileName)) this.profiles.push(options.profileName);
     }

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { SECURE_KEYS } from './persisted-keys';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { PLAIN_KEYS, SECURE_KEYS } from './persisted-keys';
 import { SecureStore } from './secure-store';
 import { SettingsStore } from './settings-store';
+import { FlagTexts, StoredValue, StoredValueSpec, flagSpec, textSpec } from './stored-value';
 
 /** How the app reads tags: handheld readers, the FX fixed reader, or handheld look-up only. */
 export type Personality = 'handheld' | 'fx' | 'auditor';
@@ -12,6 +13,9 @@ export const PERSONALITIES: readonly Personality[] = ['handheld', 'fx', 'auditor
 
 /** The project name prefix used whenever none can be derived from the server address. */
 export const DEFAULT_FX_PREFIX = 'norvik-';
+
+/** The FX user name when none is stored, or a blank one is typed. */
+export const DEFAULT_FX_USER = 'admin';
 
 /** Waits before each attempt to read the FX password (3750 ms in all). */
 export const FX_PASSWORD_LOAD_DELAYS_MS: readonly number[] = [0, 250, 500, 1000, 2000];
@@ -42,13 +46,54 @@ export function derivePrefix(serverUrl: string | null | undefined): string {
   return `${label}-`;
 }
 
-/** A stored flag: on when absent or exactly "1". */
-function readFlag(stored: string | null): boolean {
-  return stored === null || stored === '1';
-}
+/** The FX flags are stored as "1" and "0". */
+const FX_FLAG: FlagTexts = { on: '1', off: '0' };
 
-function writeFlag(flag: boolean): string {
-  return flag ? '1' : '0';
+/** How each value of the service is kept in the plain store. */
+const STORED = {
+  personality: {
+    key: PLAIN_KEYS.personality,
+    parse: toPersonality,
+    format: (personality) => personality,
+    default: 'handheld',
+  } satisfies StoredValueSpec<Personality>,
+  fxIp: textSpec(PLAIN_KEYS.fxIp, { trim: true }),
+  fxUser: textSpec(PLAIN_KEYS.fxUser, { trim: true, whenEmpty: DEFAULT_FX_USER }),
+  fxUseTls: flagSpec(PLAIN_KEYS.fxUseTls, FX_FLAG, true),
+  fxSerialOverride: textSpec(PLAIN_KEYS.fxSerialOverride, { trim: true }),
+  /** Empty when the prefix follows the server address. */
+  fxPrefix: textSpec(PLAIN_KEYS.fxPrefix, { trim: true }),
+  fxShowRssi: flagSpec(PLAIN_KEYS.fxShowRssi, FX_FLAG, true),
+  fxShowTime: flagSpec(PLAIN_KEYS.fxShowTime, FX_FLAG, true),
+  fxShowAssetName: flagSpec(PLAIN_KEYS.fxShowAssetName, FX_FLAG, true),
+};
+
+/** A value stream backed by a stored value; it starts at the stored value's default. */
+class StoredStream<T> {
+  private readonly subject: BehaviorSubject<T>;
+  readonly value$: Observable<T>;
+
+  constructor(private readonly stored: StoredValue<T>) {
+    this.subject = new BehaviorSubject(stored.default);
+    this.value$ = this.subject.asObservable();
+  }
+
+  get value(): T {
+    return this.subject.value;
+  }
+
+  /** Reads the stored value; calling the answer publishes it. */
+  async fetch(): Promise<() => void> {
+    const value = await this.stored.read();
+    return () => this.subject.next(value);
+  }
+
+  /** Publishes the value as it reads back from the store, then stores it. */
+  async set(value: T): Promise<void> {
+    const kept = this.stored.normalize(value);
+    this.subject.next(kept);
+    await this.stored.write(kept);
+  }
 }
 
 function delay(ms: number): Promise<void> {
@@ -66,16 +111,28 @@ export class PersonalityService {
   private readonly settings = inject(SettingsStore);
   private readonly secureStore = inject(SecureStore);
 
-  private readonly personalityValue = new BehaviorSubject<Personality>('handheld');
-  private readonly fxIpValue = new BehaviorSubject<string>('');
-  private readonly fxUserValue = new BehaviorSubject<string>('admin');
-  private readonly fxUseTlsValue = new BehaviorSubject<boolean>(true);
-  private readonly fxHasPasswordValue = new BehaviorSubject<boolean>(false);
-  private readonly fxSerialOverrideValue = new BehaviorSubject<string>('');
+  private readonly personalityValue = this.stream(STORED.personality);
+  private readonly fxIpValue = this.stream(STORED.fxIp);
+  private readonly fxUserValue = this.stream(STORED.fxUser);
+  private readonly fxUseTlsValue = this.stream(STORED.fxUseTls);
+  private readonly fxSerialOverrideValue = this.stream(STORED.fxSerialOverride);
+  private readonly fxShowRssiValue = this.stream(STORED.fxShowRssi);
+  private readonly fxShowTimeValue = this.stream(STORED.fxShowTime);
+  private readonly fxShowAssetNameValue = this.stream(STORED.fxShowAssetName);
+  /** The values that are read back as they are stored (the prefix may be derived instead). */
+  private readonly plainValues = [
+    this.personalityValue,
+    this.fxIpValue,
+    this.fxUserValue,
+    this.fxUseTlsValue,
+    this.fxSerialOverrideValue,
+    this.fxShowRssiValue,
+    this.fxShowTimeValue,
+    this.fxShowAssetNameValue,
+  ];
+  private readonly storedPrefix = new StoredValue(this.settings, STORED.fxPrefix);
   private readonly fxPrefixValue = new BehaviorSubject<string>(DEFAULT_FX_PREFIX);
-  private readonly fxShowRssiValue = new BehaviorSubject<boolean>(true);
-  private readonly fxShowTimeValue = new BehaviorSubject<boolean>(true);
-  private readonly fxShowAssetNameValue = new BehaviorSubject<boolean>(true);
+  private readonly fxHasPasswordValue = new BehaviorSubject<boolean>(false);
 
   private password = '';
   /** Whether the user typed the prefix; otherwise it follows the server address. */
@@ -86,25 +143,25 @@ export class PersonalityService {
   private initRun: Promise<void> | null = null;
 
   /** The reader personality. */
-  readonly personality$ = this.personalityValue.asObservable();
+  readonly personality$ = this.personalityValue.value$;
   /** The FX reader's host name or IP address. */
-  readonly fxIp$ = this.fxIpValue.asObservable();
+  readonly fxIp$ = this.fxIpValue.value$;
   /** The FX reader's user name. */
-  readonly fxUser$ = this.fxUserValue.asObservable();
+  readonly fxUser$ = this.fxUserValue.value$;
   /** Whether the FX reader is reached over TLS. */
-  readonly fxUseTls$ = this.fxUseTlsValue.asObservable();
+  readonly fxUseTls$ = this.fxUseTlsValue.value$;
   /** Whether an FX reader password is held. */
   readonly fxHasPassword$ = this.fxHasPasswordValue.asObservable();
   /** The FX reader serial typed by the user; empty when the reader's own serial applies. */
-  readonly fxSerialOverride$ = this.fxSerialOverrideValue.asObservable();
+  readonly fxSerialOverride$ = this.fxSerialOverrideValue.value$;
   /** The prefix of the project names the FX view creates. */
   readonly fxPrefix$ = this.fxPrefixValue.asObservable();
   /** Whether the FX view shows each tag's signal strength. */
-  readonly fxShowRssi$ = this.fxShowRssiValue.asObservable();
+  readonly fxShowRssi$ = this.fxShowRssiValue.value$;
   /** Whether the FX view shows when each tag was seen. */
-  readonly fxShowTime$ = this.fxShowTimeValue.asObservable();
+  readonly fxShowTime$ = this.fxShowTimeValue.value$;
   /** Whether the FX view shows each tag's asset name. */
-  readonly fxShowAssetName$ = this.fxShowAssetNameValue.asObservable();
+  readonly fxShowAssetName$ = this.fxShowAssetNameValue.value$;
 
   get personality(): Personality {
     return this.personalityValue.value;
@@ -160,22 +217,18 @@ export class PersonalityService {
     return derivePrefix(serverUrl);
   }
 
-  async setPersonality(personality: Personality): Promise<void> {
-    this.personalityValue.next(personality);
-    await this.settings.setPersonality(personality);
+  setPersonality(personality: Personality): Promise<void> {
+    return this.personalityValue.set(personality);
   }
 
-  async setFxIp(ip: string): Promise<void> {
-    const trimmed = ip.trim();
-    this.fxIpValue.next(trimmed);
-    await this.settings.setFxIp(trimmed);
+  /** Stores the address trimmed. */
+  setFxIp(ip: string): Promise<void> {
+    return this.fxIpValue.set(ip);
   }
 
   /** Stores the trimmed name; a blank name becomes "admin". */
-  async setFxUser(user: string): Promise<void> {
-    const name = user.trim() || 'admin';
-    this.fxUserValue.next(name);
-    await this.settings.setFxUser(name);
+  setFxUser(user: string): Promise<void> {
+    return this.fxUserValue.set(user);
   }
 
   /** Holds the password and keeps it in the secure store; an empty text removes it. */
@@ -190,67 +243,52 @@ export class PersonalityService {
     }
   }
 
-  async setFxUseTls(useTls: boolean): Promise<void> {
-    this.fxUseTlsValue.next(useTls);
-    await this.settings.setFxUseTls(writeFlag(useTls));
+  setFxUseTls(useTls: boolean): Promise<void> {
+    return this.fxUseTlsValue.set(useTls);
   }
 
-  async setFxSerialOverride(serial: string): Promise<void> {
-    const trimmed = serial.trim();
-    this.fxSerialOverrideValue.next(trimmed);
-    await this.settings.setFxSerialOverride(trimmed);
+  /** Stores the serial trimmed. */
+  setFxSerialOverride(serial: string): Promise<void> {
+    return this.fxSerialOverrideValue.set(serial);
   }
 
-  /** Keeps a typed prefix; a blank one clears it and brings back the derived prefix. */
+  /** Keeps a typed prefix, trimmed; a blank one clears it and brings back the derived prefix. */
   async setFxPrefix(prefix: string): Promise<void> {
-    const trimmed = prefix.trim();
-    if (trimmed) {
+    const typed = this.storedPrefix.normalize(prefix);
+    if (typed) {
       this.prefixSetByUser = true;
-      this.fxPrefixValue.next(trimmed);
-      await this.settings.setFxPrefix(trimmed);
+      this.fxPrefixValue.next(typed);
+      await this.storedPrefix.write(typed);
       return;
     }
     this.prefixSetByUser = false;
-    await this.settings.setFxPrefix('');
+    await this.storedPrefix.write('');
     await this.refreshPrefixFromServerUrl();
   }
 
-  async setFxShowRssi(show: boolean): Promise<void> {
-    this.fxShowRssiValue.next(show);
-    await this.settings.setFxShowRssi(writeFlag(show));
+  setFxShowRssi(show: boolean): Promise<void> {
+    return this.fxShowRssiValue.set(show);
   }
 
-  async setFxShowTime(show: boolean): Promise<void> {
-    this.fxShowTimeValue.next(show);
-    await this.settings.setFxShowTime(writeFlag(show));
+  setFxShowTime(show: boolean): Promise<void> {
+    return this.fxShowTimeValue.set(show);
   }
 
-  async setFxShowAssetName(show: boolean): Promise<void> {
-    this.fxShowAssetNameValue.next(show);
-    await this.settings.setFxShowAssetName(writeFlag(show));
+  setFxShowAssetName(show: boolean): Promise<void> {
+    return this.fxShowAssetNameValue.set(show);
+  }
+
+  private stream<T>(spec: StoredValueSpec<T>): StoredStream<T> {
+    return new StoredStream(new StoredValue(this.settings, spec));
   }
 
   private async load(): Promise<void> {
-    const [personality, ip, user, useTls, serial, prefix, showRssi, showTime, showAssetName] =
-      await Promise.all([
-        this.settings.getPersonality(),
-        this.settings.getFxIp(),
-        this.settings.getFxUser(),
-        this.settings.getFxUseTls(),
-        this.settings.getFxSerialOverride(),
-        this.settings.getFxPrefix(),
-        this.settings.getFxShowRssi(),
-        this.settings.getFxShowTime(),
-        this.settings.getFxShowAssetName(),
-      ]);
-    this.personalityValue.next(toPersonality(personality));
-    this.fxIpValue.next(ip ?? '');
-    this.fxUserValue.next(user || 'admin');
-    this.fxUseTlsValue.next(readFlag(useTls));
-    this.fxSerialOverrideValue.next(serial ?? '');
-    this.fxShowRssiValue.next(readFlag(showRssi));
-    this.fxShowTimeValue.next(readFlag(showTime));
-    this.fxShowAssetNameValue.next(readFlag(showAssetName));
+    // Every key is read before anything is published, so a failing store publishes nothing.
+    const [prefix, publish] = await Promise.all([
+      this.storedPrefix.read(),
+      Promise.all(this.plainValues.map((value) => value.fetch())),
+    ]);
+    for (const publishValue of publish) publishValue();
     if (prefix) {
       this.prefixSetByUser = true;
       this.fxPrefixValue.next(prefix);
@@ -260,7 +298,6 @@ export class PersonalityService {
     void this.loadFxPasswordWithRetry();
     this.initialized = true;
   }
-
   /**
    * Reads the FX password, trying again while the secure store is still opening: up to five
    * attempts after 0, 250, 500, 1000 and 2000 ms. A password set meanwhile ends the load.

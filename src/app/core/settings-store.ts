@@ -1,15 +1,35 @@
 import { Injectable, inject } from '@angular/core';
-import { PLAIN_KEYS } from './persisted-keys';
+import { PLAIN_KEYS, PlainKey } from './persisted-keys';
+import { StoredValue, StoredValueSpec, TextOptions, textSpec } from './stored-value';
 import { PLAIN_STORE } from '../platform/key-value-store';
+
+/** The server address as stored: without its trailing slashes, nothing else changed. */
+const SERVER_URL: StoredValueSpec<string> = {
+  ...textSpec(PLAIN_KEYS.serverUrl),
+  format: (url) => url.replace(/\/+$/, ''),
+};
 
 /**
  * The plain key/value store of ordinary settings, with named accessors for the keys that
- * several features share. It applies no defaults: every reader of a key decides what a
- * missing or unexpected value means. Failures of the store reach the caller.
+ * several features share. It applies no defaults: every getter answers exactly what is stored,
+ * or null, and every reader of a key decides what a missing or unexpected value means. Failures
+ * of the store reach the caller.
  */
 @Injectable({ providedIn: 'root' })
 export class SettingsStore {
   private readonly store = inject(PLAIN_STORE);
+
+  private readonly serverUrl = new StoredValue(this, SERVER_URL);
+  private readonly theme = this.text(PLAIN_KEYS.theme);
+  private readonly personality = this.text(PLAIN_KEYS.personality);
+  private readonly fxIp = this.text(PLAIN_KEYS.fxIp, { trim: true });
+  private readonly fxUser = this.text(PLAIN_KEYS.fxUser, { trim: true });
+  private readonly fxUseTls = this.text(PLAIN_KEYS.fxUseTls);
+  private readonly fxSerialOverride = this.text(PLAIN_KEYS.fxSerialOverride);
+  private readonly fxPrefix = this.text(PLAIN_KEYS.fxPrefix);
+  private readonly fxShowRssi = this.text(PLAIN_KEYS.fxShowRssi);
+  private readonly fxShowTime = this.text(PLAIN_KEYS.fxShowTime);
+  private readonly fxShowAssetName = this.text(PLAIN_KEYS.fxShowAssetName);
 
   get(key: string): Promise<string | null> {
     return this.store.get(key);
@@ -24,91 +44,98 @@ export class SettingsStore {
   }
 
   getServerUrl(): Promise<string | null> {
-    return this.get(PLAIN_KEYS.serverUrl);
+    return this.serverUrl.readText();
   }
 
   /** Stores the address without its trailing slashes; nothing else is changed. */
   setServerUrl(url: string): Promise<void> {
-    return this.set(PLAIN_KEYS.serverUrl, url.replace(/\/+$/, ''));
+    return this.serverUrl.write(url);
   }
 
   getTheme(): Promise<string | null> {
-    return this.get(PLAIN_KEYS.theme);
+    return this.theme.readText();
   }
 
   setTheme(theme: string): Promise<void> {
-    return this.set(PLAIN_KEYS.theme, theme);
+    return this.theme.write(theme);
   }
 
   getPersonality(): Promise<string | null> {
-    return this.get(PLAIN_KEYS.personality);
+    return this.personality.readText();
   }
 
   setPersonality(personality: string): Promise<void> {
-    return this.set(PLAIN_KEYS.personality, personality);
+    return this.personality.write(personality);
   }
 
   getFxIp(): Promise<string | null> {
-    return this.get(PLAIN_KEYS.fxIp);
+    return this.fxIp.readText();
   }
 
+  /** Stores the address trimmed. */
   setFxIp(ip: string): Promise<void> {
-    return this.set(PLAIN_KEYS.fxIp, ip.trim());
+    return this.fxIp.write(ip);
   }
 
   getFxUser(): Promise<string | null> {
-    return this.get(PLAIN_KEYS.fxUser);
+    return this.fxUser.readText();
   }
 
+  /** Stores the name trimmed. */
   setFxUser(user: string): Promise<void> {
-    return this.set(PLAIN_KEYS.fxUser, user.trim());
+    return this.fxUser.write(user);
   }
 
   getFxUseTls(): Promise<string | null> {
-    return this.get(PLAIN_KEYS.fxUseTls);
+    return this.fxUseTls.readText();
   }
 
   setFxUseTls(flag: string): Promise<void> {
-    return this.set(PLAIN_KEYS.fxUseTls, flag);
+    return this.fxUseTls.write(flag);
   }
 
   getFxSerialOverride(): Promise<string | null> {
-    return this.get(PLAIN_KEYS.fxSerialOverride);
+    return this.fxSerialOverride.readText();
   }
 
   setFxSerialOverride(serial: string): Promise<void> {
-    return this.set(PLAIN_KEYS.fxSerialOverride, serial);
+    return this.fxSerialOverride.write(serial);
   }
 
   getFxPrefix(): Promise<string | null> {
-    return this.get(PLAIN_KEYS.fxPrefix);
+    return this.fxPrefix.readText();
   }
 
   setFxPrefix(prefix: string): Promise<void> {
-    return this.set(PLAIN_KEYS.fxPrefix, prefix);
+    return this.fxPrefix.write(prefix);
   }
 
   getFxShowRssi(): Promise<string | null> {
-    return this.get(PLAIN_KEYS.fxShowRssi);
+    return this.fxShowRssi.readText();
   }
 
   setFxShowRssi(flag: string): Promise<void> {
-    return this.set(PLAIN_KEYS.fxShowRssi, flag);
+    return this.fxShowRssi.write(flag);
   }
 
   getFxShowTime(): Promise<string | null> {
-    return this.get(PLAIN_KEYS.fxShowTime);
+    return this.fxShowTime.readText();
   }
 
   setFxShowTime(flag: string): Promise<void> {
-    return this.set(PLAIN_KEYS.fxShowTime, flag);
+    return this.fxShowTime.write(flag);
   }
 
   getFxShowAssetName(): Promise<string | null> {
-    return this.get(PLAIN_KEYS.fxShowAssetName);
+    return this.fxShowAssetName.readText();
   }
 
   setFxShowAssetName(flag: string): Promise<void> {
-    return this.set(PLAIN_KEYS.fxShowAssetName, flag);
+    return this.fxShowAssetName.write(flag);
+  }
+
+  /** A text accessor over this store. */
+  private text(key: PlainKey, options?: TextOptions): StoredValue<string> {
+    return new StoredValue(this, textSpec(key, options));
   }
 }

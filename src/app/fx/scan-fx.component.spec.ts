@@ -4,6 +4,7 @@ import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
 import { FxScanEvent } from './fx-scan-event';
+import { FxScanRowCount } from './fx-scan-header';
 import {
   CLASSIFY_DEBOUNCE_MS,
   FX_ROW_LIMIT,
@@ -486,17 +487,21 @@ describe('ScanFxComponent', () => {
       expect(line()).toBe('E2001');
     });
 
-    it('reports its row count for the header, and none once a new scan empties the list', async () => {
+    it('reports its row count for the header, and none once a new scan empties the list or it is gone', async () => {
       create();
-      const counts: number[] = [];
-      view.rowCount.subscribe((count) => counts.push(count));
+      const count = TestBed.inject(FxScanRowCount).count;
       await scanAndClassify('E2001', 'E9999');
       fixture.detectChanges();
+      expect(count()).toBe(2);
       await view.toggleScan();
       await view.toggleScan();
       fixture.detectChanges();
-      expect(counts.at(-1)).toBe(0);
-      expect(counts).toContain(2);
+      expect(count()).toBe(0);
+      deps.reader.see('E2002');
+      fixture.detectChanges();
+      expect(count()).toBe(1);
+      fixture.destroy();
+      expect(count()).toBe(0);
     });
   });
 

@@ -6,7 +6,6 @@ import {
   computed,
   effect,
   inject,
-  output,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
@@ -47,6 +46,7 @@ import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../server/models';
 import { ProjectService } from '../server/project.service';
 import { ScanService } from '../server/scan.service';
 import { FxScanEvent, actionDisplay, groupFxEvents } from './fx-scan-event';
+import { FxScanRowCount } from './fx-scan-header';
 
 /** Wait after the first new tag before the new tags go to the scan stream. */
 export const PUSH_DEBOUNCE_MS = 1500;
@@ -247,8 +247,7 @@ export class ScanFxComponent {
   protected readonly busy = signal(false);
   /** A send of unknown tags is under way. */
   protected readonly sendingUnknown = signal(false);
-  /** The number of rows, for the Scans screen's header. */
-  readonly rowCount = output<number>();
+  private readonly rowCount = inject(FxScanRowCount);
 
   /** Tags whose classification has not finished. */
   private readonly inflight = new Set<string>();
@@ -302,7 +301,7 @@ export class ScanFxComponent {
       if (ip) this.fx.connect(ip);
       else this.fx.disconnect();
     });
-    effect(() => this.rowCount.emit(this.events().length));
+    effect(() => this.rowCount.count.set(this.events().length));
     inject(DestroyRef).onDestroy(() => this.leave());
   }
 
@@ -596,6 +595,7 @@ export class ScanFxComponent {
   }
 
   private leave(): void {
+    this.rowCount.count.set(0);
     this.flushPendingPush();
     // Its answer arrives after the view is gone and changes nothing that is shown.
     void this.flushClassify();

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { ConfigMode, ResetConfig } from './datawedge-vocabulary';
 
 /** Identity of the device, as the DataWedge bridge reports it. */
 export interface DataWedgeDeviceSerial {
@@ -13,10 +14,10 @@ export interface DataWedgeDeviceSerial {
 
 /** One configuration block of a profile: a DataWedge plug-in and its parameters. */
 export interface DataWedgePluginConfig {
-  /** "BARCODE", "RFID", "INTENT", "KEYSTROKE". */
+  /** One of DataWedge's plug-ins (`PLUGIN`). */
   PLUGIN_NAME: string;
-  /** "true" replaces the plug-in's parameters; "false" merges the given ones into them. */
-  RESET_CONFIG: 'true' | 'false';
+  /** Whether the given parameters replace the plug-in's parameters or merge into them. */
+  RESET_CONFIG: ResetConfig;
   /** Parameter names and their values, all as text. */
   PARAM_LIST: Record<string, string>;
 }
@@ -35,8 +36,8 @@ export interface DataWedgeSetConfigOptions {
   profileName: string;
   /** Whether the profile is enabled. */
   profileEnabled: boolean;
-  /** "CREATE_IF_NOT_EXIST" on the creating call, "UPDATE" on every later change. */
-  configMode: 'CREATE_IF_NOT_EXIST' | 'UPDATE';
+  /** Creating on the first call, updating on every later change. */
+  configMode: ConfigMode;
   /** The plug-in to configure and, when creating, the applications the profile is bound to. */
   config: {
     /** The plug-in and its parameters. */
@@ -44,6 +45,14 @@ export interface DataWedgeSetConfigOptions {
     /** Only in the creating call. */
     APP_LIST?: DataWedgeAppEntry[];
   };
+}
+
+/** An intent broadcast to DataWedge. */
+export interface DataWedgeIntent {
+  /** The intent's action, such as DataWedge's API action. */
+  action: string;
+  /** Its extras, by name, all as text. */
+  extras: Record<string, string>;
 }
 
 /** A scan delivered by the profile's intent output. */
@@ -84,7 +93,7 @@ export interface DataWedgeBridge {
   /** Sends DataWedge's set-configuration request with exactly these names and values. */
   setConfig(options: DataWedgeSetConfigOptions): Promise<void>;
   /** Broadcasts an intent to DataWedge, with text extras. */
-  sendIntent(options: { action: string; extras: Record<string, string> }): Promise<void>;
+  sendIntent(options: DataWedgeIntent): Promise<void>;
   /**
    * Starts receiving the profile's scan intents; from then on each arrives as a
    * "scanReceived" event.

@@ -3,7 +3,16 @@ import { DataWedgeScanEvent } from '../platform/datawedge-bridge';
 import { PlatformKind } from '../platform/platform-info';
 import { FakePlatform, fakePlatformInfo } from '../../testing/fake-platform';
 import { FakeDataWedgeBridge, FakeReaderBridges } from '../../testing/fake-reader-bridges';
-import { DataWedgeService, PROFILE_NAME, parseScanLine, toProfilePower } from './datawedge.service';
+import {
+  CONFIG_MODE,
+  DEFAULT_PROFILE_NAME,
+  PLUGIN,
+  PROFILE_NAME,
+  RESET_CONFIG,
+  RFID_PARAM,
+} from '../platform/datawedge-vocabulary';
+import { PROFILE_CREATION_MS, ProfileSettings, profileCreationSteps } from './datawedge-profile';
+import { DataWedgeService } from './datawedge.service';
 import { RfidRead } from './rfid-read';
 
 type Spy = ReturnType<typeof vi.spyOn>;
@@ -56,15 +65,24 @@ describe('DataWedgeService', () => {
     return {
       profileName: PROFILE_NAME,
       profileEnabled: true,
-      configMode: 'UPDATE',
+      configMode: CONFIG_MODE.update,
       config: {
         PLUGIN_CONFIG: {
-          PLUGIN_NAME: 'RFID',
-          RESET_CONFIG: 'false',
+          PLUGIN_NAME: PLUGIN.rfid,
+          RESET_CONFIG: RESET_CONFIG.merge,
           PARAM_LIST: { [name]: value },
         },
       },
     };
+  }
+
+  /** The requests of the profile's creation after the deletion, for the given settings. */
+  function creationRequests(settings: ProfileSettings): unknown[] {
+    return profileCreationSteps(settings).map((step) =>
+      'setConfig' in step.request
+        ? { op: 'setConfig', options: step.request.setConfig }
+        : { op: 'sendIntent', options: step.request.sendIntent },
+    );
   }
 
   beforeEach(() => {
@@ -186,6 +204,45 @@ describe('DataWedgeService', () => {
       });
     });
 
+    it.each(['getVersionInfo', 'registerScanListener'] as const)(
+      'checks again on refresh after %s failed, and then listens once',
+      async (op) => {
+        bridge.fail(op);
+        bridge.profiles = [PROFILE_NAME];
+        const service = await start();
+        expect(service.getStatus()).toEqual({ available: false, error: 'DataWedge not found' });
+
+        bridge.failures.delete(op);
+        await service.refreshStatus();
+        expect(service.getStatus()).toEqual({
+          available: true,
+          version: '15.0.2',
+          profileExists: true,
+        });
+        expect(bridges.dataWedgeLoads).toBe(1);
+        expect(bridge.listenerCount).toBe(1);
+
+        bridge.calls.length = 0;
+        await service.refreshStatus();
+        expect(bridge.ops).toEqual(['getProfilesList']);
+      },
+    );
+
+    it('checks again on refresh when the device could not be identified at start', async () => {
+      bridge.fail('getDeviceSerial');
+      const service = await start();
+      expect(service.getStatus()).toEqual({ available: false, error: 'Not a Zebra device' });
+
+      bridge.failures.delete('getDeviceSerial');
+      await service.refreshStatus();
+      expect(service.isZebraDevice).toBe(true);
+      expect(service.getStatus()).toEqual({
+        available: true,
+        version: '15.0.2',
+        profileExists: false,
+      });
+    });
+
     it.each<[string, PlatformKind]>([
       ['a browser', 'browser'],
       ['a device', 'sim'],
@@ -219,6 +276,8 @@ describe('DataWedgeService', () => {
       ['0', 270],
       ['abc', 270],
       ['', 270],
+      ['5000', 300],
+      ['10', 50],
     ])('reads the stored transmit power %j as %i', async (stored, power) => {
       if (stored !== null) platform.plainStore.values.set('rfid_transmit_power', stored);
       const service = await start();
@@ -252,7 +311,7 @@ describe('DataWedgeService', () => {
 
   describe('profile lookup', () => {
     it.each([
-      [[PROFILE_NAME, 'Profile0 (default)'], true],
+      [[PROFILE_NAME, DEFAULT_PROFILE_NAME], true],
       [['norvikrfid'], false],
       [[], false],
       [null, false],
@@ -321,47 +380,6 @@ describe('DataWedgeService', () => {
   });
 
   describe('profile creation', () => {
-    const created = {
-      profileName: PROFILE_NAME,
-      profileEnabled: true,
-      configMode: 'CREATE_IF_NOT_EXIST',
-      config: {
-        PLUGIN_CONFIG: {
-          PLUGIN_NAME: 'BARCODE',
-          RESET_CONFIG: 'true',
-          PARAM_LIST: { scanner_input_enabled: 'false' },
-        },
-        APP_LIST: [{ packageName: 've.zizovoviva.varuzi', activityList: ['*'] }],
-      },
-    };
-
-    function update(plugin: string, params: Record<string, string>): unknown {
-      return {
-        profileName: PROFILE_NAME,
-        profileEnabled: true,
-        configMode: 'UPDATE',
-        config: {
-          PLUGIN_CONFIG: { PLUGIN_NAME: plugin, RESET_CONFIG: 'true', PARAM_LIST: params },
-        },
-      };
-    }
-
-    function rfidConfig(power: string, filter: string): unknown {
-      return update('RFID', {
-        rfid_input_enabled: 'true',
-        rfid_beeper_enable: 'true',
-        rfid_led_enable: 'true',
-        rfid_antenna_transmit_power: power,
-        rfid_memory_bank: 'EPC',
-        rfid_session: 'SESSION_S0',
-        rfid_trigger_mode: 'TRIGGER',
-        rfid_filter_duplicate_tags: filter,
-        rfid_unique_tag_report_timeout: '1000',
-        rfid_tag_read_duration: '2000',
-        tag_RSSI: 'false',
-      });
-    }
-
     it('runs the steps in order with their waits, then looks the profile up', async () => {
       const service = await start();
       bridge.calls.length = 0;
@@ -390,21 +408,9 @@ describe('DataWedgeService', () => {
         op: 'deleteProfile',
         options: { profileName: PROFILE_NAME },
       });
-      expect(bridge.configs).toEqual([
-        created,
-        rfidConfig('27', 'false'),
-        update('INTENT', {
-          intent_output_enabled: 'true',
-          intent_action: 'gr.tallory.datawedge.SCAN',
-          intent_category: 'android.intent.category.DEFAULT',
-          intent_delivery: '2',
-        }),
-        update('KEYSTROKE', { keystroke_output_enabled: 'false' }),
-      ]);
-      expect(bridge.calls.find((call) => call.op === 'sendIntent')?.options).toEqual({
-        action: 'com.symbol.datawedge.api.ACTION',
-        extras: { 'com.symbol.datawedge.api.SWITCH_TO_PROFILE': PROFILE_NAME },
-      });
+      expect(bridge.calls.slice(1, -1)).toEqual(
+        creationRequests({ transmitPower: 270, filterDuplicates: false }),
+      );
       expect(service.getStatus()).toEqual({
         available: true,
         version: '15.0.2',
@@ -413,13 +419,14 @@ describe('DataWedgeService', () => {
       for (const step of [2, 3, 4, 5]) {
         expect(log).toHaveBeenCalledWith(`[TabletKVR] Step ${step} - done`);
       }
+      expect(log).toHaveBeenCalledWith('[TabletKVR] Step 3 - RFID config');
       expect(log).toHaveBeenCalledWith('[TabletKVR] RFID profile created successfully');
     });
 
     it('logs the failed deletion of a profile that did not exist and goes on', async () => {
       const service = await start();
       const creation = service.createRfidProfile();
-      await vi.advanceTimersByTimeAsync(6500);
+      await vi.advanceTimersByTimeAsync(PROFILE_CREATION_MS);
       await creation;
 
       expect(log).toHaveBeenCalledWith('[TabletKVR] Deleting existing profile:', PROFILE_NAME);
@@ -434,7 +441,7 @@ describe('DataWedgeService', () => {
     it('re-creates an existing profile', async () => {
       const service = await startWithProfile();
       const creation = service.createRfidProfile();
-      await vi.advanceTimersByTimeAsync(6500);
+      await vi.advanceTimersByTimeAsync(PROFILE_CREATION_MS);
       await creation;
 
       expect(bridge.ops[0]).toBe('deleteProfile');
@@ -448,6 +455,7 @@ describe('DataWedgeService', () => {
     it('uses the settings as they stand when its RFID step runs', async () => {
       platform.plainStore.values.set('rfid_transmit_power', '200');
       const service = await start();
+      bridge.calls.length = 0;
       const creation = service.createRfidProfile();
       await vi.advanceTimersByTimeAsync(1000);
       await service.setTransmitPower(275);
@@ -455,7 +463,9 @@ describe('DataWedgeService', () => {
       await vi.advanceTimersByTimeAsync(5500);
       await creation;
 
-      expect(bridge.configs[1]).toEqual(rfidConfig('28', 'true'));
+      expect(bridge.calls.slice(1, -1)).toEqual(
+        creationRequests({ transmitPower: 275, filterDuplicates: true }),
+      );
     });
 
     it.each(['setConfig', 'sendIntent'] as const)(
@@ -464,7 +474,7 @@ describe('DataWedgeService', () => {
         const service = await start();
         const failure = bridge.fail(op);
         const creation = service.createRfidProfile().catch((reason: unknown) => reason);
-        await vi.advanceTimersByTimeAsync(6500);
+        await vi.advanceTimersByTimeAsync(PROFILE_CREATION_MS);
 
         await expect(creation).resolves.toBe(failure);
         expect(error).toHaveBeenCalledWith('[TabletKVR] Failed to create RFID profile:', failure);
@@ -478,17 +488,6 @@ describe('DataWedgeService', () => {
       await expect(service.createRfidProfile()).resolves.toBeUndefined();
       expect(bridge.calls).toEqual([]);
     });
-
-    it.each([
-      [270, '27'],
-      [275, '28'],
-      [274, '27'],
-      [265, '27'],
-      [50, '5'],
-      [300, '30'],
-    ])('hands %i tenths of dBm to the profile as %j', (power, text) => {
-      expect(toProfilePower(power)).toBe(text);
-    });
   });
 
   describe('setting changes', () => {
@@ -497,26 +496,26 @@ describe('DataWedgeService', () => {
       [
         'setFilterDuplicates(true)',
         (s) => s.setFilterDuplicates(true),
-        'rfid_filter_duplicate_tags',
+        RFID_PARAM.filterDuplicateTags,
         'true',
         'true',
       ],
       [
         'setFilterDuplicates(false)',
         (s) => s.setFilterDuplicates(false),
-        'rfid_filter_duplicate_tags',
+        RFID_PARAM.filterDuplicateTags,
         'false',
         'false',
       ],
       [
         'setTransmitPower(275)',
         (s) => s.setTransmitPower(275),
-        'rfid_antenna_transmit_power',
+        RFID_PARAM.antennaTransmitPower,
         '28',
         '275',
       ],
-      ['setTagRssi(true)', (s) => s.setTagRssi(true), 'tag_RSSI', 'true', null],
-      ['setTagRssi(false)', (s) => s.setTagRssi(false), 'tag_RSSI', 'false', null],
+      ['setTagRssi(true)', (s) => s.setTagRssi(true), RFID_PARAM.tagRssi, 'true', null],
+      ['setTagRssi(false)', (s) => s.setTagRssi(false), RFID_PARAM.tagRssi, 'false', null],
     ];
     const storedKey = (name: string): string | null =>
       name.startsWith('setFilter')
@@ -568,7 +567,7 @@ describe('DataWedgeService', () => {
       bridge.calls.length = 0;
       await service.enableRfid(on);
 
-      expect(bridge.configs).toEqual([rfidUpdate('rfid_input_enabled', String(on))]);
+      expect(bridge.configs).toEqual([rfidUpdate(RFID_PARAM.inputEnabled, String(on))]);
       expect(log).toHaveBeenCalledWith('[TabletKVR] enableRfid:', on);
       expect(log).toHaveBeenCalledWith('[TabletKVR] RFID input', on ? 'enabled' : 'disabled');
       expect(platform.plainStore.values.size).toBe(0);
@@ -700,21 +699,6 @@ describe('DataWedgeService', () => {
   });
 
   describe('scans', () => {
-    it.each([
-      ['E2801160600002 -52', 'E2801160600002', -52],
-      ['E280 1160 6000 02 -52', 'E2801160600002', -52],
-      ['E280 1160', 'E280 1160', undefined],
-      ['E2801160600002 52', 'E2801160600002 52', undefined],
-      ['E2801160600002 -0', 'E2801160600002 -0', undefined],
-      ['E2801160600002', 'E2801160600002', undefined],
-      ['-52', '-52', undefined],
-      ['E2801160600002\t-61.5', 'E2801160600002', -61.5],
-      ['E2801160600002 -52dBm', 'E2801160600002 -52dBm', undefined],
-      ['E2801160600002 -1e2', 'E2801160600002 -1e2', undefined],
-    ])('reads the line %j as tag %j with RSSI %j', (line, tagId, rssi) => {
-      expect(parseScanLine(line)).toEqual(rssi === undefined ? { tagId } : { tagId, rssi });
-    });
-
     it('publishes each read with the time and the whole event', async () => {
       const service = await start();
       const reads = collectReads(service);
@@ -730,13 +714,24 @@ describe('DataWedgeService', () => {
           rawExtras: event,
         },
       ]);
-      expect(log).toHaveBeenCalledWith('[TabletKVR] scanReceived event:', JSON.stringify(event));
       expect(log).toHaveBeenCalledWith(
-        '[TabletKVR] RFID tag received:',
-        'E2801160600002',
-        'RSSI:',
-        -52,
+        `[TabletKVR] scanReceived event: ${JSON.stringify(event)}\n` +
+          '[TabletKVR] RFID tag received: E2801160600002 RSSI: -52',
       );
+    });
+
+    it('writes the lines of one scan in one console call, each line as it reads', async () => {
+      await start();
+      log.mockClear();
+      const event = { data: 'E1 -40\nE2 E3' };
+      bridge.deliver(event);
+
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(String(log.mock.calls[0][0]).split('\n')).toEqual([
+        `[TabletKVR] scanReceived event: ${JSON.stringify(event)}`,
+        '[TabletKVR] RFID tag received: E1 RSSI: -40',
+        '[TabletKVR] RFID tag received: E2 E3 RSSI: undefined',
+      ]);
     });
 
     it('publishes a read without RSSI without the field', async () => {
@@ -749,33 +744,15 @@ describe('DataWedgeService', () => {
       expect('rssi' in reads[0]).toBe(false);
     });
 
-    it.each<[string, DataWedgeScanEvent, [string, number | undefined][]]>([
-      [
-        'three lines, in order',
-        { data: 'A -40\nB\nC -70' },
-        [
-          ['A', -40],
-          ['B', undefined],
-          ['C', -70],
-        ],
-      ],
-      [
-        'blank lines and spaces',
-        { data: '\n  A -40  \n\n   \r\n B \n' },
-        [
-          ['A', -40],
-          ['B', undefined],
-        ],
-      ],
-      ['an RFIDData list', { data: '', RFIDData: ['E1', 'E2'] }, [['E1', undefined]]],
-      ['an RFIDData text', { RFIDData: 'E3 -55' }, [['E3', -55]]],
-      ['an untrimmed RFIDData', { data: '  ', RFIDData: ' E4 ' }, [[' E4 ', undefined]]],
-      ['data before RFIDData', { data: 'E5', RFIDData: ['E6'] }, [['E5', undefined]]],
-    ])('reads a scan of %s', async (_, event, expected) => {
+    it('publishes one read per line, in line order', async () => {
       const service = await start();
       const reads = collectReads(service);
-      bridge.deliver(event);
-      expect(reads.map((read) => [read.tagId, read.rssi])).toEqual(expected);
+      bridge.deliver({ data: 'A -40\nB\nC -70' });
+      expect(reads.map((read) => [read.tagId, read.rssi])).toEqual([
+        ['A', -40],
+        ['B', undefined],
+        ['C', -70],
+      ]);
     });
 
     it.each<[string, DataWedgeScanEvent]>([
@@ -790,6 +767,7 @@ describe('DataWedgeService', () => {
       expect(() => bridge.deliver(event)).not.toThrow();
 
       expect(reads).toEqual([]);
+      expect(log).toHaveBeenCalledWith(`[TabletKVR] scanReceived event: ${JSON.stringify(event)}`);
       expect(warn).toHaveBeenCalledWith('[TabletKVR] scanReceived but no data in result');
     });
 

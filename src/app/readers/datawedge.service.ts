@@ -5,12 +5,20 @@ import { SettingsStore } from '../core/settings-store';
 import {
   DATAWEDGE_BRIDGE,
   DataWedgeBridge,
-  DataWedgePluginConfig,
   DataWedgeScanEvent,
 } from '../platform/datawedge-bridge';
+import { PROFILE_NAME, RFID_PARAM, flag } from '../platform/datawedge-vocabulary';
 import { PLATFORM_INFO } from '../platform/platform-info';
+import {
+  ProfileRequest,
+  ProfileSettings,
+  profileCreationSteps,
+  rfidParameterUpdate,
+  toProfilePower,
+} from './datawedge-profile';
 import { StoredReaderSettings } from './reader-settings';
 import { RfidRead } from './rfid-read';
+import { scanTags } from './scan-data';
 
 /** DataWedge's availability on this device, and whether the app's profile is there. */
 export interface DataWedgeStatus {
@@ -40,12 +48,9 @@ export interface ConnectedReader {
   readonly address: string;
 }
 
-/** The DataWedge profile that turns the trigger into RFID reads delivered to the app. */
-export const PROFILE_NAME = 'NorvikRFID';
-/** The app's package, which the profile is bound to. */
-export const APP_PACKAGE = 've.zizovoviva.varuzi';
-/** The intent action of the scans the profile delivers. */
-export const SCAN_INTENT_ACTION = 'gr.tallory.datawedge.SCAN';
+/** The version recorded when DataWedge gives none. */
+export const UNKNOWN_VERSION = 'unknown';
+
 /** Lower-case texts whose presence in the manufacturer's name marks a Zebra device. */
 export const ZEBRA_MANUFACTURER_MARKERS = [
   'zebra technologies',
@@ -54,11 +59,8 @@ export const ZEBRA_MANUFACTURER_MARKERS = [
   'symbol technologies',
   'symbol',
 ] as const;
-/** DataWedge's pauses between the steps of creating the profile, in ms, in order. */
-export const PROFILE_STEP_WAITS_MS = [1500, 1500, 1500, 1000, 1000] as const;
 
 const NOT_AVAILABLE: DeviceInfo = { serial: 'N/A', model: 'N/A', manufacturer: 'N/A' };
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /**
  * The device's built-in (or attached) RFID reader, driven through DataWedge: its availability,
@@ -116,12 +118,16 @@ export class DataWedgeService {
   }
 
   /**
-   * Obtains the bridge when it isn't there yet, which runs the availability check; then, when
-   * DataWedge is available, looks the profile up. Never fails.
+   * Obtains the bridge when it isn't there yet, which runs the availability check, and runs the
+   * check again when the last one did not find DataWedge (it may still have been starting);
+   * then, when DataWedge is available, looks the profile up. Never fails.
    */
   async refreshStatus(): Promise<void> {
     if (!this.bridge) this.obtainBridge();
-    // A check still running (the one started at construction) decides `available`.
+    else if (!this.availabilityCheck && !this.status.value.available) {
+      this.startAvailabilityCheck(this.bridge);
+    }
+    // A check still running (the one started at construction, say) decides `available`.
     if (this.availabilityCheck) await this.availabilityCheck;
     if (this.status.value.available) await this.checkProfileExists();
   }
@@ -160,68 +166,17 @@ export class DataWedgeService {
       // The profile need not exist yet; creating it is what matters.
       console.log('[TabletKVR] Delete profile (may not exist):', error);
     }
-    const [afterDelete, afterCreate, afterRfid, afterIntent, afterKeystroke] =
-      PROFILE_STEP_WAITS_MS;
+    const steps = profileCreationSteps(this.profileSettings());
     try {
-      await delay(afterDelete);
-      console.log('[TabletKVR] Step 2 - Create profile + disable barcode');
-      await bridge.setConfig({
-        profileName: PROFILE_NAME,
-        profileEnabled: true,
-        configMode: 'CREATE_IF_NOT_EXIST',
-        config: {
-          PLUGIN_CONFIG: plugin('BARCODE', 'true', { scanner_input_enabled: 'false' }),
-          APP_LIST: [{ packageName: APP_PACKAGE, activityList: ['*'] }],
-        },
-      });
-      console.log('[TabletKVR] Step 2 - done');
-      await delay(afterCreate);
-
-      console.log('[TabletKVR] Step 3 - RFID config');
-      await this.updateProfile(
-        bridge,
-        plugin('RFID', 'true', {
-          rfid_input_enabled: 'true',
-          rfid_beeper_enable: 'true',
-          rfid_led_enable: 'true',
-          rfid_antenna_transmit_power: toProfilePower(this.readerSettings.transmitPower),
-          rfid_memory_bank: 'EPC',
-          rfid_session: 'SESSION_S0',
-          rfid_trigger_mode: 'TRIGGER',
-          rfid_filter_duplicate_tags: String(this.readerSettings.filterDuplicates),
-          rfid_unique_tag_report_timeout: '1000',
-          rfid_tag_read_duration: '2000',
-          tag_RSSI: 'false',
-        }),
-      );
-      console.log('[TabletKVR] Step 3 - done');
-      await delay(afterRfid);
-
-      console.log('[TabletKVR] Step 4 - Intent output');
-      await this.updateProfile(
-        bridge,
-        plugin('INTENT', 'true', {
-          intent_output_enabled: 'true',
-          intent_action: SCAN_INTENT_ACTION,
-          intent_category: 'android.intent.category.DEFAULT',
-          intent_delivery: '2',
-        }),
-      );
-      console.log('[TabletKVR] Step 4 - done');
-      await delay(afterIntent);
-
-      console.log('[TabletKVR] Step 5 - Disable keystroke output');
-      await this.updateProfile(
-        bridge,
-        plugin('KEYSTROKE', 'true', { keystroke_output_enabled: 'false' }),
-      );
-      console.log('[TabletKVR] Step 5 - done');
-      await delay(afterKeystroke);
-
-      await bridge.sendIntent({
-        action: 'com.symbol.datawedge.api.ACTION',
-        extras: { 'com.symbol.datawedge.api.SWITCH_TO_PROFILE': PROFILE_NAME },
-      });
+      for (let index = 0; index < steps.length; index++) {
+        await delay(steps[index].waitMs);
+        // A setting changed during the wait goes into this step: the step is taken from the
+        // table as the settings stand now.
+        const step = profileCreationSteps(this.profileSettings())[index];
+        if (step.label) console.log(`[TabletKVR] ${step.label} - ${step.title}`);
+        await send(bridge, step.request);
+        if (step.label) console.log(`[TabletKVR] ${step.label} - done`);
+      }
       console.log('[TabletKVR] RFID profile created successfully');
     } catch (error) {
       console.error('[TabletKVR] Failed to create RFID profile:', error);
@@ -241,7 +196,7 @@ export class DataWedgeService {
       console.warn('[TabletKVR] enableRfid: plugin not loaded');
       return;
     }
-    await this.updateRfidParameter(bridge, 'rfid_input_enabled', String(enabled));
+    await bridge.setConfig(rfidParameterUpdate(RFID_PARAM.inputEnabled, flag(enabled)));
     console.log('[TabletKVR] RFID input', enabled ? 'enabled' : 'disabled');
   }
 
@@ -253,7 +208,7 @@ export class DataWedgeService {
     await this.readerSettings.setFilterDuplicates(filter);
     const bridge = this.profileBridge();
     if (bridge)
-      await this.updateRfidParameter(bridge, 'rfid_filter_duplicate_tags', String(filter));
+      await bridge.setConfig(rfidParameterUpdate(RFID_PARAM.filterDuplicateTags, flag(filter)));
   }
 
   /**
@@ -266,7 +221,9 @@ export class DataWedgeService {
     await this.readerSettings.setTransmitPower(power);
     const bridge = this.profileBridge();
     if (!bridge) return;
-    await this.updateRfidParameter(bridge, 'rfid_antenna_transmit_power', toProfilePower(power));
+    await bridge.setConfig(
+      rfidParameterUpdate(RFID_PARAM.antennaTransmitPower, toProfilePower(power)),
+    );
     console.log('[TabletKVR] transmit power set to', power);
   }
 
@@ -277,7 +234,7 @@ export class DataWedgeService {
   async setTagRssi(enabled: boolean): Promise<void> {
     const bridge = this.profileBridge();
     if (!bridge) return;
-    await this.updateRfidParameter(bridge, 'tag_RSSI', String(enabled));
+    await bridge.setConfig(rfidParameterUpdate(RFID_PARAM.tagRssi, flag(enabled)));
     console.log('[TabletKVR] tag_RSSI', enabled ? 'enabled' : 'disabled');
   }
 
@@ -357,7 +314,10 @@ export class DataWedgeService {
       this.status.next({ available: false, error: 'Plugin not loaded' });
       return;
     }
-    const bridge = this.bridge;
+    this.startAvailabilityCheck(this.bridge);
+  }
+
+  private startAvailabilityCheck(bridge: DataWedgeBridge): void {
     this.availabilityCheck = this.checkAvailability(bridge).finally(() => {
       this.availabilityCheck = null;
     });
@@ -380,7 +340,7 @@ export class DataWedgeService {
       }
       const info = await bridge.getVersionInfo();
       console.log('[TabletKVR] DataWedge version:', JSON.stringify(info));
-      this.status.next({ available: true, version: textOr(info.version, 'unknown') });
+      this.status.next({ available: true, version: textOr(info.version, UNKNOWN_VERSION) });
 
       console.log('[TabletKVR] Registering scan listener...');
       await bridge.registerScanListener();
@@ -395,19 +355,25 @@ export class DataWedgeService {
   /** Turns one delivered scan into tag reads; never throws back into the bridge. */
   private receiveScan(event: DataWedgeScanEvent): void {
     try {
-      console.log('[TabletKVR] scanReceived event:', JSON.stringify(event));
-      const lines = scanLines(event);
-      if (lines.length === 0) {
+      const eventLine = `[TabletKVR] scanReceived event: ${JSON.stringify(event)}`;
+      const tags = scanTags(event);
+      if (tags.length === 0) {
+        console.log(eventLine);
         console.warn('[TabletKVR] scanReceived but no data in result');
         return;
       }
-      for (const line of lines) {
-        const { tagId, rssi } = parseScanLine(line);
-        if (tagId === '') continue;
-        console.log('[TabletKVR] RFID tag received:', tagId, 'RSSI:', rssi);
+      // The lines of one scan go out in one console call: at hundreds of reads a second the
+      // console's cost is per call, not per line.
+      const lines = [eventLine];
+      for (const tag of tags) {
+        lines.push(`[TabletKVR] RFID tag received: ${tag.tagId} RSSI: ${tag.rssi}`);
+      }
+      console.log(lines.join('\n'));
+      const timestamp = Date.now();
+      for (const { tagId, rssi } of tags) {
         this.reads.next({
           tagId,
-          timestamp: Date.now(),
+          timestamp,
           source: 'rfid',
           ...(rssi === undefined ? {} : { rssi }),
           rawExtras: event,
@@ -424,65 +390,19 @@ export class DataWedgeService {
     return this.bridge && this.status.value.profileExists === true ? this.bridge : null;
   }
 
-  /** Changes one parameter of the profile's RFID plug-in, leaving the rest as it is. */
-  private updateRfidParameter(bridge: DataWedgeBridge, name: string, value: string): Promise<void> {
-    return this.updateProfile(bridge, plugin('RFID', 'false', { [name]: value }));
-  }
-
-  private updateProfile(bridge: DataWedgeBridge, config: DataWedgePluginConfig): Promise<void> {
-    return bridge.setConfig({
-      profileName: PROFILE_NAME,
-      profileEnabled: true,
-      configMode: 'UPDATE',
-      config: { PLUGIN_CONFIG: config },
-    });
+  /** The reader settings as they stand, for the profile. */
+  private profileSettings(): ProfileSettings {
+    return {
+      transmitPower: this.readerSettings.transmitPower,
+      filterDuplicates: this.readerSettings.filterDuplicates,
+    };
   }
 }
 
-/**
- * The lines of a delivered scan: the non-empty trimmed lines of `data`, or else the first
- * entry of `RFIDData` as it came.
- */
-export function scanLines(event: DataWedgeScanEvent): string[] {
-  const data = typeof event.data === 'string' ? event.data : '';
-  const lines = data
-    .trim()
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-  if (lines.length > 0 || event.RFIDData === undefined) return lines;
-  const first: unknown = Array.isArray(event.RFIDData) ? event.RFIDData[0] : event.RFIDData;
-  return typeof first === 'string' && first !== '' ? [first] : [];
-}
-
-/**
- * One delivered line: when it has at least two pieces and the last reads as a negative
- * decimal number, the tag is the other pieces joined and that number the RSSI; otherwise the
- * tag is the whole line (possibly several IDs) without RSSI.
- */
-export function parseScanLine(line: string): { tagId: string; rssi?: number } {
-  const pieces = line.split(/\s+/).filter((piece) => piece !== '');
-  if (pieces.length >= 2) {
-    const last = pieces[pieces.length - 1];
-    const value = Number(last);
-    if (DECIMAL.test(last) && value < 0) {
-      return { tagId: pieces.slice(0, -1).join(''), rssi: value };
-    }
-  }
-  return { tagId: line };
-}
-
-/** Tenths of dBm as the profile takes them: whole dBm, halves rounded up, as text. */
-export function toProfilePower(power: number): string {
-  return String(Math.round(power / 10));
-}
-
-function plugin(
-  name: string,
-  reset: DataWedgePluginConfig['RESET_CONFIG'],
-  params: Record<string, string>,
-): DataWedgePluginConfig {
-  return { PLUGIN_NAME: name, RESET_CONFIG: reset, PARAM_LIST: params };
+function send(bridge: DataWedgeBridge, request: ProfileRequest): Promise<void> {
+  return 'setConfig' in request
+    ? bridge.setConfig(request.setConfig)
+    : bridge.sendIntent(request.sendIntent);
 }
 
 function textOr(value: unknown, fallback: string): string {

@@ -1,31 +1,35 @@
+import { PlainKey } from '../core/persisted-keys';
+import { StoredValue, StoredValueSpec, TextStore, flagSpec } from '../core/stored-value';
+
 /** Antenna power in tenths of dBm (27.0 dBm) that both handheld readers start from. */
 export const DEFAULT_TRANSMIT_POWER = 270;
+/** The antenna power the handheld readers take, in tenths of dBm: 5.0 to 30.0 dBm. */
+export const MIN_TRANSMIT_POWER = 50;
+export const MAX_TRANSMIT_POWER = 300;
 
-/** A stored reader flag: only "true" is on; anything else, or nothing, is off. */
-export function readStoredFlag(text: string | null): boolean {
-  return text === 'true';
-}
+/** The reader flags are stored as "true" and "false"; any other text reads as off. */
+const READER_FLAG = { on: 'true', off: 'false' };
 
 /**
- * A stored transmit power in tenths of dBm: the leading decimal integer of the text; a text
- * that doesn't start with one, or that reads as 0, gives the default.
+ * A stored transmit power in tenths of dBm: the leading decimal integer of the text, brought
+ * into the range the readers take; a text that doesn't start with one, or that reads as 0,
+ * gives the default.
  */
 export function readStoredPower(text: string | null): number {
   if (text === null) return DEFAULT_TRANSMIT_POWER;
   const power = Number.parseInt(text, 10);
-  return Number.isNaN(power) || power === 0 ? DEFAULT_TRANSMIT_POWER : power;
+  if (Number.isNaN(power) || power === 0) return DEFAULT_TRANSMIT_POWER;
+  return Math.min(MAX_TRANSMIT_POWER, Math.max(MIN_TRANSMIT_POWER, power));
+}
+
+function powerSpec(key: PlainKey): StoredValueSpec<number> {
+  return { key, parse: readStoredPower, format: String, default: DEFAULT_TRANSMIT_POWER };
 }
 
 /** The plain-store keys under which one reader keeps its two settings. */
 export interface ReaderSettingKeys {
-  filterDuplicates: string;
-  transmitPower: string;
-}
-
-/** The part of the plain store that reader settings use. */
-interface TextStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
+  filterDuplicates: PlainKey;
+  transmitPower: PlainKey;
 }
 
 /**
@@ -34,17 +38,24 @@ interface TextStore {
  * the stored one (it is newer).
  */
 export class StoredReaderSettings {
-  private filter = false;
-  private power = DEFAULT_TRANSMIT_POWER;
+  private readonly storedFilter: StoredValue<boolean>;
+  private readonly storedPower: StoredValue<number>;
+  private filter: boolean;
+  private power: number;
   private filterSet = false;
   private powerSet = false;
 
   constructor(
-    private readonly store: TextStore,
-    private readonly keys: ReaderSettingKeys,
+    store: TextStore,
+    keys: ReaderSettingKeys,
     /** The console tag of the reader, for the line that says the load failed. */
     private readonly logTag: string,
-  ) {}
+  ) {
+    this.storedFilter = new StoredValue(store, flagSpec(keys.filterDuplicates, READER_FLAG, false));
+    this.storedPower = new StoredValue(store, powerSpec(keys.transmitPower));
+    this.filter = this.storedFilter.default;
+    this.power = this.storedPower.default;
+  }
 
   get filterDuplicates(): boolean {
     return this.filter;
@@ -59,11 +70,11 @@ export class StoredReaderSettings {
   async load(): Promise<void> {
     try {
       const [filter, power] = await Promise.all([
-        this.store.get(this.keys.filterDuplicates),
-        this.store.get(this.keys.transmitPower),
+        this.storedFilter.read(),
+        this.storedPower.read(),
       ]);
-      if (!this.filterSet && filter !== null) this.filter = readStoredFlag(filter);
-      if (!this.powerSet && power !== null) this.power = readStoredPower(power);
+      if (!this.filterSet) this.filter = filter;
+      if (!this.powerSet) this.power = power;
     } catch (error) {
       // The defaults stand; the next change of a setting writes it again.
       console.warn(`${this.logTag} Could not load reader settings:`, error);
@@ -74,13 +85,13 @@ export class StoredReaderSettings {
   async setFilterDuplicates(filter: boolean): Promise<void> {
     this.filter = filter;
     this.filterSet = true;
-    await this.store.set(this.keys.filterDuplicates, String(filter));
+    await this.storedFilter.write(filter);
   }
 
   /** Takes the power at once and stores it as decimal text; fails with the store's error. */
   async setTransmitPower(power: number): Promise<void> {
     this.power = power;
     this.powerSet = true;
-    await this.store.set(this.keys.transmitPower, String(power));
+    await this.storedPower.write(power);
   }
 }

@@ -92,6 +92,25 @@ describe('RfidBtService', () => {
       });
     });
 
+    it('leaves a reader alone that is already connected when the start-up reconnection runs', async () => {
+      platform.plainStore.values.set('bt_rfid_last_reader', READER);
+      const service = await start();
+      bridge.reportConnection({ connected: true, address: '11:22:33:44:55:66' });
+      await vi.advanceTimersByTimeAsync(AUTO_RECONNECT_DELAY_MS);
+
+      expect(bridge.connectAddresses).toEqual([]);
+      expect(log).not.toHaveBeenCalledWith('[BT RFID] Auto-reconnecting to', READER);
+      expect(service.getStatus()).toEqual({ connected: true, address: '11:22:33:44:55:66' });
+    });
+
+    it('applies a stored power outside the range the reader takes as its nearest end', async () => {
+      platform.plainStore.values.set('bt_rfid_last_reader', READER);
+      platform.plainStore.values.set('bt_rfid_transmit_power', '3000');
+      await start();
+      await vi.advanceTimersByTimeAsync(AUTO_RECONNECT_DELAY_MS);
+      expect(bridge.configures).toEqual([{ transmitPower: 300, filterDuplicates: false }]);
+    });
+
     it('does nothing at start without a remembered reader', async () => {
       await start();
       await vi.advanceTimersByTimeAsync(60000);
@@ -125,6 +144,9 @@ describe('RfidBtService', () => {
       ['yes', '0', false, 270],
       ['false', 'x', false, 270],
       ['TRUE', '300 ', false, 300],
+      [null, '301', false, 300],
+      [null, '49', false, 50],
+      [null, '-270', false, 50],
     ])(
       'reads the stored filter %j and power %j as %s and %i',
       async (filter, power, expectedFilter, expectedPower) => {
@@ -352,6 +374,18 @@ describe('RfidBtService', () => {
       await start();
       await vi.advanceTimersByTimeAsync(60000);
       expect(bridge.calls).toEqual([]);
+    });
+
+    it('reconnects after a drop again once the user has connected after a disconnect', async () => {
+      const service = await startConnected();
+      await service.disconnect();
+      await service.connect(READER);
+      log.mockClear();
+      bridge.dropConnection();
+      await vi.advanceTimersByTimeAsync(2000);
+
+      expect(reconnectLines()).toEqual(['[BT RFID] Reconnect attempt 1 in 2000ms']);
+      expect(bridge.connectAddresses).toEqual([READER, READER]);
     });
 
     it('disconnect cancels a pending reconnection', async () => {

@@ -60,6 +60,8 @@ export class RfidBtService implements OnDestroy {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectAttempts = 0;
   private readonly maxReconnectAttempts = MAX_RECONNECT_ATTEMPTS;
+  /** Whether the user disconnected: no drop schedules a reconnection until the next connection. */
+  private reconnectionStopped = false;
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
   private readonly reads = new Subject<RfidRead>();
   private readonly status = new BehaviorSubject<BtReaderStatus>({ connected: false });
@@ -124,7 +126,7 @@ export class RfidBtService implements OnDestroy {
       throw error;
     }
     await this.settings.set(PLAIN_KEYS.btLastReader, address);
-    this.reconnectAttempts = 0;
+    this.resetReconnection();
     await this.applySettings();
     return answer;
   }
@@ -135,7 +137,7 @@ export class RfidBtService implements OnDestroy {
    */
   async disconnect(): Promise<void> {
     this.cancelReconnect();
-    this.reconnectAttempts = this.maxReconnectAttempts;
+    this.reconnectionStopped = true;
     await this.settings.remove(PLAIN_KEYS.btLastReader);
     try {
       await this.requireBridge().disconnect();
@@ -217,11 +219,15 @@ export class RfidBtService implements OnDestroy {
     try {
       const connected = event?.connected === true;
       this.status.next(connectionStatus(event, connected));
-      if (!connected && this.reconnectAttempts < this.maxReconnectAttempts) {
+      if (
+        !connected &&
+        !this.reconnectionStopped &&
+        this.reconnectAttempts < this.maxReconnectAttempts
+      ) {
         this.scheduleReconnect();
       }
       if (connected) {
-        this.reconnectAttempts = 0;
+        this.resetReconnection();
         this.cancelReconnect();
       }
     } catch (error) {
@@ -236,7 +242,7 @@ export class RfidBtService implements OnDestroy {
 
   private async reconnectAtStartup(): Promise<void> {
     try {
-      const address = await this.settings.get(PLAIN_KEYS.btLastReader);
+      const address = await this.readerToReconnect();
       if (!address) return;
       console.log('[BT RFID] Auto-reconnecting to', address);
       await this.connect(address);
@@ -261,12 +267,27 @@ export class RfidBtService implements OnDestroy {
 
   private async reconnect(): Promise<void> {
     try {
-      const address = await this.settings.get(PLAIN_KEYS.btLastReader);
-      if (!address || this.status.value.connected) return;
+      const address = await this.readerToReconnect();
+      if (!address) return;
       await this.connect(address);
     } catch (error) {
       console.warn('[BT RFID] Reconnect failed:', error);
     }
+  }
+
+  /**
+   * The remembered reader, when there is one and no reader is connected (a reader connected by
+   * the user or by the bridge itself meanwhile is left alone).
+   */
+  private async readerToReconnect(): Promise<string | null> {
+    const address = await this.settings.get(PLAIN_KEYS.btLastReader);
+    return address && !this.status.value.connected ? address : null;
+  }
+
+  /** After a good connection: drops start counting again from the first attempt. */
+  private resetReconnection(): void {
+    this.reconnectAttempts = 0;
+    this.reconnectionStopped = false;
   }
 
   private cancelReconnect(): void {

@@ -1,23 +1,41 @@
 import { Provider } from '@angular/core';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { DataWedgeService } from '../readers/datawedge.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { RfidRead } from '../readers/rfid-read';
+import { AuthService } from '../server/auth.service';
+import { RequestOptions } from '../server/graphql-client';
+import { GraphqlError } from '../server/graphql-error';
 import { ScanService } from '../server/scan.service';
 
 /** The scan stream as the scan session sees it, with controls for its answers. */
 export class FakeScanStream {
-  /** Every batch sent, in order. */
+  /** Every batch the session asked to push, in order. */
   readonly batches: string[][] = [];
+  /** The batches the server took, in order: not withdrawn, refused or failed. */
+  readonly received: string[][] = [];
   /** Test control: when set, every push fails with this error. */
   failWith: Error | null = null;
+  /** Test control: a batch holding any of these IDs is refused as bad input (HTTP 400). */
+  readonly refusedIds = new Set<string>();
   private held: (() => void)[] = [];
   private holding = false;
 
-  async pushTags(tags: string[]): Promise<void> {
+  /**
+   * A held push waits before it goes out (as behind a token renewal): the transport asks
+   * `options.proceed` only then.
+   */
+  async pushTags(tags: readonly string[], options?: RequestOptions): Promise<void> {
     this.batches.push([...tags]);
     if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (options?.proceed && !options.proceed()) throw new GraphqlError('Request withdrawn');
     if (this.failWith) throw this.failWith;
+    const refused = tags.find((tag) => this.refusedIds.has(tag));
+    if (refused !== undefined) {
+      const message = `Tag "${refused}" is not well-formed`;
+      throw new GraphqlError(message, 400, { errors: [{ message }], status: 400 });
+    }
+    this.received.push([...tags]);
   }
 
   /** Test control: pushes from now on wait until `release` is called. */
@@ -63,6 +81,8 @@ export class FakeScanSessionDeps {
   readonly dataWedgeReads = new Subject<RfidRead>();
   readonly bt = new FakeBtReader();
   readonly scanStream = new FakeScanStream();
+  /** Test control: the session state as `AuthService.isAuthenticated$` publishes it. */
+  readonly authenticated = new BehaviorSubject<boolean | null>(true);
 
   /** Test control: one read of the built-in reader (or of the Bluetooth reader). */
   read(tagId: string, from: 'datawedge' | 'bluetooth' = 'datawedge'): void {
@@ -75,6 +95,7 @@ export class FakeScanSessionDeps {
       { provide: DataWedgeService, useValue: { rfidRead$: this.dataWedgeReads.asObservable() } },
       { provide: RfidBtService, useValue: this.bt },
       { provide: ScanService, useValue: this.scanStream },
+      { provide: AuthService, useValue: { isAuthenticated$: this.authenticated.asObservable() } },
     ];
   }
 }

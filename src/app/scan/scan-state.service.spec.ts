@@ -1,17 +1,32 @@
 import { TestBed } from '@angular/core/testing';
 import { FakePlatform } from '../../testing/fake-platform';
+import { GraphqlError } from '../server/graphql-error';
 import { FakeScanSessionDeps } from './scan-session.fakes';
-import { PUSH_DEBOUNCE_MS, ScanStateService, splitTagIds } from './scan-state.service';
+import {
+  MAX_PUSH_BYTES,
+  MAX_PUSH_TAGS,
+  PUSH_DEBOUNCE_MS,
+  ScanStateService,
+  pushedBytes,
+  splitTagIds,
+} from './scan-state.service';
+
+/** `count` distinct tag IDs starting with `prefix`. */
+function ids(prefix: string, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+}
 
 describe('ScanStateService', () => {
   let platform: FakePlatform;
   let deps: FakeScanSessionDeps;
   let session: ScanStateService;
   let errors: ReturnType<typeof vi.spyOn>;
+  let warnings: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     platform = new FakePlatform({ kind: 'sim' });
     deps = new FakeScanSessionDeps();
     TestBed.configureTestingModule({ providers: [...platform.providers(), ...deps.providers()] });
@@ -22,6 +37,7 @@ describe('ScanStateService', () => {
     TestBed.resetTestingModule();
     vi.useRealTimers();
     errors.mockRestore();
+    warnings.mockRestore();
   });
 
   describe('reads', () => {
@@ -115,6 +131,56 @@ describe('ScanStateService', () => {
     });
   });
 
+  describe('publishing the list', () => {
+    it('publishes the reads of one delivered event once, and never shows a stale list', async () => {
+      await session.enableScanner();
+      deps.read('OLD');
+      await Promise.resolve();
+      const emitted: (readonly string[])[] = [];
+      session.tags$.subscribe((tags) => emitted.push(tags));
+
+      deps.read('A');
+      deps.read('B C');
+      deps.read('A D');
+      // Read while the event is still being handled: already the whole list.
+      expect(session.currentTags).toEqual(['D', 'B', 'C', 'A', 'OLD']);
+      const late: (readonly string[])[] = [];
+      session.tags$.subscribe((tags) => late.push(tags));
+      expect(late).toEqual([['D', 'B', 'C', 'A', 'OLD']]);
+
+      await Promise.resolve();
+      expect(emitted).toEqual([['OLD'], ['D', 'B', 'C', 'A', 'OLD']]);
+    });
+
+    it('publishes to subscribers once the event is handled, without anybody reading', async () => {
+      await session.enableScanner();
+      const emitted: (readonly string[])[] = [];
+      session.tags$.subscribe((tags) => emitted.push(tags));
+      deps.read('B A');
+      deps.read('C A');
+      await Promise.resolve();
+      expect(emitted).toEqual([[], ['C', 'B', 'A']]);
+    });
+
+    it('publishes a list given to addTags at once', () => {
+      const emitted: (readonly string[])[] = [];
+      session.tags$.subscribe((tags) => emitted.push(tags));
+      session.addTags(['B', 'A']);
+      expect(emitted).toEqual([[], ['B', 'A']]);
+    });
+
+    it('drops what was read in the same event as a clear', async () => {
+      await session.enableScanner();
+      const emitted: (readonly string[])[] = [];
+      session.tags$.subscribe((tags) => emitted.push(tags));
+      deps.read('A');
+      session.clearTags();
+      await Promise.resolve();
+      expect(emitted).toEqual([[], []]);
+      expect(session.currentTags).toEqual([]);
+    });
+  });
+
   describe('pushing', () => {
     it('sends the tags of one 1500 ms window in one request, without restarting the timer', async () => {
       await session.enableScanner();
@@ -193,6 +259,26 @@ describe('ScanStateService', () => {
       expect(deps.scanStream.batches).toEqual([['A'], ['B']]);
     });
 
+    it.each([
+      ['lands', null, [['A'], ['B']]],
+      ['fails', new Error('Timeout'), [['A'], ['A', 'B']]],
+    ])(
+      'a tag read again while its push is on its way is sent once more only when that push %s',
+      async (_outcome, failure, batches) => {
+        deps.scanStream.hold();
+        deps.scanStream.failWith = failure;
+        await session.enableScanner();
+        deps.read('A');
+        await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+        deps.read('A B');
+        deps.scanStream.release();
+        await vi.advanceTimersByTimeAsync(0);
+        deps.scanStream.failWith = null;
+        await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
+        expect(deps.scanStream.batches).toEqual(batches);
+      },
+    );
+
     it('does not count a push that answers after the list was cleared', async () => {
       deps.scanStream.hold();
       await session.enableScanner();
@@ -220,6 +306,214 @@ describe('ScanStateService', () => {
       deps.read('B');
       await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
       expect(deps.scanStream.batches).toEqual([['A'], ['B']]);
+    });
+  });
+
+  describe('bounded batches', () => {
+    it('a push carries at most MAX_PUSH_TAGS IDs; the rest goes in the next window', async () => {
+      const many = ids('T', MAX_PUSH_TAGS + 5);
+      await session.enableScanner();
+      deps.read(many.join(' '));
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.batches).toEqual([many.slice(0, MAX_PUSH_TAGS)]);
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.batches).toEqual([
+        many.slice(0, MAX_PUSH_TAGS),
+        many.slice(MAX_PUSH_TAGS),
+      ]);
+    });
+
+    it('a push carries at most MAX_PUSH_BYTES of tag IDs', async () => {
+      // Three IDs of which two fit into one push, measured in UTF-8 ("é" takes two bytes).
+      const size = Math.floor(MAX_PUSH_BYTES / 2 / 2) - 4;
+      const big = ['1', '2', '3'].map((n) => n + 'é'.repeat(size));
+      expect(2 * pushedBytes(big[0])).toBeLessThanOrEqual(MAX_PUSH_BYTES);
+      await session.enableScanner();
+      deps.read(big.join(' '));
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
+      expect(deps.scanStream.batches).toEqual([big.slice(0, 2), big.slice(2)]);
+    });
+
+    it('sets an ID too large for any push aside at once; it stays listed and the rest goes', async () => {
+      const huge = 'X'.repeat(MAX_PUSH_BYTES);
+      await session.enableScanner();
+      deps.read(`A ${huge} B`);
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.received).toEqual([['A', 'B']]);
+      expect(session.currentTags).toEqual(['A', huge, 'B']);
+      expect(warnings).toHaveBeenCalledExactlyOnceWith(
+        expect.stringMatching(
+          new RegExp(
+            `^\\[ScanState\\] Tag set aside, not pushed: X{64}… \\(${huge.length} characters\\)`,
+          ),
+        ),
+      );
+      // Read again in the same period, it is not tried again.
+      deps.read(huge);
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
+      expect(deps.scanStream.batches).toHaveLength(1);
+    });
+
+    it('disabling pushes everything pending, batch after batch', async () => {
+      const many = ids('T', 2 * MAX_PUSH_TAGS + 1);
+      await session.enableScanner();
+      deps.read(many.join(' '));
+      await session.disableScanner();
+      expect(deps.scanStream.received.map((batch) => batch.length)).toEqual([
+        MAX_PUSH_TAGS,
+        MAX_PUSH_TAGS,
+        1,
+      ]);
+      expect(deps.scanStream.received.flat()).toEqual(many);
+    });
+  });
+
+  describe('a batch the server refuses', () => {
+    it('pushes the good IDs and sets the refused one aside with a warning; it stays listed', async () => {
+      deps.scanStream.refusedIds.add('BAD');
+      await session.enableScanner();
+      deps.read('A B BAD C D');
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.received.flat()).toEqual(['A', 'B', 'C', 'D']);
+      expect(warnings).toHaveBeenCalledExactlyOnceWith(
+        '[ScanState] Tag set aside, not pushed: BAD: Tag "BAD" is not well-formed',
+      );
+      expect(session.currentTags).toEqual(['A', 'B', 'BAD', 'C', 'D']);
+
+      // Later reads are not held up by it, and it is not sent again in this period.
+      deps.read('BAD E');
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.batches.at(-1)).toEqual(['E']);
+      expect(deps.scanStream.received.at(-1)).toEqual(['E']);
+    });
+
+    it('finds every refused ID of a batch', async () => {
+      const batch = ids('T', 40);
+      deps.scanStream.refusedIds.add('T3').add('T4').add('T31');
+      await session.enableScanner();
+      deps.read(batch.join(' '));
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.received.flat()).toEqual(
+        batch.filter((id) => !deps.scanStream.refusedIds.has(id)),
+      );
+      expect(warnings).toHaveBeenCalledTimes(3);
+    });
+
+    it('brings the unsent parts back when a failure of another kind meets the split', async () => {
+      deps.scanStream.refusedIds.add('BAD');
+      const push = deps.scanStream.pushTags.bind(deps.scanStream);
+      // The server goes away after the first refusal.
+      vi.spyOn(deps.scanStream, 'pushTags').mockImplementation(async (tags, options) => {
+        if (deps.scanStream.batches.length === 1) deps.scanStream.failWith = new Error('Timeout');
+        return push(tags, options);
+      });
+      await session.enableScanner();
+      deps.read('A BAD B C');
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.received).toEqual([]);
+
+      deps.scanStream.failWith = null;
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.received.flat()).toEqual(['A', 'B', 'C']);
+      expect(warnings).toHaveBeenCalledOnce();
+    });
+
+    it.each<[string, Error]>([
+      ['a 500', new GraphqlError('Internal server error', 500, { status: 500 })],
+      ['a 408', new GraphqlError('HTTP 408', 408, { status: 408 })],
+      ['a 429', new GraphqlError('HTTP 429', 429, { status: 429 })],
+      ['a network failure', new TypeError('Failed to fetch')],
+    ])('retries the whole batch after %s, setting nothing aside', async (_case, failure) => {
+      deps.scanStream.failWith = failure;
+      await session.enableScanner();
+      deps.read('A B');
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      deps.scanStream.failWith = null;
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.batches).toEqual([
+        ['A', 'B'],
+        ['A', 'B'],
+      ]);
+      expect(warnings).not.toHaveBeenCalled();
+    });
+
+    it('tries a set-aside ID again in the next enable period', async () => {
+      deps.scanStream.refusedIds.add('BAD');
+      await session.enableScanner();
+      deps.read('BAD');
+      await session.disableScanner();
+      deps.scanStream.refusedIds.clear();
+      await session.enableScanner();
+      deps.read('BAD');
+      await session.disableScanner();
+      expect(deps.scanStream.received).toEqual([['BAD']]);
+    });
+  });
+
+  describe('the end of the user session', () => {
+    it('disables the scanner and drops the pending batch and its retry', async () => {
+      deps.bt.connected = true;
+      deps.scanStream.failWith = new Error('Network down');
+      await session.enableScanner();
+      deps.read('A');
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      deps.read('B');
+      deps.authenticated.next(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(session.scannerEnabled).toBe(false);
+      expect(deps.bt.stopInventoryCalls).toBe(1);
+      deps.read('AFTER');
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 4);
+      expect(deps.scanStream.batches).toEqual([['A']]);
+      expect(session.currentTags).toEqual(['B', 'A']);
+
+      // The next user's period pushes only what it reads itself.
+      deps.scanStream.failWith = null;
+      deps.authenticated.next(true);
+      await session.enableScanner();
+      deps.read('C');
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.received).toEqual([['C']]);
+    });
+
+    it('withdraws a push that has not gone out when the session ends', async () => {
+      deps.scanStream.hold();
+      await session.enableScanner();
+      deps.read('A');
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      deps.authenticated.next(false);
+      deps.authenticated.next(true);
+      deps.scanStream.release();
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 4);
+      expect(deps.scanStream.received).toEqual([]);
+      expect(deps.scanStream.batches).toEqual([['A']]);
+    });
+
+    it('sends no further part of a refused batch once the session ended', async () => {
+      deps.scanStream.refusedIds.add('BAD');
+      const push = deps.scanStream.pushTags.bind(deps.scanStream);
+      vi.spyOn(deps.scanStream, 'pushTags').mockImplementation(async (tags, options) => {
+        if (deps.scanStream.batches.length === 1) deps.authenticated.next(false);
+        return push(tags, options);
+      });
+      await session.enableScanner();
+      deps.read('A B BAD C');
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 4);
+      expect(deps.scanStream.batches).toEqual([
+        ['A', 'B', 'BAD', 'C'],
+        ['A', 'B'],
+      ]);
+      expect(deps.scanStream.received).toEqual([]);
+      expect(warnings).not.toHaveBeenCalled();
+    });
+
+    it('does not resume in the foreground after the session ended in the background', async () => {
+      await session.enableScanner();
+      platform.lifecycle.setActive(false);
+      await vi.advanceTimersByTimeAsync(0);
+      deps.authenticated.next(false);
+      platform.lifecycle.setActive(true);
+      expect(session.scannerEnabled).toBe(false);
     });
   });
 

@@ -1,23 +1,30 @@
-import { Component, output } from '@angular/core';
+import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { FakePlatform } from '../../testing/fake-platform';
 import { Personality, PersonalityService } from '../core/personality.service';
-import { ScanFxComponent } from '../fx/scan-fx.component';
-import { FxReaderService, FxSocketStatus } from '../readers/fx-reader.service';
+import { provideFakeNotifier } from '../../testing/fake-notifier';
+import { AssetService } from '../server/asset.service';
+import { ProjectService } from '../server/project.service';
+import { mockServices } from '../../testing/fake-server-services';
+import { PERSONALITY_SCAN_VIEWS, PersonalityScanViews } from './personality-views';
 import { FakeScanSessionDeps } from './scan-session.fakes';
 import { ScanStateService } from './scan-state.service';
 import { ScansPage } from './scans.page';
 
-/** Stands in for the FX view, whose own tests are elsewhere; the test emits its row count. */
-@Component({ selector: 'app-scan-fx', template: '' })
-class StubScanFxComponent {
-  readonly rowCount = output<number>();
-}
+@Component({ selector: 'app-test-view', template: 'the view' })
+class TestViewComponent {}
+
+@Component({ selector: 'app-test-title', template: '7' })
+class TestTitleComponent {}
+
+@Component({ selector: 'app-test-end', template: 'chip' })
+class TestEndComponent {}
 
 describe('ScansPage', () => {
-  let fxStatus: BehaviorSubject<FxSocketStatus>;
+  /** What the app's composition gives the screen to host; none unless a test says so. */
+  let views: Record<string, PersonalityScanViews> = {};
   let deps: FakeScanSessionDeps;
   let personality: BehaviorSubject<Personality>;
   let session: ScanStateService;
@@ -58,10 +65,6 @@ describe('ScansPage', () => {
     await settle();
   }
 
-  function unavailableLine(): string | undefined {
-    return page.querySelector('.mode-unavailable')?.textContent?.trim();
-  }
-
   beforeAll(() => {
     // jsdom has no element scrolling; the segment scrolls its selected button into view.
     Element.prototype.scrollTo ??= () => undefined;
@@ -69,19 +72,19 @@ describe('ScansPage', () => {
 
   beforeEach(() => {
     deps = new FakeScanSessionDeps();
+    const services = mockServices();
     personality = new BehaviorSubject<Personality>('handheld');
-    fxStatus = new BehaviorSubject<FxSocketStatus>('disconnected');
-    TestBed.overrideComponent(ScansPage, {
-      remove: { imports: [ScanFxComponent] },
-      add: { imports: [StubScanFxComponent] },
-    });
+    views = {};
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md' }),
         ...new FakePlatform({ kind: 'sim' }).providers(),
         ...deps.providers(),
+        { provide: AssetService, useValue: services.assets },
+        { provide: ProjectService, useValue: services.projects },
+        provideFakeNotifier(),
         { provide: PersonalityService, useValue: { personality$: personality.asObservable() } },
-        { provide: FxReaderService, useValue: { status$: fxStatus.asObservable() } },
+        { provide: PERSONALITY_SCAN_VIEWS, useFactory: () => views },
       ],
     });
     session = TestBed.inject(ScanStateService);
@@ -134,6 +137,15 @@ describe('ScansPage', () => {
       expect(buttonState().text).toBe('Enable Scanner');
     });
 
+    it('disables the scanner and pushes the pending tags when the screen is destroyed', async () => {
+      await render();
+      await session.enableScanner();
+      deps.read('A');
+      fixture.destroy();
+      await vi.waitFor(() => expect(deps.scanStream.received).toEqual([['A']]));
+      expect(session.scannerEnabled).toBe(false);
+    });
+
     it.each<Personality>(['fx', 'auditor'])(
       'changes nothing in the %s personality',
       async (name) => {
@@ -161,16 +173,16 @@ describe('ScansPage', () => {
     });
 
     it.each([
-      ['import', 'Import is not available yet.'],
-      ['inventory', 'Inventory is not available yet.'],
-      ['locate', 'Locate is not available yet.'],
-      ['checkin', 'Check-In is not available yet.'],
-      ['checkout', 'Check-Out is not available yet.'],
-    ])('switching to %s removes the Tags view at once', async (mode, line) => {
+      ['import', 'app-scan-import'],
+      ['inventory', 'app-scan-inventory'],
+      ['locate', 'app-scan-locate'],
+      ['checkin', 'app-scan-checkin'],
+      ['checkout', 'app-scan-checkout'],
+    ])('switching to %s shows %s instead of the Tags view at once', async (mode, view) => {
       await render();
       await chooseMode(mode);
       expect(page.querySelector('app-scan-tags')).toBeNull();
-      expect(unavailableLine()).toBe(line);
+      expect(page.querySelector(view)).not.toBeNull();
       expect((page.querySelector('ion-segment') as HTMLIonSegmentElement).value).toBe(mode);
     });
 
@@ -194,7 +206,7 @@ describe('ScansPage', () => {
       await chooseMode('checkout');
       await fixture.componentInstance.ionViewWillLeave();
       await settle();
-      expect(unavailableLine()).toBe('Check-Out is not available yet.');
+      expect(page.querySelector('app-scan-checkout')).not.toBeNull();
     });
 
     it('keeps the selected mode across personality changes', async () => {
@@ -204,7 +216,7 @@ describe('ScansPage', () => {
       await settle();
       personality.next('handheld');
       await settle();
-      expect(unavailableLine()).toBe('Inventory is not available yet.');
+      expect(page.querySelector('app-scan-inventory')).not.toBeNull();
     });
 
     it('ignores a value that is no mode', async () => {
@@ -214,63 +226,54 @@ describe('ScansPage', () => {
     });
   });
 
-  it('in the auditor personality shows the title only: no mode bar, no footer, empty content', async () => {
-    personality.next('auditor');
-    await render();
-    expect(page.querySelector('ion-title')!.textContent!.trim()).toBe('Scans');
-    expect(page.querySelector('ion-segment')).toBeNull();
-    expect(page.querySelector('ion-footer')).toBeNull();
-    expect(page.querySelector('ion-content')!.children).toHaveLength(0);
-  });
-
-  describe('in the fx personality', () => {
-    function chip(): { color?: string; text?: string } {
-      const element = page.querySelector('ion-chip.fx-connection') as HTMLIonChipElement | null;
-      return { color: element?.color, text: element?.textContent?.trim() };
-    }
-
-    function rowCountBadge(): string | undefined {
-      return page.querySelector('ion-title ion-badge')?.textContent?.trim();
-    }
-
-    it('hosts the FX view, without mode bar and footer', async () => {
-      personality.next('fx');
+  it.each<Personality>(['fx', 'auditor'])(
+    'in the %s personality shows the title only: no mode bar, no footer, empty content',
+    async (name) => {
+      personality.next(name);
       await render();
-      expect(page.querySelector('ion-content app-scan-fx')).not.toBeNull();
+      expect(page.querySelector('ion-title')!.textContent!.trim()).toBe('Scans');
       expect(page.querySelector('ion-segment')).toBeNull();
       expect(page.querySelector('ion-footer')).toBeNull();
+      expect(page.querySelector('ion-content')!.children).toHaveLength(0);
+    },
+  );
+
+  describe("another personality's views", () => {
+    beforeEach(() => {
+      views = {
+        fx: {
+          content: async () => TestViewComponent,
+          title: async () => TestTitleComponent,
+          headerEnd: async () => TestEndComponent,
+        },
+      };
     });
 
-    it('shows the reader connection as a chip that follows the socket', async () => {
+    async function loaded(): Promise<void> {
+      await settle();
+      await settle();
+    }
+
+    it('are placed in the content, after the title and at the header end, while it is chosen', async () => {
       personality.next('fx');
       await render();
-      expect(chip()).toEqual({ color: 'danger', text: 'Disconnected' });
-      fxStatus.next('connected');
-      await settle();
-      expect(chip()).toEqual({ color: 'success', text: 'Connected' });
-      fxStatus.next('connecting');
-      await settle();
-      expect(chip()).toEqual({ color: 'danger', text: 'Disconnected' });
+      await loaded();
+      expect(page.querySelector('ion-content app-test-view')?.textContent).toBe('the view');
+      expect(page.querySelector('ion-title app-test-title')?.textContent).toBe('7');
+      expect(page.querySelector('ion-toolbar ion-buttons[slot="end"] app-test-end')).not.toBeNull();
+      expect(page.querySelector('ion-footer')).toBeNull();
+
+      personality.next('handheld');
+      await loaded();
+      expect(page.querySelector('app-test-view, app-test-title, app-test-end')).toBeNull();
+      expect(page.querySelector('app-scan-tags')).not.toBeNull();
     });
 
-    it("shows the view's row count beside the title only while it is above 0", async () => {
-      personality.next('fx');
+    it('a personality without views of its own shows none of them', async () => {
+      personality.next('auditor');
       await render();
-      const view = fixture.debugElement.query(
-        (element) => element.componentInstance instanceof StubScanFxComponent,
-      ).componentInstance as StubScanFxComponent;
-      expect(rowCountBadge()).toBeUndefined();
-      view.rowCount.emit(3);
-      await settle();
-      expect(rowCountBadge()).toBe('3');
-      view.rowCount.emit(0);
-      await settle();
-      expect(rowCountBadge()).toBeUndefined();
-    });
-
-    it('has neither chip nor badge in the other personalities', async () => {
-      await render();
-      expect(page.querySelector('ion-chip.fx-connection')).toBeNull();
+      await loaded();
+      expect(page.querySelector('app-test-view, app-test-title, app-test-end')).toBeNull();
     });
   });
 });

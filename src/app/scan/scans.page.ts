@@ -1,9 +1,20 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  Type,
+  computed,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,11 +25,15 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, radio, stop, wifiOutline } from 'ionicons/icons';
-import { PersonalityService } from '../core/personality.service';
-import { ScanFxComponent } from '../fx/scan-fx.component';
-import { FxReaderService } from '../readers/fx-reader.service';
+import { radio, stop } from 'ionicons/icons';
+import { Personality, PersonalityService } from '../core/personality.service';
+import { ScanCheckinComponent } from './modes/scan-checkin.component';
+import { ScanCheckoutComponent } from './modes/scan-checkout.component';
+import { ScanImportComponent } from './modes/scan-import.component';
+import { ScanInventoryComponent } from './modes/scan-inventory.component';
+import { ScanLocateComponent } from './modes/scan-locate.component';
 import { ScanTagsComponent } from './modes/scan-tags.component';
+import { PERSONALITY_SCAN_VIEWS } from './personality-views';
 import { ScanStateService } from './scan-state.service';
 
 /** The modes of the handheld personality, in the order of the mode bar. */
@@ -35,6 +50,16 @@ export const SCAN_MODES: readonly { readonly value: ScanMode; readonly label: st
 
 /** Modes whose view scrolls by itself (a virtual list), so the content must not scroll. */
 const SELF_SCROLLING_MODES: ReadonlySet<ScanMode> = new Set<ScanMode>(['tags']);
+
+/** The views of a personality other than `handheld`, loaded. */
+interface LoadedViews {
+  personality: Personality | null;
+  content?: Type<unknown>;
+  title?: Type<unknown>;
+  headerEnd?: Type<unknown>;
+}
+
+const NO_VIEWS: LoadedViews = { personality: null };
 
 /** Takes the input focus away from an element, when it is one that can hold focus. */
 function blurTarget(target: EventTarget | null): void {
@@ -59,43 +84,39 @@ function blurTarget(target: EventTarget | null): void {
     IonButton,
     IonIcon,
     IonBadge,
-    IonButtons,
-    IonChip,
     ScanTagsComponent,
-    ScanFxComponent,
+    ScanImportComponent,
+    ScanInventoryComponent,
+    ScanLocateComponent,
+    ScanCheckinComponent,
+    ScanCheckoutComponent,
+    IonButtons,
+    NgComponentOutlet,
   ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title
           >Scans
-          @if (personality() === 'fx' && fxRowCount() > 0) {
-            <ion-badge class="fx-row-count">{{ fxRowCount() }}</ion-badge>
+          @if (hosted().title; as title) {
+            <ng-container *ngComponentOutlet="title" />
           }
         </ion-title>
-        @if (personality() === 'fx') {
-          <ion-buttons slot="end">
-            @if (fxStatus() === 'connected') {
-              <ion-chip class="fx-connection" color="success">
-                <ion-icon name="wifi-outline" aria-hidden="true"></ion-icon>
-                <ion-label>Connected</ion-label>
-              </ion-chip>
-            } @else {
-              <ion-chip class="fx-connection" color="danger">
-                <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
-                <ion-label>Disconnected</ion-label>
-              </ion-chip>
-            }
-          </ion-buttons>
+        @if (hosted().headerEnd; as headerEnd) {
+          <ion-buttons slot="end"><ng-container *ngComponentOutlet="headerEnd" /></ion-buttons>
         }
       </ion-toolbar>
       @if (personality() === 'handheld') {
         <ion-toolbar>
           <ion-segment
+            #modeBar
             class="mode-bar"
+            [class.more-before]="modeBarMore().before"
+            [class.more-after]="modeBarMore().after"
             [scrollable]="true"
             [value]="selectedMode()"
             (ionChange)="selectMode($event.detail.value)"
+            (scroll)="followModeBarScroll($event.target)"
           >
             @for (mode of modes; track mode.value) {
               <ion-segment-button [value]="mode.value">
@@ -114,13 +135,27 @@ function blurTarget(target: EventTarget | null): void {
             @case ('tags') {
               <app-scan-tags></app-scan-tags>
             }
-            @default {
-              <p class="mode-unavailable">{{ selectedLabel() }} is not available yet.</p>
+            @case ('import') {
+              <app-scan-import></app-scan-import>
+            }
+            @case ('inventory') {
+              <app-scan-inventory></app-scan-inventory>
+            }
+            @case ('locate') {
+              <app-scan-locate></app-scan-locate>
+            }
+            @case ('checkin') {
+              <app-scan-checkin></app-scan-checkin>
+            }
+            @case ('checkout') {
+              <app-scan-checkout></app-scan-checkout>
             }
           }
         }
-        @case ('fx') {
-          <app-scan-fx (rowCount)="fxRowCount.set($event)"></app-scan-fx>
+        @default {
+          @if (hosted().content; as content) {
+            <ng-container *ngComponentOutlet="content" />
+          }
         }
       }
     </ion-content>
@@ -145,22 +180,29 @@ function blurTarget(target: EventTarget | null): void {
     }
   `,
   styles: `
-    .fx-row-count {
-      margin-inline-start: 8px;
-      vertical-align: middle;
-    }
     .scanner-button ion-badge {
       margin-inline-start: 8px;
     }
-    .mode-unavailable {
-      padding: 16px;
-      text-align: center;
-      color: var(--ion-color-medium);
+    /* Modes beyond an edge of a narrow screen fade out there, so the bar reads as scrollable. */
+    .mode-bar.more-after {
+      mask-image: linear-gradient(to right, #000 calc(100% - 48px), transparent);
+    }
+    .mode-bar.more-before {
+      mask-image: linear-gradient(to left, #000 calc(100% - 48px), transparent);
+    }
+    .mode-bar.more-before.more-after {
+      mask-image: linear-gradient(
+        to right,
+        transparent,
+        #000 48px,
+        #000 calc(100% - 48px),
+        transparent
+      );
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ScansPage {
+export class ScansPage implements OnDestroy {
   private readonly scanState = inject(ScanStateService);
   private readonly tags = toSignal(this.scanState.tags$, {
     initialValue: this.scanState.currentTags,
@@ -169,7 +211,7 @@ export class ScansPage {
   protected readonly modes = SCAN_MODES;
   /** The personality whose reading work the screen shows. */
   protected readonly personality = toSignal(inject(PersonalityService).personality$, {
-    initialValue: 'handheld',
+    requireSync: true,
   });
   /** The handheld mode shown; kept while the screen exists, also across personality changes. */
   protected readonly selectedMode = signal<ScanMode>('tags');
@@ -177,24 +219,70 @@ export class ScansPage {
     initialValue: this.scanState.scannerEnabled,
   });
   protected readonly tagCount = computed(() => this.tags().length);
-  /** The FX view's number of rows, for the badge beside the title. */
-  protected readonly fxRowCount = signal(0);
-  protected readonly fxStatus = toSignal(inject(FxReaderService).status$, { requireSync: true });
-  protected readonly selectedLabel = computed(
-    () => SCAN_MODES.find((mode) => mode.value === this.selectedMode())?.label ?? '',
-  );
+  private readonly views = inject(PERSONALITY_SCAN_VIEWS);
+  private readonly loadedViews = signal<LoadedViews>(NO_VIEWS);
+  /** The views of the current personality, once loaded (none for `handheld`). */
+  protected readonly hosted = computed(() => {
+    const loaded = this.loadedViews();
+    return loaded.personality === this.personality() ? loaded : NO_VIEWS;
+  });
+  private readonly modeBar = viewChild('modeBar', { read: ElementRef<HTMLElement> });
+  /** Whether modes lie beyond the mode bar's start and end edges. */
+  protected readonly modeBarMore = signal({ before: false, after: false });
   protected readonly contentScrolls = computed(
     () => !(this.personality() === 'handheld' && SELF_SCROLLING_MODES.has(this.selectedMode())),
   );
 
   constructor() {
-    addIcons({ radio, stop, wifiOutline, cloudOfflineOutline });
+    addIcons({ radio, stop });
+    effect(() => this.loadViews(this.personality()));
+    // The bar's overflow is known once its buttons are laid out, and changes with the width.
+    effect((onCleanup) => {
+      const bar = this.modeBar()?.nativeElement;
+      if (!bar || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => this.followModeBarScroll(bar));
+      observer.observe(bar);
+      onCleanup(() => observer.disconnect());
+    });
+  }
+
+  /** Notes on which sides the mode bar has modes out of sight. */
+  protected followModeBarScroll(bar: EventTarget | null): void {
+    if (!(bar instanceof HTMLElement)) return;
+    const overflow = bar.scrollWidth - bar.clientWidth;
+    this.modeBarMore.set({
+      before: bar.scrollLeft > 1,
+      after: overflow - bar.scrollLeft > 1,
+    });
+  }
+
+  /** Loads the views of a personality; an answer for a personality no longer current is dropped. */
+  private loadViews(personality: Personality): void {
+    const views = personality === 'handheld' ? undefined : this.views[personality];
+    if (!views) return;
+    void Promise.all([views.content(), views.title?.(), views.headerEnd?.()])
+      .then(([content, title, headerEnd]) => {
+        if (this.personality() !== personality) return;
+        this.loadedViews.set({ personality, content, title, headerEnd });
+      })
+      .catch((error: unknown) =>
+        console.error(`[Scans] the ${personality} view could not be loaded:`, error),
+      );
   }
 
   /** Leaving the screen in the handheld personality switches the scanner off. */
   async ionViewWillLeave(): Promise<void> {
     if (this.personality() !== 'handheld' || !this.scanState.scannerEnabled) return;
     await this.scanState.disableScanner();
+  }
+
+  /**
+   * The screen goes with the tab shell (navigation to "/login"), and Ionic then never says that
+   * it is left: the scanner goes off here too.
+   */
+  ngOnDestroy(): void {
+    if (this.personality() !== 'handheld' || !this.scanState.scannerEnabled) return;
+    void this.scanState.disableScanner();
   }
 
   protected selectMode(value: unknown): void {

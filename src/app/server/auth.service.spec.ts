@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import { FAILURE_CAUSES, FailureCause } from '../../testing/failure-causes';
 import { FakeKeyValueStore, FakePlatform } from '../../testing/fake-platform';
 import { PersonalityService } from '../core/personality.service';
 import { SecureStore } from '../core/secure-store';
 import { NativeHttpResponse } from '../platform/native-http';
 import { AuthService } from './auth.service';
-import { ME, REFRESH_TOKEN, REQUEST_TOKEN, REVOKE_TOKEN } from './documents';
-import { GraphqlClient } from './graphql-client';
+import { ME, REFRESH_TOKEN, REQUEST_TOKEN, REVOKE_TOKEN, SCAN } from './documents';
+import { GraphqlClient, operationNameOf } from './graphql-client';
 import { User } from './models';
+import { USER_RETRY_MAX_MS, USER_RETRY_MS } from './session-timing';
 
 const ADA: User = { id: '7', email: 'ada@norvik.example', firstname: 'Ada', lastname: 'Byron' };
 
@@ -26,6 +28,17 @@ function tokens(token: string, refresh: string, exp?: number): NativeHttpRespons
 }
 
 const ME_ANSWER = gql({ data: { me: ADA } });
+const SCAN_ANSWER = gql({ data: { scan: true } });
+const UNAUTHORIZED = gql({ errors: [{ message: 'Invalid token' }] });
+
+const NOW = new Date('2025-03-01T12:00:00Z');
+const NOW_S = NOW.getTime() / 1000;
+
+/** A signed-looking access token that runs out at `exp` (seconds since the epoch). */
+function jwt(exp: number): string {
+  const payload = btoa(JSON.stringify({ exp })).replace(/=+$/, '');
+  return `eyJhbGciOiJIUzI1NiJ9.${payload}.c2ln`;
+}
 
 /** Records every write and removal of both stores, in order. */
 function recordStoreOps(stores: Record<string, FakeKeyValueStore>): string[] {
@@ -59,6 +72,7 @@ async function setUp(
   await TestBed.inject(SecureStore).ready;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const auth = TestBed.inject(AuthService);
   const client = TestBed.inject(GraphqlClient);
   const ops = recordStoreOps({ secure: platform.secureStorage, plain: platform.plainStore });
@@ -71,7 +85,12 @@ async function setUp(
     ...SESSION_KEYS.secure.filter((k) => platform.secureStorage.values.has(k)),
     ...SESSION_KEYS.plain.filter((k) => platform.plainStore.values.has(k)),
   ];
-  return { platform, auth, client, personality, ops, sent, sessionKeysLeft };
+  /** The operation names and Authorization headers of the requests from `from` on. */
+  const sentOperations = (from = 0) =>
+    sent()
+      .slice(from)
+      .map((r) => `${operationNameOf(r.query)} ${r.authorization ?? '-'}`);
+  return { platform, auth, client, personality, ops, sent, sentOperations, sessionKeysLeft };
 }
 
 const FULL_SESSION = {
@@ -93,7 +112,91 @@ const CLEAR_OPS = [
   'plain remove user_data',
 ];
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const ALL_SESSION_KEYS = [...SESSION_KEYS.secure, ...SESSION_KEYS.plain];
+
+/** Answers each request by its operation, whatever order they are sent in. */
+function answerByOperation(platform: FakePlatform, revoke: NativeHttpResponse | Error) {
+  const answers: Record<string, NativeHttpResponse | Error> = {
+    RequestToken: tokens('access-1', 'refresh-1', 1800000000),
+    RevokeToken: revoke,
+    Me: ME_ANSWER,
+  };
+  for (let i = 0; i < 3; i++) {
+    platform.http.answer((request) => {
+      const answer = answers[operationNameOf(JSON.parse(request.data).query)];
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+  }
+}
+
+type Fixture = Awaited<ReturnType<typeof setUp>>;
+
+/** A running session whose access token lasts an hour from NOW; time is faked from here on. */
+async function runningSession(): Promise<Fixture> {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.setSystemTime(NOW);
+  const fixture = await setUp({
+    secure: { ...FULL_SESSION.secure, auth_token: jwt(NOW_S + 3600) },
+    plain: FULL_SESSION.plain,
+  });
+  fixture.platform.http.answer(ME_ANSWER);
+  await fixture.auth.initialize();
+  expect(fixture.auth.isAuthenticated).toBe(true);
+  return fixture;
+}
+
+/** Where a failure meets the session: each lets `cause` answer and yields the fixture. */
+const CONTEXTS: [string, (cause: FailureCause) => Promise<Fixture>][] = [
+  [
+    // The stored session is restored: `Me`, and a renewal that it asks for, meet the cause.
+    'start',
+    async (cause) => {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+      vi.setSystemTime(NOW);
+      const fixture = await setUp({
+        secure: { ...FULL_SESSION.secure, auth_token: jwt(NOW_S + 3600) },
+        plain: FULL_SESSION.plain,
+      });
+      fixture.platform.http.answer(cause.native());
+      fixture.platform.http.answer(cause.native());
+      await fixture.auth.initialize();
+      return fixture;
+    },
+  ],
+  [
+    // A request finds the access token about to run out; the renewal meets the cause.
+    'a proactive renewal',
+    async (cause) => {
+      const fixture = await runningSession();
+      vi.setSystemTime(NOW.getTime() + 3540_000);
+      fixture.platform.http.answer(cause.native());
+      fixture.platform.http.answer(SCAN_ANSWER);
+      await fixture.client.request(SCAN, { rfidTags: ['E1'] }).catch(() => undefined);
+      return fixture;
+    },
+  ],
+  [
+    // A request's access token is refused; the renewal meets the cause.
+    'a renewal after 401',
+    async (cause) => {
+      const fixture = await runningSession();
+      fixture.platform.http.answer(UNAUTHORIZED);
+      fixture.platform.http.answer(cause.native());
+      await fixture.client.request(SCAN, { rfidTags: ['E1'] }).catch(() => undefined);
+      return fixture;
+    },
+  ],
+];
+
+const CAUSES_IN_CONTEXTS = FAILURE_CAUSES.flatMap((cause) =>
+  CONTEXTS.map(([context, meet]) => [cause.name, context, cause.refusal, cause, meet] as const),
+);
 
 describe('AuthService', () => {
   it('starts with the session unknown and no user', async () => {
@@ -301,19 +404,21 @@ describe('AuthService', () => {
       ]);
     });
 
-    it.each<[string, NativeHttpResponse | Error]>([
-      ['refused', gql({ errors: [{ message: 'Invalid refresh token' }] })],
-      ['unreachable', new Error('offline')],
-    ])(
-      'ends the session, remembered credentials included, when the server is %s',
-      async (_case, failure) => {
-        const { auth, platform, ops } = await setUp(FULL_SESSION);
-        platform.http.answer(failure);
-        await expect(auth.refreshAccessToken()).resolves.toBe(false);
-        expect(ops).toEqual(CLEAR_OPS);
-        expect(auth.isAuthenticated).toBe(false);
-      },
-    );
+    it('ends the session, remembered credentials included, in order, when the server refuses', async () => {
+      const { auth, platform, ops } = await setUp(FULL_SESSION);
+      platform.http.answer(gql({ errors: [{ message: 'Invalid refresh token' }] }));
+      await expect(auth.refreshAccessToken()).resolves.toBe(false);
+      expect(ops).toEqual(CLEAR_OPS);
+      expect(auth.isAuthenticated).toBe(false);
+    });
+
+    it('keeps every key when the server cannot be reached', async () => {
+      const { auth, platform, ops } = await setUp(FULL_SESSION);
+      platform.http.answer(new Error('offline'));
+      await expect(auth.refreshAccessToken()).resolves.toBe(false);
+      expect(ops).toEqual([]);
+      expect(auth.isAuthenticated).toBeNull();
+    });
 
     it.each<
       [
@@ -337,8 +442,7 @@ describe('AuthService', () => {
       [
         'a login, does not end the new session',
         (auth, platform) => {
-          platform.http.answer(tokens('access-9', 'refresh-9', 1900000000));
-          platform.http.answer(ME_ANSWER);
+          answerByOperation(platform, gql({ data: { revokeToken: true } }));
           return auth.login({ email: 'ada@norvik.example', password: 'pw' });
         },
         gql({ errors: [{ message: 'Invalid refresh token' }] }),
@@ -372,6 +476,208 @@ describe('AuthService', () => {
       expect(sessionKeysLeft()).toEqual(keysLeft);
       expect(platform.secureStorage.values.get('auth_token')).toBe(tokensAfter);
       expect(auth.isAuthenticated).toBe(authenticated);
+    });
+  });
+
+  describe('failures of the server and of the way to it', () => {
+    it.each(CAUSES_IN_CONTEXTS)(
+      '%s in %s ends the session: %s',
+      async (_cause, _context, refusal, cause, meet) => {
+        const { auth, sessionKeysLeft } = await meet(cause);
+        expect(auth.isAuthenticated).toBe(!refusal);
+        expect(sessionKeysLeft()).toEqual(refusal ? [] : ALL_SESSION_KEYS);
+      },
+    );
+
+    it.each(CAUSES_IN_CONTEXTS.filter(([, context, refusal]) => !refusal && context !== 'start'))(
+      '%s in %s leaves the renewal owed to the next request',
+      async (_cause, _context, _refusal, cause, meet) => {
+        const { platform, client, sentOperations } = await meet(cause);
+        const before = platform.http.requests.length;
+        platform.http.answer(tokens('access-2', 'refresh-2', 1900000000));
+        platform.http.answer(SCAN_ANSWER);
+        platform.http.answer(SCAN_ANSWER);
+
+        await client.request(SCAN, { rfidTags: ['E2'] });
+        await client.request(SCAN, { rfidTags: ['E3'] });
+
+        expect(sentOperations(before)).toEqual([
+          'RefreshToken -',
+          'Scan JWT access-2',
+          'Scan JWT access-2',
+        ]);
+        expect(platform.secureStorage.values.get('refresh_token')).toBe('refresh-2');
+      },
+    );
+
+    /** A start that cannot reach the server; time is faked. */
+    async function startedOffline() {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+      vi.setSystemTime(NOW);
+      const fixture = await setUp(FULL_SESSION);
+      fixture.platform.http.answer(new Error('offline'));
+      await fixture.auth.initialize();
+      return fixture;
+    }
+
+    it('after a start without the server asks for the user again, waiting longer each time', async () => {
+      const { auth, platform } = await startedOffline();
+      expect(auth.isAuthenticated).toBe(true);
+      expect(auth.currentUser).toBeNull();
+
+      const attempts: number[] = [];
+      let elapsed = 0;
+      for (let i = 0; i < 6; i++) platform.http.answer(new Error('offline'));
+      platform.http.answer(ME_ANSWER);
+      while (auth.currentUser === null && elapsed < 10 * USER_RETRY_MAX_MS) {
+        const count = platform.http.requests.length;
+        await vi.advanceTimersByTimeAsync(1000);
+        elapsed += 1000;
+        if (platform.http.requests.length > count) attempts.push(elapsed);
+      }
+
+      expect(attempts).toEqual([5000, 15000, 35000, 75000, 135000, 195000, 255000]);
+      expect(auth.currentUser).toEqual(ADA);
+      expect(platform.plainStore.values.get('user_data')).toBe(JSON.stringify(ADA));
+      await vi.advanceTimersByTimeAsync(10 * USER_RETRY_MAX_MS);
+      expect(platform.http.requests).toHaveLength(8);
+    });
+
+    it('ends a session kept at start when the server then refuses it', async () => {
+      const { auth, platform, sessionKeysLeft } = await startedOffline();
+      platform.http.answer(gql({ data: { me: null } }));
+      await vi.advanceTimersByTimeAsync(USER_RETRY_MS);
+      expect(auth.isAuthenticated).toBe(false);
+      expect(sessionKeysLeft()).toEqual([]);
+    });
+
+    it('stops asking for the user after a logout', async () => {
+      const { auth, platform } = await startedOffline();
+      platform.http.answer(gql({ data: { revokeToken: true } }));
+      await auth.logout();
+      const count = platform.http.requests.length;
+      await vi.advanceTimersByTimeAsync(10 * USER_RETRY_MAX_MS);
+      expect(platform.http.requests).toHaveLength(count);
+    });
+
+    it('keeps a session at start whose refused access token could not be renewed, and renews it before the next request', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+      const { auth, platform, sentOperations, sessionKeysLeft } = await setUp(FULL_SESSION);
+      platform.http.answer(UNAUTHORIZED);
+      platform.http.answer(new Error('offline'));
+      await auth.initialize();
+      expect(auth.isAuthenticated).toBe(true);
+      expect(sessionKeysLeft()).toEqual(ALL_SESSION_KEYS);
+
+      platform.http.answer(tokens('access-1', 'refresh-1', 1900000000));
+      platform.http.answer(ME_ANSWER);
+      await vi.advanceTimersByTimeAsync(USER_RETRY_MS);
+
+      expect(sentOperations(2)).toEqual(['RefreshToken -', 'Me JWT access-1']);
+      expect(auth.currentUser).toEqual(ADA);
+    });
+  });
+
+  describe('store failures', () => {
+    it('logout ends the session even when keys cannot be removed, and logs each', async () => {
+      const { auth, platform } = await setUp(FULL_SESSION);
+      vi.spyOn(platform.plainStore, 'remove').mockRejectedValue(new Error('disk full'));
+      platform.http.answer(gql({ data: { revokeToken: true } }));
+
+      await auth.logout();
+
+      expect(auth.isAuthenticated).toBe(false);
+      expect(SESSION_KEYS.secure.filter((k) => platform.secureStorage.values.has(k))).toEqual([]);
+      expect(console.error).toHaveBeenCalledWith(
+        '[Auth] Could not remove "refresh_token_exp": disk full',
+      );
+      expect(console.error).toHaveBeenCalledWith('[Auth] Could not remove "user_data": disk full');
+    });
+
+    it('a restored session whose user cannot be stored is still on and shows the user', async () => {
+      const { auth, platform } = await setUp({ secure: { auth_token: 'access-0' } });
+      vi.spyOn(platform.plainStore, 'set').mockRejectedValue(new Error('disk full'));
+      platform.http.answer(ME_ANSWER);
+      await auth.initialize();
+      expect(auth.isAuthenticated).toBe(true);
+      expect(auth.currentUser).toEqual(ADA);
+    });
+  });
+
+  describe('a login that replaces a stored session', () => {
+    it('revokes the replaced refresh token', async () => {
+      const { auth, platform, sent } = await setUp(FULL_SESSION);
+      answerByOperation(platform, gql({ data: { revokeToken: true } }));
+
+      await auth.login({ email: 'ada@norvik.example', password: 'pw' });
+
+      await vi.waitFor(() =>
+        expect(sent()).toContainEqual({
+          query: REVOKE_TOKEN,
+          variables: { token: 'refresh-0' },
+          authorization: undefined,
+        }),
+      );
+      expect(platform.secureStorage.values.get('refresh_token')).toBe('refresh-1');
+    });
+
+    it('logs a revocation that fails and keeps the new session', async () => {
+      const { auth, platform } = await setUp(FULL_SESSION);
+      answerByOperation(platform, new Error('offline'));
+
+      await expect(auth.login({ email: 'ada@norvik.example', password: 'pw' })).resolves.toEqual(
+        ADA,
+      );
+
+      await vi.waitFor(() =>
+        expect(console.warn).toHaveBeenCalledWith(
+          '[Auth] Could not revoke the replaced session: offline',
+        ),
+      );
+      expect(auth.isAuthenticated).toBe(true);
+      expect(platform.secureStorage.values.get('auth_token')).toBe('access-1');
+    });
+  });
+
+  describe('remembered login', () => {
+    it('is kept, read back and forgotten', async () => {
+      const { auth, platform } = await setUp();
+      await auth.rememberLogin({ email: 'ada@norvik.example', password: ' pw ' });
+      expect(platform.secureStorage.values.get('remember_email')).toBe('ada@norvik.example');
+      await expect(auth.rememberedLogin()).resolves.toEqual({
+        email: 'ada@norvik.example',
+        password: ' pw ',
+      });
+
+      await auth.forgetLogin();
+      await expect(auth.rememberedLogin()).resolves.toBeNull();
+      expect(platform.secureStorage.values.has('remember_email')).toBe(false);
+      expect(platform.secureStorage.values.has('remember_password')).toBe(false);
+    });
+
+    it.each(['remember_email', 'remember_password'])(
+      'is not kept at all when the secure store refuses %s',
+      async (refused) => {
+        const { auth, platform } = await setUp();
+        const set = platform.secureStorage.set.bind(platform.secureStorage);
+        vi.spyOn(platform.secureStorage, 'set').mockImplementation(async (key, value) => {
+          if (key === refused) throw new Error('keystore locked');
+          return set(key, value);
+        });
+        await expect(
+          auth.rememberLogin({ email: 'ada@norvik.example', password: 'pw' }),
+        ).rejects.toThrow('keystore locked');
+        await expect(auth.rememberedLogin()).resolves.toBeNull();
+        expect(platform.secureStorage.values.has('remember_email')).toBe(false);
+      },
+    );
+
+    it.each([
+      ['only an e-mail', { remember_email: 'ada@norvik.example' }],
+      ['an empty password', { remember_email: 'ada@norvik.example', remember_password: '' }],
+    ])('reads as none with %s', async (_case, secure) => {
+      const { auth } = await setUp({ secure });
+      await expect(auth.rememberedLogin()).resolves.toBeNull();
     });
   });
 

@@ -1,13 +1,15 @@
-import { Injectable, inject } from '@angular/core';
-import { PLAIN_KEYS, SECURE_KEYS } from '../core/persisted-keys';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
+import { messageOf } from '../core/message-of';
+import { PLAIN_KEYS, SECURE_KEYS } from '../core/persisted-keys';
 import { PersonalityService } from '../core/personality.service';
 import { SecureStore } from '../core/secure-store';
 import { SettingsStore } from '../core/settings-store';
 import { requireRecord } from './answers';
 import { ME, REFRESH_TOKEN, REQUEST_TOKEN, REVOKE_TOKEN } from './documents';
-import { GraphqlClient } from './graphql-client';
+import { GraphqlClient, isServerRefusal, isUnauthorized } from './graphql-client';
 import { User } from './models';
+import { USER_RETRY_MAX_MS, USER_RETRY_MS } from './session-timing';
 
 /** What the user types to log in. */
 export interface Credentials {
@@ -22,6 +24,15 @@ export interface SessionTokens {
   refreshToken: string;
   /** The refresh token's expiry as the server gives it; absent or 0 when it gives none. */
   refreshTokenExp?: number | string | null;
+}
+
+/** `Me` answered without a user: the server does not know the session. */
+export class NotAuthenticatedError extends Error {
+  override readonly name = 'NotAuthenticatedError';
+
+  constructor() {
+    super('Not authenticated');
+  }
 }
 
 /** The tokens in the answer of `RequestToken` or `RefreshToken`; fails when they are missing. */
@@ -46,8 +57,13 @@ function tokensOf(data: unknown): SessionTokens {
 
 /**
  * The user's session with the asset server: login, token renewal for the transport, the
- * current user, restoring the session at start and ending it at logout. Tokens live only in
- * the secure store.
+ * current user, restoring the session at start and ending it at logout, and the remembered
+ * login. Tokens and the remembered login live only in the secure store.
+ *
+ * Only the server's refusal ends a session: an HTTP 401 or a GraphQL error answered for a token
+ * request or for `Me`. A failure on the way (no network, a time-out, a 5xx, an answer that is
+ * not GraphQL) keeps every key; a renewal that failed so is owed and tried again before the
+ * next request.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -60,12 +76,22 @@ export class AuthService {
   private readonly authenticated = new BehaviorSubject<boolean | null>(null);
   /** Counts logins and logouts, so a renewal begun in an earlier session leaves this one alone. */
   private session = 0;
+  /** Whether the last renewal did not reach the server, so the next request renews first. */
+  private renewalOwed = false;
+  private userRetry: ReturnType<typeof setTimeout> | null = null;
 
   /** The signed-in user, or null; set by every successful `fetchCurrentUser`, cleared at logout. */
   readonly currentUser$ = this.user.asObservable();
 
-  /** Whether a session is active: null until `initialize` or `login` has run. */
+  /**
+   * Whether a session is live: null until `initialize` or `login` has run, true while there is
+   * a session (also one kept without reaching the server), false once it has ended.
+   */
   readonly isAuthenticated$ = this.authenticated.asObservable();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.cancelUserRetry());
+  }
 
   get currentUser(): User | null {
     return this.user.value;
@@ -76,47 +102,70 @@ export class AuthService {
   }
 
   /**
-   * Registers the token renewal with the transport, then restores a stored session: without
-   * an access token, or when the server does not accept it, the session is off.
+   * Registers the token renewal with the transport, then restores a stored session. Without an
+   * access token, or when the server refuses the session, the session is off. When the server
+   * cannot be reached the stored session is kept, and the user is asked for again later.
    */
   async initialize(): Promise<void> {
-    this.client.registerRefreshCallback(() => this.refreshAccessToken());
+    this.client.registerRefreshCallback(
+      () => this.refreshAccessToken(),
+      () => this.renewalOwed,
+    );
     const token = await this.secureStore.get(SECURE_KEYS.authToken);
     if (!token) {
       this.authenticated.next(false);
       return;
     }
+    let me: User;
     try {
-      await this.fetchCurrentUser();
-    } catch {
-      // Whatever the reason, a session the server does not confirm is over.
-      await this.clearTokens();
-      this.authenticated.next(false);
+      me = await this.requestUser();
+    } catch (error) {
+      // A refused renewal on the way has ended the session already.
+      if (this.authenticated.value === false) return;
+      if (this.refusesSession(error)) {
+        await this.endSession();
+        return;
+      }
+      console.warn(`[Auth] Session kept without reaching the server: ${messageOf(error)}`);
+      this.authenticated.next(true);
+      this.scheduleUserRetry(this.session, USER_RETRY_MS);
       return;
     }
+    await this.showUser(me);
     this.authenticated.next(true);
   }
 
   /**
    * Logs in and yields the user. A failure reaches the caller unchanged and clears nothing;
-   * tokens already stored by then stay stored.
+   * tokens already stored by then stay stored. A stored session that the login replaces has its
+   * refresh token revoked, as far as the server can be reached.
    */
   async login(credentials: Credentials): Promise<User> {
     this.session++;
+    this.cancelUserRetry();
+    const replaced = await this.secureStore.get(SECURE_KEYS.refreshToken);
     const data = await this.client.request(REQUEST_TOKEN, {
       email: credentials.email,
       password: credentials.password,
     });
-    await this.storeTokens(tokensOf(data));
+    const tokens = tokensOf(data);
+    await this.storeTokens(tokens);
+    this.renewalOwed = false;
+    if (replaced && replaced !== tokens.refreshToken) void this.revokeReplaced(replaced);
     const user = await this.fetchCurrentUser();
     this.authenticated.next(true);
     await this.personality.refreshPrefixFromServerUrl();
     return user;
   }
 
-  /** Revokes the refresh token if there is one (a failure is ignored) and ends the session. */
+  /**
+   * Revokes the refresh token if there is one (a failure is ignored) and ends the session. Never
+   * fails: a key that cannot be removed is logged, and the session ends all the same.
+   */
   async logout(): Promise<void> {
     this.session++;
+    this.cancelUserRetry();
+    this.renewalOwed = false;
     try {
       const refreshToken = await this.secureStore.get(SECURE_KEYS.refreshToken);
       if (refreshToken) await this.client.request(REVOKE_TOKEN, { token: refreshToken });
@@ -130,36 +179,42 @@ export class AuthService {
   }
 
   /**
-   * Renews the tokens with the stored refresh token; yields true when new ones were stored.
-   * A refused or failed renewal ends the session and yields false. A renewal overtaken by a
-   * logout or a login yields false and touches nothing.
+   * Renews the tokens with the stored refresh token; yields true when new ones were stored. A
+   * renewal the server refuses ends the session; one that does not reach the server keeps every
+   * key and is owed to the next request. Both yield false, as does a renewal overtaken by a
+   * logout or a login, which touches nothing.
    */
   async refreshAccessToken(): Promise<boolean> {
     const session = this.session;
     const refreshToken = await this.secureStore.get(SECURE_KEYS.refreshToken);
     if (!refreshToken) return false;
+    let tokens: SessionTokens;
     try {
-      const data = await this.client.request(REFRESH_TOKEN, { refreshToken });
-      // Storing the late answer would bring an ended session back, or replace a newer one.
+      tokens = tokensOf(await this.client.request(REFRESH_TOKEN, { refreshToken }));
+    } catch (error) {
+      // Storing or clearing for a late answer would end a newer session or bring an ended one back.
       if (session !== this.session) return false;
-      await this.storeTokens(tokensOf(data));
-      return true;
-    } catch {
-      // The caller only learns whether it worked; the request that asked fails with its own error.
-      if (session !== this.session) return false;
-      await this.clearTokens();
-      this.authenticated.next(false);
+      if (isServerRefusal(error)) {
+        console.warn(`[TabletKVR] Token renewal refused: ${messageOf(error)}`);
+        await this.endSession();
+      } else {
+        console.warn(
+          `[TabletKVR] Token renewal failed, owed to the next request: ${messageOf(error)}`,
+        );
+        this.renewalOwed = true;
+      }
       return false;
     }
+    if (session !== this.session) return false;
+    await this.storeTokens(tokens);
+    this.renewalOwed = false;
+    return true;
   }
 
   /** Loads the signed-in user, publishes and stores it; fails with "Not authenticated". */
   async fetchCurrentUser(): Promise<User> {
-    const data = await this.client.request<{ me?: User | null }>(ME);
-    const me = data?.me;
-    if (!me) throw new Error('Not authenticated');
-    this.user.next(me);
-    await this.settings.set(PLAIN_KEYS.userData, JSON.stringify(me));
+    const me = await this.requestUser();
+    await this.publishUser(me);
     return me;
   }
 
@@ -173,13 +228,147 @@ export class AuthService {
     }
   }
 
-  /** Removes the tokens, the remembered credentials and the stored user. */
+  /**
+   * Removes the tokens, the remembered login and the stored user. Never fails: every key is
+   * tried, and one that cannot be removed is logged.
+   */
   async clearTokens(): Promise<void> {
-    await this.secureStore.remove(SECURE_KEYS.authToken);
-    await this.secureStore.remove(SECURE_KEYS.refreshToken);
-    await this.secureStore.remove(SECURE_KEYS.rememberEmail);
-    await this.secureStore.remove(SECURE_KEYS.rememberPassword);
-    await this.settings.remove(PLAIN_KEYS.refreshTokenExp);
-    await this.settings.remove(PLAIN_KEYS.userData);
+    for (const key of [
+      SECURE_KEYS.authToken,
+      SECURE_KEYS.refreshToken,
+      SECURE_KEYS.rememberEmail,
+      SECURE_KEYS.rememberPassword,
+    ]) {
+      await removeLogged(key, () => this.secureStore.remove(key));
+    }
+    for (const key of [PLAIN_KEYS.refreshTokenExp, PLAIN_KEYS.userData]) {
+      await removeLogged(key, () => this.settings.remove(key));
+    }
+  }
+
+  /**
+   * Keeps the login for the screen's next opening: the e-mail as given (the login screen trims
+   * it), the password exactly as typed. Fails when the secure store refuses either; then neither
+   * is kept.
+   */
+  async rememberLogin(credentials: Credentials): Promise<void> {
+    try {
+      await this.secureStore.set(SECURE_KEYS.rememberEmail, credentials.email);
+      await this.secureStore.set(SECURE_KEYS.rememberPassword, credentials.password);
+    } catch (error) {
+      // Half a login is no use to the next start; drop what was written.
+      await this.forgetLogin();
+      throw error;
+    }
+  }
+
+  /** Forgets a remembered login; never fails. */
+  async forgetLogin(): Promise<void> {
+    await removeLogged(SECURE_KEYS.rememberEmail, () =>
+      this.secureStore.remove(SECURE_KEYS.rememberEmail),
+    );
+    await removeLogged(SECURE_KEYS.rememberPassword, () =>
+      this.secureStore.remove(SECURE_KEYS.rememberPassword),
+    );
+  }
+
+  /** The remembered login once the secure store is open, or null unless both values are kept. */
+  async rememberedLogin(): Promise<Credentials | null> {
+    // A read before the secure store is open yields null and would drop the remembered login.
+    await this.secureStore.ready;
+    const [email, password] = await Promise.all([
+      this.secureStore.get(SECURE_KEYS.rememberEmail),
+      this.secureStore.get(SECURE_KEYS.rememberPassword),
+    ]);
+    return email && password ? { email, password } : null;
+  }
+
+  private async requestUser(): Promise<User> {
+    const data = await this.client.request<{ me?: User | null }>(ME);
+    const me = data?.me;
+    if (!me) throw new NotAuthenticatedError();
+    return me;
+  }
+
+  private async publishUser(me: User): Promise<void> {
+    this.user.next(me);
+    await this.settings.set(PLAIN_KEYS.userData, JSON.stringify(me));
+  }
+
+  /** Publishes the user of a restored session; a failing store only loses the stored copy. */
+  private async showUser(me: User): Promise<void> {
+    try {
+      await this.publishUser(me);
+    } catch (error) {
+      // The user is shown all the same; the stored copy is written with the next `Me`.
+      console.warn(`[Auth] Could not store the user: ${messageOf(error)}`);
+    }
+  }
+
+  /**
+   * Whether a failed `Me` means that the session is over. A refused access token whose renewal
+   * did not reach the server does not: the refresh token may still be good.
+   */
+  private refusesSession(error: unknown): boolean {
+    if (error instanceof NotAuthenticatedError) return true;
+    if (!isServerRefusal(error)) return false;
+    return !(isUnauthorized(error) && this.renewalOwed);
+  }
+
+  /** Ends a session the server refused: every key goes, the user record stays until logout. */
+  private async endSession(): Promise<void> {
+    this.cancelUserRetry();
+    this.renewalOwed = false;
+    await this.clearTokens();
+    this.authenticated.next(false);
+  }
+
+  private async revokeReplaced(refreshToken: string): Promise<void> {
+    try {
+      await this.client.request(REVOKE_TOKEN, { token: refreshToken });
+    } catch (error) {
+      // The replaced token only runs out on its own then; the new session is not affected.
+      console.warn(`[Auth] Could not revoke the replaced session: ${messageOf(error)}`);
+    }
+  }
+
+  private scheduleUserRetry(session: number, delay: number): void {
+    this.cancelUserRetry();
+    this.userRetry = setTimeout(() => {
+      this.userRetry = null;
+      void this.retryUser(session, delay);
+    }, delay);
+  }
+
+  private cancelUserRetry(): void {
+    if (this.userRetry === null) return;
+    clearTimeout(this.userRetry);
+    this.userRetry = null;
+  }
+
+  /** Asks for the user of a session kept at start; again later while the server is not reached. */
+  private async retryUser(session: number, delay: number): Promise<void> {
+    const current = () => session === this.session && this.authenticated.value === true;
+    if (!current()) return;
+    let me: User;
+    try {
+      me = await this.requestUser();
+    } catch (error) {
+      if (!current()) return;
+      if (this.refusesSession(error)) await this.endSession();
+      else this.scheduleUserRetry(session, Math.min(delay * 2, USER_RETRY_MAX_MS));
+      return;
+    }
+    if (current()) await this.showUser(me);
+  }
+}
+
+/** Removes one key; a failure is logged, so that the other keys still go. */
+async function removeLogged(key: string, remove: () => Promise<void>): Promise<void> {
+  try {
+    await remove();
+  } catch (error) {
+    // A key left behind must not keep a session alive; it is removed again at the next clearing.
+    console.error(`[Auth] Could not remove "${key}": ${messageOf(error)}`);
   }
 }

@@ -1,11 +1,12 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FAILURE_CAUSES } from '../../testing/failure-causes';
 import { FakePlatform } from '../../testing/fake-platform';
 import { SecureStore } from '../core/secure-store';
 import { NativeHttpResponse } from '../platform/native-http';
 import { PlatformKind } from '../platform/platform-info';
 import { ME, REQUEST_TOKEN } from './documents';
-import { GraphqlClient } from './graphql-client';
+import { GraphqlClient, isServerRefusal } from './graphql-client';
 import { GraphqlError } from './graphql-error';
 import { GRAPHQL_FETCH } from './graphql-fetch';
 
@@ -269,6 +270,27 @@ describe('GraphqlClient token handling', () => {
     expect(error).toBeInstanceOf(Error);
   });
 
+  it('sends nothing once the caller withdraws, also when it withdraws during the renewal', async () => {
+    const { platform, client } = await setUp({ token: 'old' });
+    let current = true;
+    // The renewal fails and another session begins before the repetition is sent.
+    client.registerRefreshCallback(async () => {
+      platform.secureStorage.values.set('auth_token', 'next-user');
+      current = false;
+      return true;
+    });
+    platform.http.answer(UNAUTHORIZED);
+    await expect(client.request(ME, undefined, { proceed: () => current })).rejects.toThrow(
+      'Request withdrawn',
+    );
+    expect(platform.http.requests.map((r) => r.headers['Authorization'])).toEqual(['JWT old']);
+
+    await expect(client.request(ME, undefined, { proceed: () => false })).rejects.toThrow(
+      'Request withdrawn',
+    );
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
   it('passes a 401 on when no renewal is registered', async () => {
     const { platform, client, lines } = await setUp({ token: 'old' });
     platform.http.answer(UNAUTHORIZED);
@@ -289,6 +311,70 @@ describe('GraphqlClient token handling', () => {
     platform.http.answer(answer({ data: ME_DATA }));
     await expect(client.request(ME)).resolves.toEqual(ME_DATA);
     expect(refresh).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('GraphqlClient failures', () => {
+  it.each(
+    FAILURE_CAUSES.flatMap((cause) =>
+      (['device', 'browser'] as const).map(
+        (kind) => [cause.name, kind, cause.refusal, cause] as const,
+      ),
+    ),
+  )('%s on the %s transport is a refusal of the server: %s', async (_n, kind, _r, cause) => {
+    const { platform, client, fetch } = await setUp({ kind });
+    platform.http.answer(cause.native());
+    const web = cause.web();
+    if (web instanceof Error) fetch.mockRejectedValue(web);
+    else fetch.mockResolvedValue(web);
+
+    const error = await client.request(ME).catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(Error);
+    expect(isServerRefusal(error)).toBe(cause.refusal);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['no address configured', new GraphqlError('Server URL not configured'), false],
+    ['a refused status in the response only', { response: { status: 401 } }, true],
+    ['a 4xx that is not GraphQL', new GraphqlError('HTTP 413', 413, { status: 413 }), false],
+    [
+      'GraphQL errors with a refused input',
+      new GraphqlError('Bad filter', 400, { errors: [{ message: 'Bad filter' }], status: 400 }),
+      true,
+    ],
+    ['a thrown text', 'boom', false],
+  ])('%s is a refusal: %s', (_case, error, refusal) => {
+    expect(isServerRefusal(error)).toBe(refusal);
+  });
+});
+
+describe('GraphqlClient owed renewal', () => {
+  it.each<[string, boolean, string, number]>([
+    ['owed', true, 'JWT renewed', 1],
+    ['not owed', false, 'JWT old', 0],
+  ])('a renewal %s is run before the request', async (_case, owed, sentToken, renewals) => {
+    const { platform, client, sentTokens } = await setUp({ token: 'old' });
+    const refresh = vi.fn(async () => {
+      platform.secureStorage.values.set('auth_token', 'renewed');
+      return true;
+    });
+    client.registerRefreshCallback(refresh, () => owed);
+    platform.http.answer(answer({ data: ME_DATA }));
+
+    await client.request(ME);
+
+    expect(refresh).toHaveBeenCalledTimes(renewals);
+    expect(sentTokens()).toEqual([sentToken]);
+  });
+
+  it('is not run before an authentication request', async () => {
+    const { platform, client } = await setUp({ token: 'old' });
+    const refresh = vi.fn(async () => true);
+    client.registerRefreshCallback(refresh, () => true);
+    platform.http.answer(answer({ data: {} }));
+    await client.request(REQUEST_TOKEN, { email: 'a', password: 'b' });
+    expect(refresh).not.toHaveBeenCalled();
   });
 });
 

@@ -18,6 +18,19 @@ export type GraphqlData = Record<string, unknown>;
 /** Yields true when new tokens were obtained and stored. */
 export type RefreshCallback = () => Promise<boolean>;
 
+/** How one request is sent, beyond its document and variables. */
+export interface RequestOptions {
+  /**
+   * Asked just before each attempt goes out, once its access token has been read; when it answers
+   * false the request fails with "Request withdrawn" instead of being sent. Work that belongs to
+   * one session uses it so that it never goes out under the session that follows.
+   */
+  readonly proceed?: () => boolean;
+}
+
+/** Whether an earlier renewal could not reach the server and is owed before the next request. */
+export type RenewalOwed = () => boolean;
+
 /** Renew the access token in advance when this many seconds or fewer remain. */
 export const PROACTIVE_REFRESH_SECONDS = 120;
 
@@ -52,6 +65,20 @@ export function isUnauthorized(error: unknown): boolean {
   if (isRecord(response) && response['status'] === 401) return true;
   const message = error['message'];
   return typeof message === 'string' && UNAUTHORIZED_MARKERS.some((m) => message.includes(m));
+}
+
+/**
+ * Whether the asset server itself answered and refused: an HTTP 401, or GraphQL errors in an
+ * answer below status 500. Anything else (no network, a time-out, a 5xx, an answer that is not
+ * GraphQL, no address configured) failed on the way and says nothing about the session.
+ */
+export function isServerRefusal(error: unknown): boolean {
+  if (!isRecord(error)) return false;
+  const response = isRecord(error['response']) ? error['response'] : undefined;
+  const status = typeof error['status'] === 'number' ? error['status'] : response?.['status'];
+  if (status === 401 || response?.['status'] === 401) return true;
+  if (typeof status === 'number' && status >= 500) return false;
+  return errorsOf(response) !== null;
 }
 
 /** The errors list of an answer body, when it holds at least one error. */
@@ -137,12 +164,18 @@ export class GraphqlClient {
   private readonly document = inject(DOCUMENT);
 
   private refreshCallback: RefreshCallback | null = null;
+  private renewalOwed: RenewalOwed = () => false;
   private refreshing = false;
   private webClient: WebGraphqlClient | null = null;
 
-  /** Sets the token renewal that requests call on; a second registration replaces the first. */
-  registerRefreshCallback(callback: RefreshCallback): void {
+  /**
+   * Sets the token renewal that requests call on; a second registration replaces the first.
+   * While `owed` answers true (an earlier renewal did not reach the server), every request
+   * renews first, whatever the access token's expiry says.
+   */
+  registerRefreshCallback(callback: RefreshCallback, owed: RenewalOwed = () => false): void {
     this.refreshCallback = callback;
+    this.renewalOwed = owed;
   }
 
   /**
@@ -153,6 +186,7 @@ export class GraphqlClient {
   async request<T extends object = GraphqlData>(
     document: string,
     variables?: GraphqlVariables,
+    options: RequestOptions = {},
   ): Promise<T> {
     const name = operationNameOf(document);
     const authentication = isAuthenticationRequest(document);
@@ -168,7 +202,7 @@ export class GraphqlClient {
     }
 
     const operationName = name === 'unknown' ? undefined : name;
-    const first = await this.prepare(document, variables, operationName, authentication);
+    const first = await this.prepare(document, variables, operationName, authentication, options);
     try {
       const data = await this.send(first);
       console.log(`[GQL] ${name} completed in ${elapsed()}ms`);
@@ -180,7 +214,7 @@ export class GraphqlClient {
       if (!(await this.tryRefresh())) throw error;
     }
 
-    const retry = await this.prepare(document, variables, operationName, authentication);
+    const retry = await this.prepare(document, variables, operationName, authentication, options);
     const data = await this.send(retry);
     console.log(`[GQL] ${name} retry completed in ${elapsed()}ms`);
     return data as T;
@@ -197,6 +231,7 @@ export class GraphqlClient {
     variables: GraphqlVariables | undefined,
     operationName: string | undefined,
     authentication: boolean,
+    options: RequestOptions,
   ): Promise<OutgoingRequest> {
     const serverUrl = await this.settings.getServerUrl();
     if (!serverUrl) throw new GraphqlError('Server URL not configured');
@@ -204,6 +239,7 @@ export class GraphqlClient {
       ? `${this.document.location.origin}/graphql/`
       : `${serverUrl}/graphql/`;
     const token = authentication ? null : await this.secureStore.get(SECURE_KEYS.authToken);
+    if (options.proceed && !options.proceed()) throw new GraphqlError('Request withdrawn');
     return { endpoint, document, variables, operationName, token };
   }
 
@@ -253,10 +289,18 @@ export class GraphqlClient {
     return this.webClient.request(request);
   }
 
-  /** Renews the access token when it runs out within the next 120 s; never fails. */
+  /**
+   * Renews the access token when it runs out within the next 120 s, or when an earlier renewal
+   * is owed; never fails.
+   */
   private async refreshIfNeeded(): Promise<void> {
     const token = await this.secureStore.get(SECURE_KEYS.authToken);
     if (!token) return;
+    if (this.renewalOwed()) {
+      console.log('[TabletKVR] Token renewal owed from a failed attempt — refreshing');
+      await this.tryRefresh();
+      return;
+    }
     let remaining: number;
     try {
       const payload = decodeJwtPayload(token);

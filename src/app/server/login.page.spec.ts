@@ -4,17 +4,23 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { BUILD_SETTINGS } from '../../build-settings';
 import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
 import { FakePlatform } from '../../testing/fake-platform';
+import { PersonalityService } from '../core/personality.service';
 import { AuthService } from './auth.service';
 import { GraphqlError } from './graphql-error';
 import { LoginPage, loginFailureMessage } from './login.page';
 
-class FakeAuth {
-  /** Test control: the failure of the next logins (null: they succeed). */
-  failWith: unknown = null;
-  readonly login = vi.fn(async (_credentials: { email: string; password: string }) => {
-    if (this.failWith) throw this.failWith;
-    return { id: '1', email: 'ada@norvik.example', firstname: 'Ada', lastname: 'Byron' };
-  });
+/** The real session service over the fake stores, with the login itself answered by the test. */
+function authWithFakeLogin() {
+  const auth = TestBed.inject(AuthService);
+  const control = {
+    /** Test control: the failure of the next logins (null: they succeed). */
+    failWith: null as unknown,
+    login: vi.spyOn(auth, 'login').mockImplementation(async () => {
+      if (control.failWith) throw control.failWith;
+      return { id: '1', email: 'ada@norvik.example', firstname: 'Ada', lastname: 'Byron' };
+    }),
+  };
+  return control;
 }
 
 interface Stored {
@@ -28,7 +34,6 @@ async function render(stored: Stored = {}, options: { secureOpensLate?: boolean 
   if (stored.serverUrl) platform.plainStore.values.set('server_url', stored.serverUrl);
   if (stored.email) platform.secureStorage.values.set('remember_email', stored.email);
   if (stored.password) platform.secureStorage.values.set('remember_password', stored.password);
-  const auth = new FakeAuth();
   const notifier = new FakeNotifier();
   TestBed.configureTestingModule({
     providers: [
@@ -36,9 +41,10 @@ async function render(stored: Stored = {}, options: { secureOpensLate?: boolean 
       provideRouter([]),
       ...platform.providers(),
       provideFakeNotifier(notifier),
-      { provide: AuthService, useValue: auth },
+      { provide: PersonalityService, useValue: {} },
     ],
   });
+  const auth = authWithFakeLogin();
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
   const fixture = TestBed.createComponent(LoginPage);
   const page = fixture.componentInstance;
@@ -290,6 +296,45 @@ describe('LoginPage', () => {
       ]);
       expect(notifier.loadings).toEqual([{ message: 'Logging in...', open: false }]);
       expect(navigate).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('store failures', () => {
+    it('"Save Server" with a failing store shows an alert and stays on the server card', async () => {
+      const { page, platform, notifier, type, face } = await render();
+      platform.plainStore.failWith = new Error('disk full');
+      await type('server', 'assets.example.com');
+
+      await expect(page.saveServer()).resolves.toBeUndefined();
+
+      expect(notifier.alerts).toEqual([
+        ERROR_ALERT('Could not save the server address: disk full'),
+      ]);
+      expect(face().serverCard).toBe(true);
+    });
+
+    it('a login that cannot be remembered is a login, with a warning', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { page, platform, notifier, navigate, type, setRememberMe } = await render({
+        serverUrl: 'https://assets.example.com',
+      });
+      platform.secureStorage.failWith = new Error('keystore locked');
+      await type('email', 'ada@norvik.example');
+      await type('password', 'pw');
+      await setRememberMe(true);
+
+      await page.onLogin();
+
+      expect(notifier.alerts).toEqual([]);
+      expect(notifier.toasts).toEqual([
+        {
+          message: 'Logged in, but the login could not be remembered: keystore locked',
+          duration: 2500,
+          color: 'warning',
+        },
+      ]);
+      expect(notifier.loadings).toEqual([{ message: 'Logging in...', open: false }]);
+      expect(navigate).toHaveBeenCalledExactlyOnceWith('/tabs/profile', { replaceUrl: true });
     });
   });
 

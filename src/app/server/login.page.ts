@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { SECURE_KEYS } from '../core/persisted-keys';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,8 +17,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { createOutline, serverOutline } from 'ionicons/icons';
 import { BUILD_SETTINGS } from '../../build-settings';
-import { Notifier } from '../core/notifier';
-import { SecureStore } from '../core/secure-store';
+import { messageOf } from '../core/message-of';
+import { FAILURE_TOAST_MS, Notifier } from '../core/notifier';
 import { SettingsStore } from '../core/settings-store';
 import { AuthService } from './auth.service';
 import { GraphqlFailureResponse } from './graphql-error';
@@ -184,7 +183,6 @@ export function normalizeServerAddress(typed: string): string {
 export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly settings = inject(SettingsStore);
-  private readonly secureStore = inject(SecureStore);
   private readonly notifier = inject(Notifier);
   private readonly router = inject(Router);
 
@@ -218,7 +216,12 @@ export class LoginPage {
       await this.showAlert('Error', 'Please enter a server address.');
       return;
     }
-    await this.settings.setServerUrl(`https://${address}`);
+    try {
+      await this.settings.setServerUrl(`https://${address}`);
+    } catch (err) {
+      await this.showAlert('Error', `Could not save the server address: ${messageOf(err)}`);
+      return;
+    }
     this.serverSaved.set(true);
     this.showServerConfig.set(false);
   }
@@ -228,7 +231,11 @@ export class LoginPage {
     this.showServerConfig.set(true);
   }
 
-  /** Logs in with the typed credentials, remembers or forgets them, and opens the Profile tab. */
+  /**
+   * Logs in with the typed credentials, remembers or forgets them, and opens the Profile tab. A
+   * login that could not be remembered is still a login: it ends on the Profile tab with a
+   * warning.
+   */
   async onLogin(): Promise<void> {
     const email = this.email().trim();
     const password = this.password();
@@ -236,35 +243,42 @@ export class LoginPage {
       await this.showAlert('Error', 'Please enter email and password.');
       return;
     }
-    const loading = await this.notifier.loading('Logging in...');
+    let notRemembered: unknown = null;
     try {
-      await this.auth.login({ email, password });
-      if (this.rememberMe()) {
-        await this.secureStore.set(SECURE_KEYS.rememberEmail, email);
-        await this.secureStore.set(SECURE_KEYS.rememberPassword, password);
-      } else {
-        await this.secureStore.remove(SECURE_KEYS.rememberEmail);
-        await this.secureStore.remove(SECURE_KEYS.rememberPassword);
-      }
-      await loading.dismiss();
-      await this.router.navigateByUrl('/tabs/profile', { replaceUrl: true });
+      await this.notifier.whileLoading('Logging in...', async () => {
+        await this.auth.login({ email, password });
+        try {
+          if (this.rememberMe()) await this.auth.rememberLogin({ email, password });
+          else await this.auth.forgetLogin();
+        } catch (err) {
+          notRemembered = err;
+        }
+      });
     } catch (err) {
-      await loading.dismiss();
       await this.showAlert('Login Failed', loginFailureMessage(err));
+      return;
     }
+    if (notRemembered !== null) {
+      console.warn('[Login] could not remember the login:', notRemembered);
+      await this.notifier.toast({
+        message: `Logged in, but the login could not be remembered: ${messageOf(notRemembered)}`,
+        duration: FAILURE_TOAST_MS,
+        color: 'warning',
+      });
+    }
+    await this.router.navigateByUrl('/tabs/profile', { replaceUrl: true });
   }
 
   /** Logs in with the remembered credentials; a failure leaves the screen as it is, silently. */
   async autoLogin(): Promise<void> {
-    const loading = await this.notifier.loading('Logging in...');
     try {
-      await this.auth.login({ email: this.email().trim(), password: this.password() });
+      await this.notifier.whileLoading('Logging in...', () =>
+        this.auth.login({ email: this.email().trim(), password: this.password() }),
+      );
     } catch (err) {
-      await loading.dismiss();
       console.warn('[Login] automatic login failed:', err);
       return;
     }
-    await loading.dismiss();
     await this.router.navigateByUrl('/tabs/profile', { replaceUrl: true });
   }
 
@@ -275,15 +289,10 @@ export class LoginPage {
       this.serverSaved.set(true);
       this.showServerConfig.set(false);
     }
-    // A read before the secure store is open yields null and would drop the remembered login.
-    await this.secureStore.ready;
-    const [email, password] = await Promise.all([
-      this.secureStore.get(SECURE_KEYS.rememberEmail),
-      this.secureStore.get(SECURE_KEYS.rememberPassword),
-    ]);
-    if (!email || !password) return;
-    this.email.set(email);
-    this.password.set(password);
+    const remembered = await this.auth.rememberedLogin();
+    if (!remembered) return;
+    this.email.set(remembered.email);
+    this.password.set(remembered.password);
     this.rememberMe.set(true);
     if (this.serverSaved()) await this.autoLogin();
   }

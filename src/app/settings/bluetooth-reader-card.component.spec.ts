@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -6,6 +6,7 @@ import { FakePlatform } from '../../testing/fake-platform';
 import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
 import { DiscoveredReader, RfidBtService } from '../readers/rfid-bt.service';
 import { BluetoothReaderCardComponent } from './bluetooth-reader-card.component';
+import { ReaderSettingsCopy, ReaderTuningComponent } from './reader-tuning.component';
 import { FakeBluetoothReader } from './settings.fakes';
 import {
   buttonLabelled,
@@ -18,19 +19,18 @@ import {
 } from './settings.test-helpers';
 
 @Component({
-  imports: [BluetoothReaderCardComponent],
+  imports: [BluetoothReaderCardComponent, ReaderTuningComponent],
   template: `
-    <app-bluetooth-reader-card
-      [status]="status()"
-      [(filterDuplicates)]="filterDuplicates"
-      [(transmitPower)]="transmitPower"
-    />
+    <app-bluetooth-reader-card [status]="status()">
+      <app-reader-tuning [settings]="tuning" />
+    </app-bluetooth-reader-card>
   `,
 })
 class HostComponent {
-  readonly status = toSignal(inject(RfidBtService).status$, { requireSync: true });
-  readonly filterDuplicates = signal(false);
-  readonly transmitPower = signal(270);
+  private readonly bluetooth = inject(RfidBtService);
+  readonly status = toSignal(this.bluetooth.status$, { requireSync: true });
+  readonly tuning = new ReaderSettingsCopy(this.bluetooth, 'Bluetooth');
+  readonly filterDuplicates = this.tuning.filterDuplicates;
 }
 
 const PAIRED: DiscoveredReader[] = [

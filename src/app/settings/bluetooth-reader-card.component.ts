@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  input,
-  model,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -22,15 +14,17 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { bluetoothOutline, closeCircleOutline } from 'ionicons/icons';
-import { Notifier, ToastOptions } from '../core/notifier';
+import { Notifier } from '../core/notifier';
 import { BtReaderStatus, DiscoveredReader, RfidBtService } from '../readers/rfid-bt.service';
 import { CopyButtonComponent } from './copy-button.component';
-import { messageOf } from '../core/message-of';
-import { ReaderTuningComponent, TunableReader } from './reader-tuning.component';
+
+/** Milliseconds the card's failure toasts stay. */
+const FAILURE_TOAST_MS = 3000;
 
 /**
- * The card "Bluetooth RFID Reader": the connection of an RFD40-series reader, its duplicate
- * filter and antenna power, discovery of the paired readers, connecting and disconnecting.
+ * The card "Bluetooth RFID Reader": the connection of an RFD40-series reader, discovery of the
+ * paired readers, connecting and disconnecting. The screen gives it the reader's tuning rows
+ * (`app-reader-tuning`) as content; the card shows them while a reader is connected.
  */
 @Component({
   selector: 'app-bluetooth-reader-card',
@@ -49,7 +43,6 @@ import { ReaderTuningComponent, TunableReader } from './reader-tuning.component'
     IonIcon,
     IonSpinner,
     CopyButtonComponent,
-    ReaderTuningComponent,
   ],
   template: `
     <ion-card>
@@ -87,12 +80,7 @@ import { ReaderTuningComponent, TunableReader } from './reader-tuning.component'
                 </ion-label>
               </ion-item>
             }
-            <app-reader-tuning
-              [reader]="bluetoothReader"
-              readerName="Bluetooth"
-              [(filterDuplicates)]="filterDuplicates"
-              [(transmitPower)]="transmitPower"
-            />
+            <ng-content select="app-reader-tuning" />
           }
         </ion-list>
 
@@ -138,15 +126,10 @@ import { ReaderTuningComponent, TunableReader } from './reader-tuning.component'
 })
 export class BluetoothReaderCardComponent {
   private readonly bluetooth = inject(RfidBtService);
-  protected readonly bluetoothReader: TunableReader = this.bluetooth;
   private readonly notifier = inject(Notifier);
 
   /** The reader's connection as the service last published it. */
   readonly status = input.required<BtReaderStatus>();
-  /** Whether the reader drops repeated reads of a tag; the screen's copy of the setting. */
-  readonly filterDuplicates = model.required<boolean>();
-  /** The reader's antenna power in tenths of dBm; the screen's copy of the setting. */
-  readonly transmitPower = model.required<number>();
 
   /** The readers found by the last discovery. */
   protected readonly discoveredReaders = signal<readonly DiscoveredReader[]>([]);
@@ -164,61 +147,51 @@ export class BluetoothReaderCardComponent {
     if (this.scanning()) return;
     this.scanning.set(true);
     this.discoveredReaders.set([]);
-    let outcome: ToastOptions | undefined;
+    let readers: readonly DiscoveredReader[];
     try {
-      const readers = await this.bluetooth.discoverReaders();
-      this.discoveredReaders.set(readers);
-      if (readers.length === 0) {
-        outcome = {
-          message: 'No Bluetooth RFID readers found. Make sure the reader is paired.',
-          duration: 3000,
-          color: 'warning',
-        };
-      }
+      readers = await this.bluetooth.discoverReaders();
     } catch (error) {
-      outcome = { message: `Scan failed: ${messageOf(error)}`, duration: 3000, color: 'danger' };
-    } finally {
       this.scanning.set(false);
+      await this.notifier.failure('Scan failed', error, FAILURE_TOAST_MS);
+      return;
     }
-    if (outcome) await this.notifier.toast(outcome);
+    this.discoveredReaders.set(readers);
+    this.scanning.set(false);
+    if (readers.length === 0) {
+      await this.notifier.toast({
+        message: 'No Bluetooth RFID readers found. Make sure the reader is paired.',
+        duration: 3000,
+        color: 'warning',
+      });
+    }
   }
 
   protected async connectTo(reader: DiscoveredReader): Promise<void> {
     if (this.connecting()) return;
     this.connecting.set(true);
     try {
-      const loading = await this.notifier.loading(`Connecting to ${reader.name}...`);
-      let outcome: ToastOptions;
       try {
-        await this.bluetooth.connect(reader.address);
-        outcome = { message: `Connected to ${reader.name}`, duration: 2000, color: 'success' };
-        this.discoveredReaders.set([]);
+        await this.notifier.whileLoading(`Connecting to ${reader.name}...`, () =>
+          this.bluetooth.connect(reader.address),
+        );
       } catch (error) {
-        outcome = {
-          message: `Connection failed: ${messageOf(error)}`,
-          duration: 3000,
-          color: 'danger',
-        };
+        await this.notifier.failure('Connection failed', error, FAILURE_TOAST_MS);
+        return;
       }
-      await loading.dismiss();
-      await this.notifier.toast(outcome);
+      this.discoveredReaders.set([]);
+      await this.notifier.success(`Connected to ${reader.name}`, 2000);
     } finally {
       this.connecting.set(false);
     }
   }
 
   protected async disconnect(): Promise<void> {
-    let outcome: ToastOptions;
     try {
       await this.bluetooth.disconnect();
-      outcome = { message: 'Bluetooth RFID reader disconnected', duration: 2000 };
     } catch (error) {
-      outcome = {
-        message: `Disconnect failed: ${messageOf(error)}`,
-        duration: 3000,
-        color: 'danger',
-      };
+      await this.notifier.failure('Disconnect failed', error, FAILURE_TOAST_MS);
+      return;
     }
-    await this.notifier.toast(outcome);
+    await this.notifier.toast({ message: 'Bluetooth RFID reader disconnected', duration: 2000 });
   }
 }

@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
 import { DataWedgeService, DataWedgeStatus } from '../readers/datawedge.service';
 import { DataWedgeCardComponent } from './datawedge-card.component';
+import { ReaderSettingsCopy, ReaderTuningComponent } from './reader-tuning.component';
 import { FakeDataWedge } from './settings.fakes';
 import {
   buttonLabelled,
@@ -17,20 +18,22 @@ import {
 } from './settings.test-helpers';
 
 @Component({
-  imports: [DataWedgeCardComponent],
+  imports: [DataWedgeCardComponent, ReaderTuningComponent],
   template: `
     <app-datawedge-card
       [status]="status()"
-      [(filterDuplicates)]="filterDuplicates"
-      [(transmitPower)]="transmitPower"
       (statusRefreshRequested)="refreshes.set(refreshes() + 1)"
-    />
+    >
+      <app-reader-tuning [settings]="tuning" />
+    </app-datawedge-card>
   `,
 })
 class HostComponent {
-  readonly status = toSignal(inject(DataWedgeService).status$, { requireSync: true });
-  readonly filterDuplicates = signal(false);
-  readonly transmitPower = signal(270);
+  private readonly dataWedge = inject(DataWedgeService);
+  readonly status = toSignal(this.dataWedge.status$, { requireSync: true });
+  readonly tuning = new ReaderSettingsCopy(this.dataWedge, 'DataWedge');
+  readonly filterDuplicates = this.tuning.filterDuplicates;
+  readonly transmitPower = this.tuning.transmitPower;
   readonly refreshes = signal(0);
 }
 
@@ -103,6 +106,16 @@ describe('DataWedgeCardComponent', () => {
       [
         'DataWedge before the first profile look-up, without a version',
         { available: true },
+        [
+          ['DataWedge', 'Available', 'Connected'],
+          ['NorvikRFID Profile', 'RFID input enabled, barcode disabled', 'Not Found'],
+        ],
+        ['success', 'warning'],
+        ['Refresh Status', 'Create RFID Profile'],
+      ],
+      [
+        'DataWedge that gave no version',
+        { available: true, version: 'unknown', profileExists: false },
         [
           ['DataWedge', 'Available', 'Connected'],
           ['NorvikRFID Profile', 'RFID input enabled, barcode disabled', 'Not Found'],

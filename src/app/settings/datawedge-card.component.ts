@@ -4,7 +4,6 @@ import {
   computed,
   inject,
   input,
-  model,
   output,
   signal,
 } from '@angular/core';
@@ -22,14 +21,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { constructOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
-import { Notifier, ToastOptions } from '../core/notifier';
-import { DataWedgeService, DataWedgeStatus } from '../readers/datawedge.service';
-import { messageOf } from '../core/message-of';
-import { ReaderTuningComponent, TunableReader } from './reader-tuning.component';
+import { Notifier } from '../core/notifier';
+import { DataWedgeService, DataWedgeStatus, UNKNOWN_VERSION } from '../readers/datawedge.service';
 
 /**
  * The DataWedge card "RFID Configuration": DataWedge's availability, the "NorvikRFID" profile
- * with its duplicate filter and antenna power, and the profile's creation.
+ * and its creation. The screen gives it the profile's tuning rows (`app-reader-tuning`) as
+ * content; the card shows them once the profile exists.
  */
 @Component({
   selector: 'app-datawedge-card',
@@ -46,7 +44,6 @@ import { ReaderTuningComponent, TunableReader } from './reader-tuning.component'
     IonButton,
     IonIcon,
     IonSpinner,
-    ReaderTuningComponent,
   ],
   template: `
     <ion-card>
@@ -78,12 +75,7 @@ import { ReaderTuningComponent, TunableReader } from './reader-tuning.component'
             </ion-item>
 
             @if (profileExists()) {
-              <app-reader-tuning
-                [reader]="dataWedgeReader"
-                readerName="DataWedge"
-                [(filterDuplicates)]="filterDuplicates"
-                [(transmitPower)]="transmitPower"
-              />
+              <ng-content select="app-reader-tuning" />
             }
           }
         </ion-list>
@@ -120,15 +112,10 @@ import { ReaderTuningComponent, TunableReader } from './reader-tuning.component'
 })
 export class DataWedgeCardComponent {
   private readonly dataWedge = inject(DataWedgeService);
-  protected readonly dataWedgeReader: TunableReader = this.dataWedge;
   private readonly notifier = inject(Notifier);
 
   /** DataWedge's status as the service last published it. */
   readonly status = input.required<DataWedgeStatus>();
-  /** Whether the profile drops repeated reads of a tag; the screen's copy of the setting. */
-  readonly filterDuplicates = model.required<boolean>();
-  /** The profile's antenna power in tenths of dBm; the screen's copy of the setting. */
-  readonly transmitPower = model.required<number>();
   /** The user asked for DataWedge's status and readers to be looked up again. */
   readonly statusRefreshRequested = output<void>();
 
@@ -139,7 +126,8 @@ export class DataWedgeCardComponent {
   protected readonly availability = computed(() => {
     const status = this.status();
     if (!status.available) return 'Not available';
-    return status.version ? `Available (v${status.version})` : 'Available';
+    const known = status.version && status.version !== UNKNOWN_VERSION;
+    return known ? `Available (v${status.version})` : 'Available';
   });
 
   constructor() {
@@ -170,24 +158,15 @@ export class DataWedgeCardComponent {
     if (this.creatingProfile()) return;
     this.creatingProfile.set(true);
     try {
-      const loading = await this.notifier.loading('Creating RFID profile...');
-      let outcome: ToastOptions;
       try {
-        await this.dataWedge.createRfidProfile();
-        outcome = {
-          message: 'RFID profile created successfully',
-          duration: 2000,
-          color: 'success',
-        };
+        await this.notifier.whileLoading('Creating RFID profile...', () =>
+          this.dataWedge.createRfidProfile(),
+        );
       } catch (error) {
-        outcome = {
-          message: `Failed to create profile: ${messageOf(error)}`,
-          duration: 3000,
-          color: 'danger',
-        };
+        await this.notifier.failure('Failed to create profile', error, 3000);
+        return;
       }
-      await loading.dismiss();
-      await this.notifier.toast(outcome);
+      await this.notifier.success('RFID profile created successfully', 2000);
     } finally {
       this.creatingProfile.set(false);
     }

@@ -23,7 +23,6 @@ import { Notifier } from '../core/notifier';
 import { PersonalityService } from '../core/personality.service';
 import { FxReaderService } from '../readers/fx-reader.service';
 import { inputText, toggleChecked } from './control-events';
-import { messageOf } from '../core/message-of';
 import { logSettingFailure } from './failures';
 
 /**
@@ -202,16 +201,14 @@ export class FxSetupComponent {
   private readonly router = inject(Router);
   private readonly fx = inject(FxReaderService);
 
-  protected readonly fxIp = toSignal(this.settings.fxIp$, { initialValue: '' });
-  protected readonly fxUser = toSignal(this.settings.fxUser$, { initialValue: 'admin' });
-  protected readonly fxUseTls = toSignal(this.settings.fxUseTls$, { initialValue: true });
-  protected readonly fxHasPassword = toSignal(this.settings.fxHasPassword$, {
-    initialValue: false,
-  });
+  protected readonly fxIp = toSignal(this.settings.fxIp$, { requireSync: true });
+  protected readonly fxUser = toSignal(this.settings.fxUser$, { requireSync: true });
+  protected readonly fxUseTls = toSignal(this.settings.fxUseTls$, { requireSync: true });
+  protected readonly fxHasPassword = toSignal(this.settings.fxHasPassword$, { requireSync: true });
   protected readonly fxSerialOverride = toSignal(this.settings.fxSerialOverride$, {
-    initialValue: '',
+    requireSync: true,
   });
-  protected readonly fxPrefix = toSignal(this.settings.fxPrefix$, { initialValue: 'norvik-' });
+  protected readonly fxPrefix = toSignal(this.settings.fxPrefix$, { requireSync: true });
 
   /** What the user has typed into the password field; never stored until saved. */
   protected readonly passwordDraft = signal('');
@@ -287,16 +284,12 @@ export class FxSetupComponent {
       // Keep the draft so the user can try again, and never claim a password was kept when the
       // secure store refused it.
       logSettingFailure('setFxPassword', error);
-      await this.notifier.toast({
-        message: `Failed to save FX password: ${messageOf(error)}`,
-        duration: 3000,
-        color: 'danger',
-      });
+      await this.notifier.failure('Failed to save FX password', error, 3000);
       return;
     }
     this.passwordDraft.set('');
     this.editingPassword.set(false);
-    await this.notifier.toast({ message: 'FX password saved', duration: 1500, color: 'success' });
+    await this.notifier.success('FX password saved', 1500);
   }
 
   protected async deletePassword(): Promise<void> {

@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonRange } from '@ionic/angular/ion-range';
+import { MAX_TRANSMIT_POWER, MIN_TRANSMIT_POWER } from '../readers/reader-settings';
 import { rangeValue } from './control-events';
 
-/** The antenna power range offered, in tenths of dBm: 5.0 to 30.0 dBm in steps of 1.0 dBm. */
-export const POWER_MIN = 50;
-export const POWER_MAX = 300;
+/** The slider moves the power in steps of 1.0 dBm (tenths of dBm), over the range the readers take. */
 export const POWER_STEP = 10;
 
 /** A power in tenths of dBm as dBm with exactly one decimal: 270 reads "27.0". */
@@ -45,8 +44,8 @@ export class PowerRangeComponent {
   /** The power the user settled on, in tenths of dBm. */
   readonly committed = output<number>();
 
-  protected readonly min = POWER_MIN;
-  protected readonly max = POWER_MAX;
+  protected readonly min = MIN_TRANSMIT_POWER;
+  protected readonly max = MAX_TRANSMIT_POWER;
   protected readonly step = POWER_STEP;
   protected readonly pinText = formatDbm;
 

@@ -31,19 +31,15 @@ import { PERSONALITIES, Personality, PersonalityService } from '../core/personal
 import { THEME_CHOICES, ThemeChoice, ThemeService } from '../core/theme.service';
 import { EXTERNAL_BROWSER } from '../platform/external-browser';
 import { PLATFORM_INFO } from '../platform/platform-info';
-import {
-  ConnectedReader,
-  DataWedgeService,
-  DataWedgeStatus,
-  DeviceInfo,
-} from '../readers/datawedge.service';
-import { BtReaderStatus, RfidBtService } from '../readers/rfid-bt.service';
+import { ConnectedReader, DataWedgeService, DeviceInfo } from '../readers/datawedge.service';
+import { RfidBtService } from '../readers/rfid-bt.service';
 import { BluetoothReaderCardComponent } from './bluetooth-reader-card.component';
 import { selectedValue, toggleChecked } from './control-events';
 import { DataWedgeCardComponent } from './datawedge-card.component';
 import { DeviceInfoCardComponent } from './device-info-card.component';
 import { logSettingFailure } from './failures';
 import { FxSetupComponent } from './fx-setup.component';
+import { ReaderSettingsCopy, ReaderTuningComponent } from './reader-tuning.component';
 
 const PERSONALITY_LABELS: Record<Personality, string> = {
   handheld: 'Handheld',
@@ -89,6 +85,7 @@ const UNKNOWN_DEVICE: DeviceInfo = { serial: '...', model: '...', manufacturer: 
     DeviceInfoCardComponent,
     DataWedgeCardComponent,
     BluetoothReaderCardComponent,
+    ReaderTuningComponent,
   ],
   template: `
     <ion-header>
@@ -179,16 +176,14 @@ const UNKNOWN_DEVICE: DeviceInfo = { serial: '...', model: '...', manufacturer: 
           @if (isZebraDevice()) {
             <app-datawedge-card
               [status]="datawedgeStatus()"
-              [(filterDuplicates)]="filterDuplicates"
-              [(transmitPower)]="transmitPower"
               (statusRefreshRequested)="refreshDataWedgeStatus()"
-            />
+            >
+              <app-reader-tuning [settings]="dataWedgeSettings" />
+            </app-datawedge-card>
           }
-          <app-bluetooth-reader-card
-            [status]="btRfidStatus()"
-            [(filterDuplicates)]="btFilterDuplicates"
-            [(transmitPower)]="btTransmitPower"
-          />
+          <app-bluetooth-reader-card [status]="btRfidStatus()">
+            <app-reader-tuning [settings]="btSettings" />
+          </app-bluetooth-reader-card>
         } @else {
           <ion-card class="rfid-notice">
             <ion-card-header>
@@ -279,34 +274,26 @@ export class SettingsPage implements ViewWillEnter {
   protected readonly makerSite = BUILD_SETTINGS.makerSite;
   protected readonly logo = BUILD_SETTINGS.logo;
 
-  protected readonly personality = toSignal(this.personalities.personality$, {
-    initialValue: 'handheld',
-  });
+  protected readonly personality = toSignal(this.personalities.personality$, { requireSync: true });
   protected readonly isFx = computed(() => this.personality() === 'fx');
-  protected readonly fxShowRssi = toSignal(this.personalities.fxShowRssi$, { initialValue: true });
-  protected readonly fxShowTime = toSignal(this.personalities.fxShowTime$, { initialValue: true });
+  protected readonly fxShowRssi = toSignal(this.personalities.fxShowRssi$, { requireSync: true });
+  protected readonly fxShowTime = toSignal(this.personalities.fxShowTime$, { requireSync: true });
   protected readonly fxShowAssetName = toSignal(this.personalities.fxShowAssetName$, {
-    initialValue: true,
+    requireSync: true,
   });
   /** The theme shown: the service's choice when the screen was created, then the user's. */
   protected readonly selectedTheme = signal(this.themes.currentTheme);
 
-  protected readonly datawedgeStatus = toSignal<DataWedgeStatus, DataWedgeStatus>(
-    this.dataWedge.status$,
-    { initialValue: { available: false } },
-  );
+  protected readonly datawedgeStatus = toSignal(this.dataWedge.status$, { requireSync: true });
   protected readonly isZebraDevice = signal(false);
   protected readonly deviceInfo = signal<DeviceInfo>(UNKNOWN_DEVICE);
   protected readonly rfidReaders = signal<readonly ConnectedReader[]>([]);
-  protected readonly filterDuplicates = signal(this.dataWedge.filterDuplicates);
-  protected readonly transmitPower = signal(this.dataWedge.transmitPower);
+  /** The DataWedge profile's duplicate filter and antenna power, as the screen shows them. */
+  protected readonly dataWedgeSettings = new ReaderSettingsCopy(this.dataWedge, 'DataWedge');
 
-  protected readonly btRfidStatus = toSignal<BtReaderStatus, BtReaderStatus>(
-    this.bluetooth.status$,
-    { initialValue: { connected: false } },
-  );
-  protected readonly btFilterDuplicates = signal(this.bluetooth.filterDuplicates);
-  protected readonly btTransmitPower = signal(this.bluetooth.transmitPower);
+  protected readonly btRfidStatus = toSignal(this.bluetooth.status$, { requireSync: true });
+  /** The Bluetooth reader's duplicate filter and antenna power, as the screen shows them. */
+  protected readonly btSettings = new ReaderSettingsCopy(this.bluetooth, 'Bluetooth');
 
   constructor() {
     addIcons({ documentTextOutline, globeOutline, informationCircleOutline, openOutline });
@@ -317,7 +304,8 @@ export class SettingsPage implements ViewWillEnter {
    * have changed them) and, on Android, looks DataWedge, the device and its scanner up again.
    */
   async ionViewWillEnter(): Promise<void> {
-    this.copyReaderSettings();
+    this.dataWedgeSettings.copyFromReader();
+    this.btSettings.copyFromReader();
     if (!this.isAndroid) return;
     await this.dataWedge.refreshStatus();
     this.isZebraDevice.set(this.dataWedge.isZebraDevice);
@@ -378,13 +366,6 @@ export class SettingsPage implements ViewWillEnter {
 
   protected async openLicenses(): Promise<void> {
     await this.router.navigateByUrl('/tabs/licenses');
-  }
-
-  private copyReaderSettings(): void {
-    this.filterDuplicates.set(this.dataWedge.filterDuplicates);
-    this.transmitPower.set(this.dataWedge.transmitPower);
-    this.btFilterDuplicates.set(this.bluetooth.filterDuplicates);
-    this.btTransmitPower.set(this.bluetooth.transmitPower);
   }
 
   private async commitFlag(setting: string, write: Promise<void>): Promise<void> {

@@ -8,7 +8,11 @@ import { ThemeService } from '../core/theme.service';
 import { DataWedgeService } from '../readers/datawedge.service';
 import { FxReaderService } from '../readers/fx-reader.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
+import { NativeHttpResponse } from '../platform/native-http';
 import { AuthService } from '../server/auth.service';
+import { SCAN } from '../server/documents';
+import { GraphqlClient } from '../server/graphql-client';
+import { FAILURE_CAUSES, FailureCause } from '../../testing/failure-causes';
 import { FakePlatform } from '../../testing/fake-platform';
 import { AppStartup } from './app-startup';
 
@@ -146,5 +150,97 @@ describe('AppStartup', () => {
       isAuthenticated.next(false);
       expect(navigate).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('AppStartup over a stored session', () => {
+  const NOW_S = Date.UTC(2025, 2, 1, 12) / 1000;
+  const answer = (body: unknown) => ({ status: 200, data: JSON.stringify(body), headers: {} });
+  const ME_ANSWER = answer({
+    data: { me: { id: '7', email: 'a@x', firstname: 'A', lastname: 'B' } },
+  });
+  const SCAN_ANSWER = answer({ data: { scan: true } });
+  const UNAUTHORIZED = answer({ errors: [{ message: 'Invalid token' }] });
+
+  /** A started app on the Profile tab over the real session service; time is faked. */
+  async function started(startAnswers: (NativeHttpResponse | Error)[]) {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW_S * 1000);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const platform = new FakePlatform({ kind: 'device' });
+    platform.plainStore.values.set('server_url', 'https://assets.norvik.example');
+    const payload = btoa(JSON.stringify({ exp: NOW_S + 3600 })).replace(/=+$/, '');
+    platform.secureStorage.values.set('auth_token', `h.${payload}.s`);
+    platform.secureStorage.values.set('refresh_token', 'refresh-0');
+    for (const a of startAnswers) platform.http.answer(a);
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'login', component: BlankPage },
+          { path: 'tabs/profile', component: BlankPage },
+        ]),
+        ...platform.providers(),
+        { provide: ThemeService, useValue: { initialize: async () => undefined } },
+        { provide: PersonalityService, useValue: { init: async () => undefined } },
+        { provide: DataWedgeService, useValue: {} },
+        { provide: RfidBtService, useValue: {} },
+      ],
+    });
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/tabs/profile');
+    const navigate = vi.spyOn(router, 'navigateByUrl');
+    await TestBed.inject(AppStartup).start();
+    const client = TestBed.inject(GraphqlClient);
+    /** Sends a request while the tabs are shown; its failure is the screen's to show. */
+    const request = () => client.request(SCAN, { rfidTags: ['E1'] }).catch(() => undefined);
+    /** Where the app is once the shell's navigation, if any, has ended. */
+    const url = async () => {
+      await navigate.mock.results[0]?.value;
+      return router.url;
+    };
+    return { platform, request, url };
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  const contexts: [string, (cause: FailureCause) => Promise<() => Promise<string>>][] = [
+    ['start', async (cause) => (await started([cause.native(), cause.native()])).url],
+    [
+      'a proactive renewal',
+      async (cause) => {
+        const { platform, request, url } = await started([ME_ANSWER]);
+        vi.setSystemTime((NOW_S + 3540) * 1000);
+        platform.http.answer(cause.native());
+        platform.http.answer(SCAN_ANSWER);
+        await request();
+        return url;
+      },
+    ],
+    [
+      'a renewal after 401',
+      async (cause) => {
+        const { platform, request, url } = await started([ME_ANSWER]);
+        platform.http.answer(UNAUTHORIZED);
+        platform.http.answer(cause.native());
+        await request();
+        return url;
+      },
+    ],
+  ];
+
+  it.each(
+    FAILURE_CAUSES.flatMap((cause) =>
+      contexts.map(
+        ([context, meet]) =>
+          [cause.name, context, cause.refusal ? '/login' : '/tabs/profile', cause, meet] as const,
+      ),
+    ),
+  )('%s in %s leaves the app on %j', async (_cause, _context, end, cause, meet) => {
+    const url = await meet(cause);
+    expect(await url()).toBe(end);
   });
 });

@@ -7,10 +7,10 @@ export interface LicenseEntry {
   license: string;
 }
 
-/** Reads the list of bundled libraries that the build wrote beside the app, as parsed JSON. */
+/** Reads the list of bundled libraries that every build writes beside the app, as parsed JSON. */
 export type LicenseFileLoader = () => Promise<unknown>;
 
-/** The file is written by the production build next to index.html; hence the relative address. */
+/** The file is written by the build next to index.html; hence the relative address. */
 export const LICENSE_FILE_URL = 'licenses.json';
 
 export const LICENSE_FILE_LOADER = new InjectionToken<LicenseFileLoader>('LICENSE_FILE_LOADER', {
@@ -62,7 +62,8 @@ export class LicenseCatalog {
       );
       this.loaded = true;
     } catch (err) {
-      // The list only informs; without the file (a development build) it stays empty.
+      // The build always writes the file, so this is a page served without it (the development
+      // server): the list only informs, so it stays empty and the screen keeps working.
       console.warn(`[Licenses] could not load ${LICENSE_FILE_URL}:`, err);
     }
   }

@@ -1,4 +1,4 @@
-import { parseThirdPartyLicenses } from '../../../scripts/license-list.mjs';
+import { licenseFileFor, parseThirdPartyLicenses } from '../../../builders/license-list.mjs';
 
 const SEPARATOR = '-'.repeat(80);
 
@@ -35,5 +35,20 @@ describe('parseThirdPartyLicenses', () => {
     expect(parseThirdPartyLicenses(notice('MIT License\nPermission is hereby granted'))).toEqual(
       [],
     );
+  });
+});
+
+describe('licenseFileFor', () => {
+  it('writes the parsed list as the file the Licences screen reads', () => {
+    const file = licenseFileFor(notice('Package: tslib\nLicense: "0BSD"\n'));
+    expect(JSON.parse(file.json)).toEqual([{ name: 'tslib', license: '0BSD' }]);
+    expect(file.count).toBe(1);
+  });
+
+  it.each([
+    ['no notice was written', null, /extractLicenses/],
+    ['the notice names no package', notice('MIT License'), /names no bundled package/],
+  ])('fails the build when %s', (_case, text, message) => {
+    expect(() => licenseFileFor(text)).toThrow(message);
   });
 });

@@ -53,7 +53,7 @@ import { LicenseCatalog } from './license-catalog';
 export class LicensesPage {
   private readonly catalog = inject(LicenseCatalog);
 
-  protected readonly entries = toSignal(this.catalog.entries$, { initialValue: [] });
+  protected readonly entries = toSignal(this.catalog.entries$, { requireSync: true });
 
   constructor() {
     void this.catalog.load();

@@ -4,8 +4,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
 import { FakePlatform } from '../../testing/fake-platform';
+import { PersonalityService } from '../core/personality.service';
 import { AuthService } from '../server/auth.service';
 import { ProfilePage } from './profile.page';
+
+afterEach(() => vi.restoreAllMocks());
 
 interface TestUser {
   id: string;
@@ -127,5 +130,41 @@ describe('ProfilePage', () => {
     expect(auth.logout.mock.invocationCallOrder[0]).toBeLessThan(
       navigate.mock.invocationCallOrder[0],
     );
+  });
+});
+
+describe('ProfilePage logout with failing stores', () => {
+  it('ends the session and opens the login screen even when keys cannot be removed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = new FakePlatform({ kind: 'device' });
+    platform.plainStore.values.set('server_url', 'https://assets.norvik.example');
+    platform.plainStore.values.set('user_data', '{}');
+    platform.secureStorage.values.set('auth_token', 'access-0');
+    platform.secureStorage.values.set('refresh_token', 'refresh-0');
+    platform.http.answer({ status: 200, data: '{"data":{"revokeToken":true}}', headers: {} });
+    const notifier = new FakeNotifier();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        provideRouter([]),
+        ...platform.providers(),
+        provideFakeNotifier(notifier),
+        { provide: PersonalityService, useValue: {} },
+      ],
+    });
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    const auth = TestBed.inject(AuthService);
+    const fixture = TestBed.createComponent(ProfilePage);
+    await fixture.whenStable();
+    vi.spyOn(platform.plainStore, 'remove').mockRejectedValue(new Error('disk full'));
+
+    notifier.alertChoices.push('Logout');
+    await fixture.componentInstance.logout();
+
+    expect(auth.isAuthenticated).toBe(false);
+    expect(platform.secureStorage.values.has('auth_token')).toBe(false);
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/login', { replaceUrl: true });
+    expect(error).toHaveBeenCalledWith('[Auth] Could not remove "user_data": disk full');
   });
 });

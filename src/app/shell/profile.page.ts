@@ -125,7 +125,7 @@ export class ProfilePage {
   private readonly notifier = inject(Notifier);
   private readonly router = inject(Router);
 
-  protected readonly user = toSignal(this.auth.currentUser$, { initialValue: null });
+  protected readonly user = toSignal(this.auth.currentUser$, { requireSync: true });
   protected readonly fullName = computed(() => {
     const user = this.user();
     return user ? `${user.firstname ?? ''} ${user.lastname ?? ''}` : '';
@@ -152,7 +152,11 @@ export class ProfilePage {
       ],
     });
     if (choice !== 'Logout') return;
-    await this.auth.logout();
-    await this.router.navigateByUrl('/login', { replaceUrl: true });
+    try {
+      await this.auth.logout();
+    } finally {
+      // The session ends locally whatever the stores did; the login screen follows in any case.
+      await this.router.navigateByUrl('/login', { replaceUrl: true });
+    }
   }
 }

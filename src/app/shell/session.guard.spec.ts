@@ -1,4 +1,5 @@
 import { Location } from '@angular/common';
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -11,9 +12,35 @@ import { DataWedgeService } from '../readers/datawedge.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { AuthService } from '../server/auth.service';
 import { provideFakeNotifier } from '../../testing/fake-notifier';
+import { FAILURE_CAUSES } from '../../testing/failure-causes';
 import { FakePlatform } from '../../testing/fake-platform';
 import { AppStartup } from './app-startup';
 import { LICENSE_FILE_LOADER } from './license-catalog';
+
+/** The app's providers over the given platform, with the session service given (or real). */
+function configure(platform: FakePlatform, auth: Provider[] = []): void {
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ mode: 'md' }),
+      provideRouter(routes),
+      ...platform.providers(),
+      provideFakeNotifier(),
+      ...auth,
+      { provide: ThemeService, useValue: { initialize: async () => undefined } },
+      {
+        provide: PersonalityService,
+        useValue: {
+          init: async () => undefined,
+          personality$: new BehaviorSubject<Personality>('handheld'),
+          refreshPrefixFromServerUrl: async () => undefined,
+        },
+      },
+      { provide: DataWedgeService, useValue: {} },
+      { provide: RfidBtService, useValue: {} },
+      { provide: LICENSE_FILE_LOADER, useValue: async () => [] },
+    ],
+  });
+}
 
 /** The app's routes over fake services; the stored session is settled by the test. */
 async function setUp() {
@@ -25,27 +52,9 @@ async function setUp() {
     currentUser$: new BehaviorSubject(null),
     initialize: async () => isAuthenticated.next(await released),
     logout: async () => isAuthenticated.next(false),
+    rememberedLogin: async () => null,
   };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ mode: 'md' }),
-      provideRouter(routes),
-      ...new FakePlatform().providers(),
-      provideFakeNotifier(),
-      { provide: AuthService, useValue: auth },
-      { provide: ThemeService, useValue: { initialize: async () => undefined } },
-      {
-        provide: PersonalityService,
-        useValue: {
-          init: async () => undefined,
-          personality$: new BehaviorSubject<Personality>('handheld'),
-        },
-      },
-      { provide: DataWedgeService, useValue: {} },
-      { provide: RfidBtService, useValue: {} },
-      { provide: LICENSE_FILE_LOADER, useValue: async () => [] },
-    ],
-  });
+  configure(new FakePlatform(), [{ provide: AuthService, useValue: auth }]);
   const harness = await RouterTestingHarness.create();
   const router = TestBed.inject(Router);
   const startup = TestBed.inject(AppStartup);
@@ -86,7 +95,7 @@ describe('app routes', () => {
     ['/tabs/profile', false, '/login'],
     ['/nowhere', true, '/tabs/profile'],
     ['/nowhere', false, '/login'],
-    ['/login', true, '/login'],
+    ['/login', true, '/tabs/profile'],
     ['/login', false, '/login'],
   ])('%j with a session %s waits for the start-up and ends on %j', async (url, session, end) => {
     const { open } = await setUp();
@@ -117,5 +126,32 @@ describe('app routes', () => {
     location.back();
     await back;
     expect(router.url).toBe('/login');
+  });
+});
+
+describe('app routes over a stored session', () => {
+  it.each(
+    FAILURE_CAUSES.map(
+      (cause) => [cause.name, cause.refusal ? '/login' : '/tabs/profile', cause] as const,
+    ),
+  )('a start whose requests meet %s opens on %j', async (_cause, end, cause) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const platform = new FakePlatform({ kind: 'device' });
+    platform.plainStore.values.set('server_url', 'https://assets.norvik.example');
+    platform.secureStorage.values.set('auth_token', 'access-0');
+    platform.secureStorage.values.set('refresh_token', 'refresh-0');
+    // `Me`, and the renewal that a refused token asks for.
+    platform.http.answer(cause.native());
+    platform.http.answer(cause.native());
+    configure(platform);
+    const harness = await RouterTestingHarness.create();
+    const router = TestBed.inject(Router);
+
+    await router.navigateByUrl('/');
+    await harness.fixture.whenStable();
+
+    expect(router.url).toBe(end);
+    expect(platform.secureStorage.values.has('refresh_token')).toBe(!cause.refusal);
   });
 });

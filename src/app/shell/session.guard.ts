@@ -9,13 +9,14 @@ export const sessionGuard: CanActivateFn = async () => {
 };
 
 /**
- * Holds a screen back until the start-up has settled, and then always lets it in: the login
- * screen reads the remembered credentials and may log in by itself, which must happen after the
- * secure store is open and the session's token renewal is registered.
+ * Holds the login screen back until the start-up has settled: the screen reads the remembered
+ * login and may log in by itself, which must happen after the secure store is open and the
+ * session's token renewal is registered. With a live session it leads to the tabs instead, so
+ * that no second login replaces the session.
  */
-export const startupSettledGuard: CanActivateFn = async () => {
-  await inject(AppStartup).start();
-  return true;
+export const loginScreenGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  return (await inject(AppStartup).hasSession()) ? router.parseUrl('/tabs') : true;
 };
 
 /** The first screen: the tabs when a session exists, else the login screen. */

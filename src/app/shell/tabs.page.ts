@@ -41,7 +41,7 @@ import { PersonalityService } from '../core/personality.service';
 })
 export class TabsPage {
   private readonly personality = toSignal(inject(PersonalityService).personality$, {
-    initialValue: 'handheld',
+    requireSync: true,
   });
 
   /** Whether the Finder tab is offered: only the handheld personality has a tag finder. */

@@ -35,8 +35,17 @@ function pageWindow(): Window {
   return view;
 }
 
-/** The platform ports of a browser page, on the page's web APIs. */
+/** The platform ports of a browser page without a device, on the page's web APIs. */
 export function provideBrowserPlatform(): Provider[] {
+  return [...provideWebFacilities(), { provide: PLATFORM_INFO, useValue: BROWSER_PLATFORM_INFO }];
+}
+
+/**
+ * The ports that every browser page has, whatever it stands for: stores, lifecycle, colour
+ * scheme, clipboard, cache files, share sheet and the external browser, on the page's web
+ * APIs. Platform info and the reader bridges are left to what the page stands for.
+ */
+export function provideWebFacilities(): Provider[] {
   return [
     {
       provide: PLAIN_STORE,
@@ -58,7 +67,6 @@ export function provideBrowserPlatform(): Provider[] {
     { provide: NATIVE_HTTP, useValue: new UnavailableNativeHttp() },
     { provide: TCP_SOCKET_BRIDGE, useValue: new WebTcpSocket() },
     { provide: APP_LIFECYCLE, useFactory: () => new VisibilityLifecycle(inject(DOCUMENT)) },
-    { provide: PLATFORM_INFO, useValue: BROWSER_PLATFORM_INFO },
     { provide: COLOR_SCHEME, useFactory: () => new MediaColorScheme(inject(DOCUMENT).defaultView) },
     { provide: CLIPBOARD, useFactory: () => new NavigatorClipboard(pageWindow().navigator) },
     {

@@ -1,0 +1,155 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ASSETS, GET_UNKNOWN_TAGS, PROJECTS, SCAN } from '../../src/app/server/documents';
+import type { Asset } from '../../src/app/server/models';
+import { variablesWithinDepth } from './request-limits';
+import { demoAssetTag } from './seed';
+import { startTestServer, type TestServer } from './test-support';
+
+const ASSET_COUNT = 40;
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestServer({ seedSize: ASSET_COUNT });
+  token = (await server.login()).token;
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+
+const auth = () => ({ Authorization: `JWT ${token}` });
+const query = (text: string) => JSON.stringify({ query: text });
+
+/**
+ * `levels` times `tag { asset { … } }` (or `tags`) under one asset, then `inner`: each level is
+ * two fields deeper, `Assets { results { id } }` alone is 3 deep.
+ */
+function tagCycle(levels: number, { list = false, inner = 'id' } = {}): string {
+  const step = list ? 'tags { asset { id ' : 'tag { asset { id ';
+  const close = '} } '.repeat(levels);
+  return `{ Assets(pagination: { limit: 1 }) { results { id ${step.repeat(levels)}${inner} ${close}} } }`;
+}
+
+/** `{ NOT: { NOT: … { id: { exact: "1" } } } }`, `depth` objects deep, as text. */
+const notFilter = (depth: number) =>
+  '{"NOT":'.repeat(depth - 2) + '{"id":{"exact":"1"}}' + '}'.repeat(depth - 2);
+const notLiteral = (depth: number) => notFilter(depth).replace(/"(NOT|id|exact)"/g, '$1');
+
+const aliases = (count: number) =>
+  `{ me { ${Array.from({ length: count }, (_, i) => `a${i}: id`).join(' ')} } }`;
+const rootFields = (count: number) =>
+  `{ me { id } ${Array.from({ length: count - 1 }, (_, i) => `m${i}: me { id }`).join(' ')} }`;
+
+describe('a request over a limit', () => {
+  it.each([
+    ['fields nested 11 deep', query(tagCycle(4)), /nested 11 fields deep; at most 10/],
+    ['a cycle nested 700 deep', query(tagCycle(700, { list: true })), /more that 2000 tokens/],
+    ['a cheap cycle nested 100 deep', query(tagCycle(100)), /nested 203 fields deep/],
+    ['lists in lists in lists', query(tagCycle(3, { list: true })), /costs \d+; at most 10000/],
+    [
+      "the schema's types and fields, in each other",
+      query('{ __schema { types { fields { type { fields { type { fields { name } } } } } } } }'),
+      /Maximum introspection depth exceeded/,
+    ],
+    ['11 aliases', query(aliases(11)), /has 11 aliases; at most 10/],
+    ['6 root fields', query(rootFields(6)), /selects 6 root fields; at most 5/],
+    [
+      'an argument 17 levels deep',
+      query(`{ Assets(filters: ${notLiteral(17)}) { totalCount } }`),
+      /argument's value is nested more than 16 levels/,
+    ],
+    [
+      'a variable 17 levels deep',
+      `{"query":${JSON.stringify(ASSETS)},"variables":{"filters":${notFilter(17)}}}`,
+      /variable's value is nested more than 16 levels/,
+    ],
+    [
+      'a variable 5,000 levels deep',
+      `{"query":${JSON.stringify(ASSETS)},"variables":{"filters":${notFilter(5000)}}}`,
+      /variable's value is nested more than 16 levels/,
+    ],
+    ['selections 10,000 deep', query('{ a '.repeat(10_000) + '}'.repeat(10_000)), /tokens/],
+    [
+      'lists 990 deep',
+      query(`{ getUnknownTags(tags: ${'['.repeat(990)}"A"${']'.repeat(990)}) }`),
+      /nested too deeply|nested more than 16 levels/,
+    ],
+    ['one field 1,900 times', query(`{ me { ${'id '.repeat(1900)}} }`), /repeats fields too often/],
+    [
+      'fragments that double 14 times',
+      query(
+        '{ Assets { results { ...F14 } } } fragment F0 on Asset { id } ' +
+          Array.from(
+            { length: 14 },
+            (_, i) => `fragment F${i + 1} on Asset { ...F${i} ... on Asset { ...F${i} } }`,
+          ).join(' '),
+      ),
+      /maximum allowed number of nodes/,
+    ],
+  ])('is refused with 400: %s', async (_, body, message) => {
+    const logged = vi.spyOn(console, 'error');
+    const answer = await server.post(body, auth());
+    expect(answer.status).toBe(400);
+    expect(answer.body.errors?.[0].message).toMatch(message);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fields nested 10 deep', tagCycle(3, { inner: 'tag { id }' })],
+    ['10 aliases', aliases(10)],
+    ['5 root fields', rootFields(5)],
+    ['an argument 16 levels deep', `{ Assets(filters: ${notLiteral(16)}) { totalCount } }`],
+  ])('is answered at the limit: %s', async (_, text) => {
+    const answer = await server.post(query(text), auth());
+    expect(answer.body.errors).toBeUndefined();
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe("the app's largest requests", () => {
+  const tags = (count: number) =>
+    Array.from({ length: count }, (_, i) => demoAssetTag((i % ASSET_COUNT) + 1) ?? `NONE-${i}`);
+
+  it('take the assets of 10,000 tags with a limit of 10,000', async () => {
+    const { Assets } = await server.data<{ Assets: { results: Asset[]; totalCount: number } }>(
+      ASSETS,
+      {
+        filters: {
+          NOT: { location: { id: { exact: '999' } } },
+          tag: { tag: { inList: tags(10_000) } },
+        },
+        pagination: { limit: 10_000, offset: 0 },
+      },
+    );
+    const tagged = new Set(tags(ASSET_COUNT).filter((tag) => !tag.startsWith('NONE-')));
+    expect(Assets.totalCount).toBe(tagged.size);
+    expect(Assets.results.map((asset) => asset.tag?.tag).sort()).toEqual([...tagged].sort());
+  });
+
+  it.each([
+    ['Scan of 500 IDs', SCAN, { rfidTags: tags(500).map((tag, i) => `${tag}-${i}`) }],
+    ['GetUnknownTags of 10,000 IDs', GET_UNKNOWN_TAGS, { tags: tags(10_000) }],
+    [
+      'Projects of 10,000 tags',
+      PROJECTS,
+      { filters: { status: { exact: 1 }, assets: { tag: { tag: { inList: tags(10_000) } } } } },
+    ],
+  ])('answer %s', async (_, document, variables) => {
+    const answer = await server.send(document, variables, token);
+    expect(answer.body.errors).toBeUndefined();
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('variablesWithinDepth', () => {
+  it.each([
+    [{}, 0, true],
+    [{ a: 'text', b: 5, c: null }, 0, true],
+    [{ a: [] }, 0, false],
+    [{ a: [] }, 1, true],
+    [{ a: { b: [{ c: 1 }] } }, 3, true],
+    [{ a: { b: [{ c: 1 }] } }, 2, false],
+    [{ a: 1, b: [[[[]]]] }, 3, false],
+  ])('%j within %i levels: %s', (variables, max, within) => {
+    expect(variablesWithinDepth(variables, max)).toBe(within);
+  });
+});
