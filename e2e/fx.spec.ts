@@ -149,12 +149,9 @@ test.describe('Zebra FX', () => {
     expect(created.assets.map((asset) => Number(asset.id)).sort((a, b) => a - b)).toEqual(
       AVAILABLE,
     );
-    const released = await graphql.send<{ Assets: { results: { id: string }[] } }>(
-      ASSETS,
-      {
-        filters: { id: { inList: IN_PROJECT.map(String) }, checkedOut: false },
-      },
-    );
+    const released = await graphql.send<{ Assets: { results: { id: string }[] } }>(ASSETS, {
+      filters: { id: { inList: IN_PROJECT.map(String) }, checkedOut: false },
+    });
     expect(released.Assets.results.map((asset) => Number(asset.id)).sort((a, b) => a - b)).toEqual(
       IN_PROJECT,
     );
