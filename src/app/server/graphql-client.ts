@@ -144,8 +144,20 @@ class WebGraphqlClient {
     }
     if (body === undefined) throw new GraphqlError(text || `HTTP ${status}`, status, { status });
     if (errors) throw new GraphqlError(firstErrorMessage(errors), status, { errors, status });
-    return dataOf(body);
+    return graphqlData(status, body);
   }
+}
+
+/**
+ * The `data` member of an answer without errors. A body that is no GraphQL answer at all (JSON
+ * of some other kind, from a gateway or a portal) fails as the road did, saying nothing of the
+ * session, instead of passing for an answer without data.
+ */
+function graphqlData(status: number, body: unknown): GraphqlData {
+  if (!isRecord(body) || !('data' in body)) {
+    throw new GraphqlError(`The answer (HTTP ${status}) is not GraphQL`, status);
+  }
+  return dataOf(body);
 }
 
 /**
@@ -278,7 +290,7 @@ export class GraphqlClient {
         body as Record<string, unknown>,
       );
     }
-    return dataOf(body);
+    return graphqlData(response.status, body);
   }
 
   /** Posts with the page's fetch, through the client kept for the endpoint. */
