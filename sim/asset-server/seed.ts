@@ -211,11 +211,150 @@ export function demoDataSet(size = DEMO_SIZE): DataSet {
   return { companies, locations, categories, persons, assets, tags, projects };
 }
 
+/** Assets of the Distribution Centre: more than one page of 500 missing after a small scan. */
+export const WORKFLOW_CENTRE_ASSETS = 760;
+/** Assets of the Event Store: the projects' shelf, see {@link workflowLayout}. */
+export const WORKFLOW_STORE_ASSETS = 16;
+
 /**
- * Fills a new store with the demo data set; a store that was seeded before is left alone.
- * Answers the number of assets seeded now, or null when the store already had its data.
+ * Where the records of the workflow scenario sit in a site seeded with `size` demo assets. The
+ * scenario comes after the demo data set, so its IDs follow the demo data's:
+ * - "Distribution Centre": {@link WORKFLOW_CENTRE_ASSETS} tagged assets;
+ * - "Event Store": {@link WORKFLOW_STORE_ASSETS} tagged assets, the first six held by the active
+ *   project "Summer Concert" (all of it on this shelf: a full check-in), the next four with
+ *   four of the Distribution Centre by the active "Roadshow" (a partial check-in from either
+ *   place), the next three by the completed "Spring Expo"; the last six are available.
  */
-export async function seedDemoData(store: Store, size = DEMO_SIZE): Promise<number | null> {
+export function workflowLayout(size = DEMO_SIZE) {
+  const range = (first: number, count: number) =>
+    Array.from({ length: count }, (_, i) => first + i);
+  const centreAssetIds = range(size + 1, WORKFLOW_CENTRE_ASSETS);
+  const storeAssetIds = range(size + 1 + WORKFLOW_CENTRE_ASSETS, WORKFLOW_STORE_ASSETS);
+  return {
+    centre: { id: DEMO_LOCATION_COUNT + 1, name: 'Distribution Centre', assetIds: centreAssetIds },
+    store: { id: DEMO_LOCATION_COUNT + 2, name: 'Event Store', assetIds: storeAssetIds },
+    projects: {
+      summerConcert: {
+        id: DEMO_PROJECTS.length + 1,
+        name: 'Summer Concert',
+        assetIds: storeAssetIds.slice(0, 6),
+      },
+      roadshow: {
+        id: DEMO_PROJECTS.length + 2,
+        name: 'Roadshow',
+        assetIds: [...storeAssetIds.slice(6, 10), ...centreAssetIds.slice(0, 4)],
+      },
+      springExpo: {
+        id: DEMO_PROJECTS.length + 3,
+        name: 'Spring Expo',
+        assetIds: storeAssetIds.slice(10, 13),
+      },
+    },
+    /** Event Store assets that no project holds. */
+    availableStoreAssetIds: storeAssetIds.slice(13),
+  };
+}
+
+/** The EPC of an asset of the workflow scenario: every one of them is tagged. */
+export function workflowAssetTag(assetId: number): string {
+  return DEMO_TAG_PREFIX + assetId.toString(16).toUpperCase().padStart(12, '0');
+}
+
+/** Descriptions of the scenario's assets; one needs quoting in a report. */
+const WORKFLOW_DESCRIPTIONS = [null, 'Aisle 4, bay "B"', 'Pallet item', null, 'Fragile'];
+
+/**
+ * The demo data set with the workflow scenario after it: the places and projects that the
+ * handheld's workflows need on top of the evenly spread demo assets (see {@link workflowLayout}).
+ * Built from fixed rules only, so the same size always gives the same records.
+ */
+export function withWorkflowScenario(data: DataSet, size = DEMO_SIZE): DataSet {
+  const layout = workflowLayout(size);
+  const locations: LocationRecord[] = [
+    { id: layout.centre.id, name: layout.centre.name, companyId: 1 },
+    { id: layout.store.id, name: layout.store.name, companyId: 2 },
+  ];
+  const placed = [
+    ...layout.centre.assetIds.map((id) => [id, layout.centre.id] as const),
+    ...layout.store.assetIds.map((id) => [id, layout.store.id] as const),
+  ];
+  const assets: AssetRecord[] = placed.map(([id, locationId], i) => {
+    const categoryId = 1 + (i % data.categories.length);
+    return {
+      id,
+      name: `${data.categories[categoryId - 1].name} ${String(id).padStart(4, '0')}`,
+      description: WORKFLOW_DESCRIPTIONS[i % WORKFLOW_DESCRIPTIONS.length],
+      condition: 1 + (i % 4),
+      categoryId,
+      locationId,
+      personId: null,
+    };
+  });
+  let tagId = data.tags.length;
+  const tags: DataSet['tags'] = assets.map((asset) => ({
+    id: ++tagId,
+    tag: workflowAssetTag(asset.id),
+    assetId: asset.id,
+    createdAt: TAGS_REGISTERED_AT,
+  }));
+  const { summerConcert, roadshow, springExpo } = layout.projects;
+  const project = (
+    spec: { id: number; name: string; assetIds: number[] },
+    rest: Pick<DataSet['projects'][number], 'status' | 'dateCreated' | 'dateCompleted'> & {
+      companyId: number;
+      personIds: number[];
+    },
+  ): DataSet['projects'][number] => ({
+    id: spec.id,
+    name: spec.name,
+    description: null,
+    locationId: layout.store.id,
+    assetIds: [...spec.assetIds],
+    ...rest,
+    personIds: rest.personIds.filter((id) => id <= data.persons.length),
+  });
+  const projects = [
+    project(summerConcert, {
+      status: PROJECT_ACTIVE,
+      dateCreated: '2025-12-01T09:00:00.000Z',
+      dateCompleted: null,
+      companyId: 2,
+      personIds: [2, 6],
+    }),
+    project(roadshow, {
+      status: PROJECT_ACTIVE,
+      dateCreated: '2025-12-08T07:00:00.000Z',
+      dateCompleted: null,
+      companyId: 1,
+      personIds: [1],
+    }),
+    project(springExpo, {
+      status: PROJECT_COMPLETED,
+      dateCreated: '2025-04-02T08:00:00.000Z',
+      dateCompleted: '2025-04-09T17:00:00.000Z',
+      companyId: 2,
+      personIds: [],
+    }),
+  ];
+  return {
+    ...data,
+    locations: [...data.locations, ...locations],
+    assets: [...data.assets, ...assets],
+    tags: [...data.tags, ...tags],
+    projects: [...data.projects, ...projects],
+  };
+}
+
+/**
+ * Fills a new store with the demo data set of `size` assets and, when asked, the workflow
+ * scenario after it; a store that was seeded before is left alone. Answers the number of
+ * assets seeded now, or null when the store already had its data.
+ */
+export async function seedDemoData(
+  store: Store,
+  size = DEMO_SIZE,
+  options: { workflows?: boolean } = {},
+): Promise<number | null> {
   if ((await store.getMeta(META_SEEDED)) !== null) return null;
   // A catalogue that has records but no marker was filled by an earlier start that stopped
   // before it could write the marker.
@@ -223,7 +362,9 @@ export async function seedDemoData(store: Store, size = DEMO_SIZE): Promise<numb
     await store.setMeta(META_SEEDED, 'unknown');
     return null;
   }
-  await store.importDataSet(demoDataSet(size));
-  await store.setMeta(META_SEEDED, String(size));
-  return size;
+  const base = demoDataSet(size);
+  const data = options.workflows ? withWorkflowScenario(base, size) : base;
+  await store.importDataSet(data);
+  await store.setMeta(META_SEEDED, String(data.assets.length));
+  return data.assets.length;
 }

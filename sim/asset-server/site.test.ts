@@ -4,7 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ASSETS, ME, MOVE_ASSETS, REQUEST_TOKEN } from '../../src/app/server/documents';
 import type { TokenPair } from './auth';
+import { WORKFLOW_CENTRE_ASSETS, WORKFLOW_STORE_ASSETS } from './seed';
 import { SECOND_DEMO_EMAIL, settingsFromEnvironment, startSite, type SiteSettings } from './site';
+
+/** A site seeded with 40 demo assets holds them and the workflow scenario's. */
+const SITE_ASSETS = 40 + WORKFLOW_CENTRE_ASSETS + WORKFLOW_STORE_ASSETS;
 
 describe('settingsFromEnvironment', () => {
   it('has the documented defaults', () => {
@@ -112,7 +116,7 @@ describe('startSite', () => {
   it('seeds a new data folder once and keeps data and signing key across starts', async () => {
     const first = await startSite(settings);
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(first.seeded).toBe(40);
+    expect(first.seeded).toBe(SITE_ASSETS);
     const { requestToken } = await loginDemo(first.url);
     await post(first.url, MOVE_ASSETS, { assets: ['1'], location: '9' }, requestToken.token);
     await first.stop();
@@ -125,7 +129,7 @@ describe('startSite', () => {
         Assets: { totalCount: number; results: { location: { id: string } }[] };
       }>(second.url, ASSETS, { filters: { id: { exact: '1' } } }, requestToken.token);
       expect(answer.Assets.results[0].location.id).toBe('9');
-      expect(await second.store.count('assets')).toBe(40);
+      expect(await second.store.count('assets')).toBe(SITE_ASSETS);
       // The demo users follow the settings of each start.
       expect(await loginDemo(second.url)).toEqual({ requestToken: null });
       const secondUser = await post<{ requestToken: TokenPair }>(second.url, REQUEST_TOKEN, {

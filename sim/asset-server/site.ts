@@ -124,7 +124,7 @@ export interface RunningSite {
 export async function startSite(settings: SiteSettings): Promise<RunningSite> {
   const store = openSqliteStore(join(settings.dataDir, 'assets.sqlite'));
   try {
-    const seeded = await seedDemoData(store, settings.seedSize);
+    const seeded = await seedDemoData(store, settings.seedSize, { workflows: true });
     await ensureUser(store, {
       email: settings.demoEmail,
       password: settings.demoPassword,

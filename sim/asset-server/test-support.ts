@@ -39,10 +39,15 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { seedSize?: number; settings?: Partial<AssetServerSettings> } = {},
+  options: {
+    seedSize?: number;
+    /** Whether the workflow scenario joins the demo data, as on the site. */
+    workflows?: boolean;
+    settings?: Partial<AssetServerSettings>;
+  } = {},
 ): Promise<TestServer> {
   const store = memoryStore();
-  await seedDemoData(store, options.seedSize);
+  await seedDemoData(store, options.seedSize, { workflows: options.workflows });
   await ensureUser(store, {
     email: TEST_EMAIL,
     password: TEST_PASSWORD,

@@ -3,6 +3,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { FakePlatform } from '../../testing/fake-platform';
 import { Personality, PersonalityService } from '../core/personality.service';
+import { provideFakeNotifier } from '../../testing/fake-notifier';
+import { AssetService } from '../server/asset.service';
+import { ProjectService } from '../server/project.service';
+import { mockServices } from '../../testing/fake-server-services';
 import { FakeScanSessionDeps } from './scan-session.fakes';
 import { ScanStateService } from './scan-state.service';
 import { ScansPage } from './scans.page';
@@ -48,10 +52,6 @@ describe('ScansPage', () => {
     await settle();
   }
 
-  function unavailableLine(): string | undefined {
-    return page.querySelector('.mode-unavailable')?.textContent?.trim();
-  }
-
   beforeAll(() => {
     // jsdom has no element scrolling; the segment scrolls its selected button into view.
     Element.prototype.scrollTo ??= () => undefined;
@@ -59,12 +59,16 @@ describe('ScansPage', () => {
 
   beforeEach(() => {
     deps = new FakeScanSessionDeps();
+    const services = mockServices();
     personality = new BehaviorSubject<Personality>('handheld');
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md' }),
         ...new FakePlatform({ kind: 'sim' }).providers(),
         ...deps.providers(),
+        { provide: AssetService, useValue: services.assets },
+        { provide: ProjectService, useValue: services.projects },
+        provideFakeNotifier(),
         { provide: PersonalityService, useValue: { personality$: personality.asObservable() } },
       ],
     });
@@ -154,16 +158,16 @@ describe('ScansPage', () => {
     });
 
     it.each([
-      ['import', 'Import is not available yet.'],
-      ['inventory', 'Inventory is not available yet.'],
-      ['locate', 'Locate is not available yet.'],
-      ['checkin', 'Check-In is not available yet.'],
-      ['checkout', 'Check-Out is not available yet.'],
-    ])('switching to %s removes the Tags view at once', async (mode, line) => {
+      ['import', 'app-scan-import'],
+      ['inventory', 'app-scan-inventory'],
+      ['locate', 'app-scan-locate'],
+      ['checkin', 'app-scan-checkin'],
+      ['checkout', 'app-scan-checkout'],
+    ])('switching to %s shows %s instead of the Tags view at once', async (mode, view) => {
       await render();
       await chooseMode(mode);
       expect(page.querySelector('app-scan-tags')).toBeNull();
-      expect(unavailableLine()).toBe(line);
+      expect(page.querySelector(view)).not.toBeNull();
       expect((page.querySelector('ion-segment') as HTMLIonSegmentElement).value).toBe(mode);
     });
 
@@ -187,7 +191,7 @@ describe('ScansPage', () => {
       await chooseMode('checkout');
       await fixture.componentInstance.ionViewWillLeave();
       await settle();
-      expect(unavailableLine()).toBe('Check-Out is not available yet.');
+      expect(page.querySelector('app-scan-checkout')).not.toBeNull();
     });
 
     it('keeps the selected mode across personality changes', async () => {
@@ -197,7 +201,7 @@ describe('ScansPage', () => {
       await settle();
       personality.next('handheld');
       await settle();
-      expect(unavailableLine()).toBe('Inventory is not available yet.');
+      expect(page.querySelector('app-scan-inventory')).not.toBeNull();
     });
 
     it('ignores a value that is no mode', async () => {

@@ -3,8 +3,11 @@ import {
   Component,
   OnDestroy,
   computed,
+  effect,
+  ElementRef,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -21,6 +24,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { radio, stop } from 'ionicons/icons';
 import { PersonalityService } from '../core/personality.service';
+import { ScanCheckinComponent } from './modes/scan-checkin.component';
+import { ScanCheckoutComponent } from './modes/scan-checkout.component';
+import { ScanImportComponent } from './modes/scan-import.component';
+import { ScanInventoryComponent } from './modes/scan-inventory.component';
+import { ScanLocateComponent } from './modes/scan-locate.component';
 import { ScanTagsComponent } from './modes/scan-tags.component';
 import { ScanStateService } from './scan-state.service';
 
@@ -63,6 +71,11 @@ function blurTarget(target: EventTarget | null): void {
     IonIcon,
     IonBadge,
     ScanTagsComponent,
+    ScanImportComponent,
+    ScanInventoryComponent,
+    ScanLocateComponent,
+    ScanCheckinComponent,
+    ScanCheckoutComponent,
   ],
   template: `
     <ion-header>
@@ -72,10 +85,14 @@ function blurTarget(target: EventTarget | null): void {
       @if (personality() === 'handheld') {
         <ion-toolbar>
           <ion-segment
+            #modeBar
             class="mode-bar"
+            [class.more-before]="modeBarMore().before"
+            [class.more-after]="modeBarMore().after"
             [scrollable]="true"
             [value]="selectedMode()"
             (ionChange)="selectMode($event.detail.value)"
+            (scroll)="followModeBarScroll($event.target)"
           >
             @for (mode of modes; track mode.value) {
               <ion-segment-button [value]="mode.value">
@@ -94,8 +111,20 @@ function blurTarget(target: EventTarget | null): void {
             @case ('tags') {
               <app-scan-tags></app-scan-tags>
             }
-            @default {
-              <p class="mode-unavailable">{{ selectedLabel() }} is not available yet.</p>
+            @case ('import') {
+              <app-scan-import></app-scan-import>
+            }
+            @case ('inventory') {
+              <app-scan-inventory></app-scan-inventory>
+            }
+            @case ('locate') {
+              <app-scan-locate></app-scan-locate>
+            }
+            @case ('checkin') {
+              <app-scan-checkin></app-scan-checkin>
+            }
+            @case ('checkout') {
+              <app-scan-checkout></app-scan-checkout>
             }
           }
         }
@@ -125,10 +154,21 @@ function blurTarget(target: EventTarget | null): void {
     .scanner-button ion-badge {
       margin-inline-start: 8px;
     }
-    .mode-unavailable {
-      padding: 16px;
-      text-align: center;
-      color: var(--ion-color-medium);
+    /* Modes beyond an edge of a narrow screen fade out there, so the bar reads as scrollable. */
+    .mode-bar.more-after {
+      mask-image: linear-gradient(to right, #000 calc(100% - 48px), transparent);
+    }
+    .mode-bar.more-before {
+      mask-image: linear-gradient(to left, #000 calc(100% - 48px), transparent);
+    }
+    .mode-bar.more-before.more-after {
+      mask-image: linear-gradient(
+        to right,
+        transparent,
+        #000 48px,
+        #000 calc(100% - 48px),
+        transparent
+      );
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -150,15 +190,33 @@ export class ScansPage implements OnDestroy {
     initialValue: this.scanState.scannerEnabled,
   });
   protected readonly tagCount = computed(() => this.tags().length);
-  protected readonly selectedLabel = computed(
-    () => SCAN_MODES.find((mode) => mode.value === this.selectedMode())?.label ?? '',
-  );
+  private readonly modeBar = viewChild('modeBar', { read: ElementRef<HTMLElement> });
+  /** Whether modes lie beyond the mode bar's start and end edges. */
+  protected readonly modeBarMore = signal({ before: false, after: false });
   protected readonly contentScrolls = computed(
     () => !(this.personality() === 'handheld' && SELF_SCROLLING_MODES.has(this.selectedMode())),
   );
 
   constructor() {
     addIcons({ radio, stop });
+    // The bar's overflow is known once its buttons are laid out, and changes with the width.
+    effect((onCleanup) => {
+      const bar = this.modeBar()?.nativeElement;
+      if (!bar || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => this.followModeBarScroll(bar));
+      observer.observe(bar);
+      onCleanup(() => observer.disconnect());
+    });
+  }
+
+  /** Notes on which sides the mode bar has modes out of sight. */
+  protected followModeBarScroll(bar: EventTarget | null): void {
+    if (!(bar instanceof HTMLElement)) return;
+    const overflow = bar.scrollWidth - bar.clientWidth;
+    this.modeBarMore.set({
+      before: bar.scrollLeft > 1,
+      after: overflow - bar.scrollLeft > 1,
+    });
   }
 
   /** Leaving the screen in the handheld personality switches the scanner off. */

@@ -36,3 +36,13 @@ export function requireRecord<T>(data: unknown, field: string): T {
   if (!isRecord(value)) throw missing(field);
   return value as T;
 }
+
+/**
+ * The `results` list and `totalCount` of the connection under `field`; a server that does not
+ * count reports the page as the whole.
+ */
+export function pageOf<T>(data: unknown, field: string): { results: T[]; totalCount: number } {
+  const results = requireResults<T>(data, field);
+  const totalCount = requireRecord<{ totalCount?: unknown }>(data, field).totalCount;
+  return { results, totalCount: typeof totalCount === 'number' ? totalCount : results.length };
+}

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { requireField, requireList, requireRecord, requireResults } from './answers';
+import { pageOf, requireField, requireList, requireResults } from './answers';
 import {
   ASSET_CATEGORIES,
   ASSETS,
@@ -56,10 +56,7 @@ export class AssetService {
     pagination?: OffsetPagination,
   ): Promise<AssetPage> {
     const data = await this.client.request(ASSETS, givenVariables({ filters, order, pagination }));
-    const results = requireResults<Asset>(data, 'Assets');
-    const totalCount = requireRecord<{ totalCount?: unknown }>(data, 'Assets').totalCount;
-    // A server that does not count reports the page as the whole.
-    return { results, totalCount: typeof totalCount === 'number' ? totalCount : results.length };
+    return pageOf<Asset>(data, 'Assets');
   }
 
   async queryLocations(filters?: LocationFilter, order?: LocationOrder): Promise<Location[]> {

@@ -116,11 +116,12 @@ export const CREATE_RFID_TAGS = `mutation CreateRfidTags($tags: [String!]!, $ass
   }
 }`;
 
-export const PROJECTS = `query Projects($filters: ProjectFilter, $order: ProjectOrder) {
-  Projects(filters: $filters, order: $order) {
+export const PROJECTS = `query Projects($filters: ProjectFilter, $order: ProjectOrder, $pagination: OffsetPaginationInput) {
+  Projects(filters: $filters, order: $order, pagination: $pagination) {
     results {
     ${PROJECT_RECORD}
     }
+    totalCount
   }
 }`;
 

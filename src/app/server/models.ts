@@ -197,8 +197,11 @@ export interface ProjectInput {
   persons?: { set: readonly string[] };
 }
 
-/** One page of assets and the number of assets that match in all. */
-export interface AssetPage {
-  results: Asset[];
+/** One page of records and the number of records that match in all. */
+export interface Page<T> {
+  results: T[];
   totalCount: number;
 }
+
+/** One page of assets and the number of assets that match in all. */
+export type AssetPage = Page<Asset>;

@@ -30,6 +30,20 @@ describe('ProjectService', () => {
   });
 
   it.each([
+    ['the server total', { results: [{ id: '4' }], totalCount: 7 }, 7],
+    ['the page length without a total', { results: [{ id: '4' }] }, 1],
+  ])('queryProjectsPaginated sends the page and reports %s', async (_case, answer, total) => {
+    const { client, projects } = setUp();
+    client.request.mockResolvedValue({ Projects: answer });
+    const page = await projects.queryProjectsPaginated(ACTIVE, undefined, { limit: 5, offset: 5 });
+    expect(page).toEqual({ results: answer.results, totalCount: total });
+    expect(client.request).toHaveBeenCalledExactlyOnceWith(PROJECTS, {
+      filters: ACTIVE,
+      pagination: { limit: 5, offset: 5 },
+    });
+  });
+
+  it.each([
     ['no tag list', undefined, { project: '4' }],
     ['an empty tag list', [], { project: '4' }],
     ['tags', ['E1', 'E2'], { project: '4', tags: ['E1', 'E2'] }],

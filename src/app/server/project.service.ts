@@ -1,8 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { requireField, requireRecord, requireResults } from './answers';
+import { pageOf, requireField, requireRecord, requireResults } from './answers';
 import { CHECKIN, CREATE_PROJECT, LAST_ACTIVITY, PROJECTS } from './documents';
 import { GraphqlClient } from './graphql-client';
-import { Project, ProjectFilter, ProjectInput, ProjectOrder } from './models';
+import {
+  OffsetPagination,
+  Page,
+  Project,
+  ProjectFilter,
+  ProjectInput,
+  ProjectOrder,
+} from './models';
 import { givenVariables } from './variables';
 
 /** Projects: the check-outs of assets, their check-in, and recent activity on assets. */
@@ -10,9 +17,30 @@ import { givenVariables } from './variables';
 export class ProjectService {
   private readonly client = inject(GraphqlClient);
 
-  async queryProjects(filters?: ProjectFilter, order?: ProjectOrder): Promise<Project[]> {
-    const data = await this.client.request(PROJECTS, givenVariables({ filters, order }));
+  /** The projects that match; the server's first page unless a page is asked for. */
+  async queryProjects(
+    filters?: ProjectFilter,
+    order?: ProjectOrder,
+    pagination?: OffsetPagination,
+  ): Promise<Project[]> {
+    const data = await this.client.request(
+      PROJECTS,
+      givenVariables({ filters, order, pagination }),
+    );
     return requireResults<Project>(data, 'Projects');
+  }
+
+  /** One page of the projects that match, with the number that match in all. */
+  async queryProjectsPaginated(
+    filters?: ProjectFilter,
+    order?: ProjectOrder,
+    pagination?: OffsetPagination,
+  ): Promise<Page<Project>> {
+    const data = await this.client.request(
+      PROJECTS,
+      givenVariables({ filters, order, pagination }),
+    );
+    return pageOf<Project>(data, 'Projects');
   }
 
   /**

@@ -1,0 +1,311 @@
+// Inventory at scale on the local asset server: a location with 10,000 assets and 2,000 tags
+// scanned (1,800 of them recorded there, 200 elsewhere). Prints (1) the three queries' times on
+// the server (sent from here, median of runs), (2) the time to build the CSV report of 10,000
+// rows, (3) in Chromium with the CPU throttled 4x on the simulated handheld: the queries' times
+// as the view logs them, the time from "Run Inventory" to the lists on screen, the longest
+// main-thread task meanwhile, and the DOM size. Prints figures only.
+import type { AddressInfo } from 'node:net';
+import { Page } from '@playwright/test';
+import { ensureUser } from '../sim/asset-server/auth';
+import { createAssetServer } from '../sim/asset-server/server';
+import { memoryStore } from '../sim/asset-server/sqlite-store';
+import type { DataSet } from '../sim/asset-server/store';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../e2e/support/app';
+import type {} from '../src/app/simulator/norvik-sim';
+import { buildInventoryReport } from '../src/app/scan/modes/inventory-report';
+import { ASSETS, REQUEST_TOKEN } from '../src/app/server/documents';
+import type { Asset } from '../src/app/server/models';
+import { benchPort, launchChromium, median } from './support';
+
+const PORT = benchPort(2);
+const CPU_SLOWDOWN = 4;
+const HALL_ASSETS = 10_000;
+const OTHER_ASSETS = 500;
+const SCANNED_HERE = 1_800;
+const SCANNED_ELSEWHERE = 200;
+const SERVER_RUNS = 5;
+const CSV_RUNS = 7;
+const VIEW_RUNS = 3;
+
+const GOAL_RUN_MS = 1_500;
+const GOAL_CSV_MS = 200;
+const GOAL_LONGEST_TASK_MS = 50;
+
+const HALL = { id: 1, name: 'Bench Hall' };
+const OTHER = { id: 2, name: 'Overflow Store' };
+
+function epc(assetId: number): string {
+  return `E28011606000${assetId.toString(16).toUpperCase().padStart(12, '0')}`;
+}
+
+function dataSet(): DataSet {
+  const total = HALL_ASSETS + OTHER_ASSETS;
+  const ids = Array.from({ length: total }, (_, i) => i + 1);
+  return {
+    companies: [{ id: 1, name: 'Bench Company' }],
+    locations: [
+      { ...HALL, companyId: 1 },
+      { ...OTHER, companyId: 1 },
+    ],
+    categories: ['Laptop', 'Speaker', 'Cable Kit'].map((name, i) => ({ id: i + 1, name })),
+    persons: [],
+    assets: ids.map((id) => ({
+      id,
+      name: `Asset ${String(id).padStart(5, '0')}`,
+      description: id % 3 === 0 ? 'Aisle 4, bay "B"' : null,
+      condition: 1 + (id % 4),
+      categoryId: 1 + (id % 3),
+      locationId: id <= HALL_ASSETS ? HALL.id : OTHER.id,
+      personId: null,
+    })),
+    tags: ids.map((id) => ({
+      id,
+      tag: epc(id),
+      assetId: id,
+      createdAt: '2026-01-01T00:00:00.000Z',
+    })),
+    projects: [],
+  };
+}
+
+/** The scanned tags: every fifth asset of the hall, and the first ones of the other store. */
+function scannedTags(): string[] {
+  const here = Array.from({ length: SCANNED_HERE }, (_, i) => epc((i + 1) * 5));
+  const elsewhere = Array.from({ length: SCANNED_ELSEWHERE }, (_, i) => epc(HALL_ASSETS + 1 + i));
+  return [...here, ...elsewhere];
+}
+
+async function graphql<T>(url: string, query: string, variables: object, token?: string) {
+  const response = await fetch(`${url}/graphql/`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `JWT ${token}` } : {}),
+    },
+    body: JSON.stringify({ query, variables }),
+  });
+  const body = (await response.json()) as { data?: T; errors?: { message: string }[] };
+  if (!body.data || body.errors) throw new Error(JSON.stringify(body.errors));
+  return body.data;
+}
+
+type AssetsAnswer = { Assets: { results: Asset[]; totalCount: number } };
+
+async function serverFigures(url: string, tags: string[]) {
+  const { requestToken } = await graphql<{ requestToken: { token: string } }>(url, REQUEST_TOKEN, {
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+  });
+  const token = requestToken.token;
+  const here = { location: { id: { exact: String(HALL.id) } } };
+  const scanned = { tag: { tag: { inList: tags } } };
+  const order = { name: 'ASC' };
+  const queries = {
+    found: { filters: { ...here, ...scanned }, order, pagination: { limit: tags.length } },
+    misplaced: { filters: { NOT: here, ...scanned }, order, pagination: { limit: tags.length } },
+    missing: {
+      filters: { ...here, NOT: scanned },
+      order,
+      pagination: { limit: 500, offset: 0 },
+    },
+  };
+  const times: Record<string, number> = {};
+  const answers: Record<string, AssetsAnswer> = {};
+  for (const [name, variables] of Object.entries(queries)) {
+    const runs: number[] = [];
+    for (let run = 0; run < SERVER_RUNS; run++) {
+      const start = performance.now();
+      answers[name] = await graphql<AssetsAnswer>(url, ASSETS, variables, token);
+      runs.push(performance.now() - start);
+    }
+    times[name] = median(runs);
+  }
+  const everyMissing = await graphql<AssetsAnswer>(
+    url,
+    ASSETS,
+    { ...queries.missing, pagination: { limit: HALL_ASSETS, offset: 0 } },
+    token,
+  );
+  return { times, answers, everyMissing: everyMissing.Assets.results };
+}
+
+function csvFigures(found: Asset[], misplaced: Asset[], missing: Asset[]) {
+  const rows = found.length + misplaced.length + missing.length;
+  const runs: number[] = [];
+  let bytes = 0;
+  for (let run = 0; run < CSV_RUNS; run++) {
+    const start = performance.now();
+    const report = buildInventoryReport({
+      found,
+      misplaced,
+      missing,
+      missingTotalCount: missing.length,
+    });
+    bytes = new TextEncoder().encode(report).length;
+    runs.push(performance.now() - start);
+  }
+  return { rows, ms: median(runs), bytes };
+}
+
+async function login(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/login`);
+  await page.getByLabel('Server Address').fill('assets.norvik.example');
+  await page.getByRole('button', { name: 'Save Server' }).click();
+  await page.getByLabel('Email').fill(DEMO_EMAIL);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL(/\/tabs\/profile$/);
+}
+
+/** In the page: taps "Run Inventory" and times it to the frame after the lists are back. */
+function timedRun(page: Page, foundTitle: string) {
+  return page.evaluate(
+    (title) =>
+      new Promise<{ shown: number; longest: number; nodes: number }>((resolve, reject) => {
+        const view = document.querySelector('app-scan-inventory');
+        const run = view?.querySelector<HTMLElement>('ion-button.run');
+        if (!view || !run) return reject(new Error('Inventory view not shown'));
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        let sawLoading = false;
+        const start = performance.now();
+        const watch = new MutationObserver(() => {
+          if (!view.querySelector('.section-title')) sawLoading = true;
+          const shown = view.querySelector('.found .section-title')?.textContent?.trim();
+          if (!sawLoading || shown !== title) return;
+          watch.disconnect();
+          requestAnimationFrame(() => {
+            const elapsed = performance.now() - start;
+            // Long-task entries arrive after their task; give the last ones a moment.
+            setTimeout(() => {
+              observer.disconnect();
+              resolve({
+                shown: elapsed,
+                longest: Math.max(0, ...longTasks),
+                nodes: document.getElementsByTagName('*').length,
+              });
+            }, 300);
+          });
+        });
+        watch.observe(view, { childList: true, subtree: true, characterData: true });
+        run.click();
+      }),
+    foundTitle,
+  );
+}
+
+async function viewFigures(url: string, tags: string[]) {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('[Inventory]')) logged.push(message.text());
+    });
+    await login(page, url);
+    await page.locator('ion-tab-button[tab="scans"]').click();
+    const scanner = page.locator('app-scans ion-footer ion-button.scanner-button');
+    await scanner.filter({ hasText: 'Enable Scanner' }).click();
+    await scanner.filter({ hasText: 'Disable Scanner' }).waitFor();
+    await page.evaluate((data) => window.norvikSim!.deliverScan({ data }), tags.join('\n'));
+    await page
+      .locator('app-scan-tags ion-chip.tag-count')
+      .filter({ hasText: `${tags.length} tags` })
+      .waitFor({ timeout: 60_000 });
+    await page.locator('ion-segment-button').filter({ hasText: 'Inventory' }).click();
+    await page.locator('app-scan-inventory ion-select.location-picker').click();
+    await page.locator('ion-popover').getByRole('radio', { name: HALL.name }).click();
+    const foundTitle = `Found (${SCANNED_HERE})`;
+    await page
+      .locator('app-scan-inventory .found .section-title')
+      .filter({ hasText: foundTitle })
+      .waitFor({ timeout: 60_000 });
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const runs: { shown: number; longest: number; nodes: number }[] = [];
+    for (let run = 0; run < VIEW_RUNS; run++) {
+      logged.length = 0;
+      runs.push(await timedRun(page, foundTitle));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const queryMs = (name: string) =>
+      logged.find((line) => line.startsWith(`[Inventory] ${name} query:`))?.match(/(\d+)ms/)?.[1];
+    return {
+      shown: median(runs.map((r) => r.shown)),
+      longest: Math.max(...runs.map((r) => r.longest)),
+      nodes: runs[0].nodes,
+      found: queryMs('found'),
+      misplaced: queryMs('misplaced'),
+      missing: queryMs('missing'),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const store = memoryStore();
+  await store.importDataSet(dataSet());
+  await ensureUser(store, {
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+    firstname: 'Bench',
+    lastname: 'User',
+  });
+  const server = createAssetServer(store, {
+    jwtSecret: 'bench-signing-key',
+    staticDir: 'dist/app/browser',
+  });
+  await new Promise<void>((resolve) => server.listen(PORT, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const tags = scannedTags();
+    console.log(
+      `Inventory at scale: ${HALL_ASSETS} assets at "${HALL.name}", ${tags.length} tags scanned`,
+    );
+    const { times, answers, everyMissing } = await serverFigures(url, tags);
+    const ms = (value: number | string | undefined) =>
+      value === undefined ? 'n/a' : `${Number(value).toFixed(0)} ms`;
+    console.log(
+      `  server: found ${ms(times['found'])} (${answers['found'].Assets.results.length}), ` +
+        `misplaced ${ms(times['misplaced'])} (${answers['misplaced'].Assets.results.length}), ` +
+        `missing ${ms(times['missing'])} (${answers['missing'].Assets.results.length}/` +
+        `${answers['missing'].Assets.totalCount}) — median of ${SERVER_RUNS}`,
+    );
+    const csv = csvFigures(
+      answers['found'].Assets.results,
+      answers['misplaced'].Assets.results,
+      everyMissing,
+    );
+    console.log(
+      `  CSV of ${csv.rows} rows: ${csv.ms.toFixed(1)} ms, ${(csv.bytes / 1024).toFixed(0)} kB ` +
+        `(goal < ${GOAL_CSV_MS} ms)`,
+    );
+    const view = await viewFigures(url, tags);
+    console.log(`  in the view (CPU ${CPU_SLOWDOWN}x slower, median of ${VIEW_RUNS} runs):`);
+    console.log(
+      `    queries as the view sees them: found ${ms(view.found)}, misplaced ` +
+        `${ms(view.misplaced)}, missing ${ms(view.missing)}`,
+    );
+    console.log(
+      `    "Run Inventory" to the lists on screen: ${view.shown.toFixed(0)} ms (goal < ${GOAL_RUN_MS} ms)`,
+    );
+    console.log(
+      `    longest main-thread task: ${view.longest.toFixed(0)} ms (goal < ${GOAL_LONGEST_TASK_MS} ms); ` +
+        `DOM: ${view.nodes} elements`,
+    );
+  } finally {
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    await store.close();
+  }
+}
+
+await main();

@@ -1,0 +1,292 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import {
+  checkmarkCircleOutline,
+  checkmarkDoneOutline,
+  checkmarkOutline,
+  closeCircleOutline,
+  folderOpenOutline,
+  refreshOutline,
+} from 'ionicons/icons';
+import { messageOf } from '../../core/message-of';
+import { Notifier } from '../../core/notifier';
+import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../../server/models';
+import { ProjectService } from '../../server/project.service';
+import { ScanStateService } from '../scan-state.service';
+import { everyPage } from './every-page';
+
+/** A project's assets split by whether their tag is in the scan list (exact text). */
+export interface ProjectMatch {
+  readonly found: readonly Asset[];
+  readonly notFound: readonly Asset[];
+}
+
+/** Splits the project's assets, in its order; an asset without a tag is never found. */
+export function matchProject(project: Project, scanned: ReadonlySet<string>): ProjectMatch {
+  const found: Asset[] = [];
+  const notFound: Asset[] = [];
+  for (const asset of project.assets) {
+    (asset.tag && scanned.has(asset.tag.tag) ? found : notFound).push(asset);
+  }
+  return { found, notFound };
+}
+
+/**
+ * The Check-In mode of the Scans screen: on request, the active projects holding an asset of a
+ * scanned tag, each split into its scanned and unscanned assets against the live scan list, and
+ * their check-in, whole or of the scanned assets only.
+ */
+@Component({
+  selector: 'app-scan-checkin',
+  imports: [
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+  ],
+  template: `
+    <div class="actions">
+      <ion-button
+        class="find"
+        expand="block"
+        size="small"
+        fill="outline"
+        [disabled]="loading()"
+        (click)="refresh()"
+      >
+        @if (loading()) {
+          <ion-spinner slot="start" name="crescent"></ion-spinner>
+        } @else {
+          <ion-icon slot="start" name="refresh-outline"></ion-icon>
+        }
+        Find Projects
+      </ion-button>
+    </div>
+
+    @for (entry of matched(); track entry.project.id) {
+      <ion-card class="project">
+        <ion-card-header>
+          <ion-card-title>{{ entry.project.name }}</ion-card-title>
+          <ion-card-subtitle>
+            {{ entry.project.assetCnt }} {{ entry.project.assetCnt === 1 ? 'asset' : 'assets' }}
+          </ion-card-subtitle>
+        </ion-card-header>
+        <ion-card-content>
+          <div class="section found">
+            <h3>
+              <ion-icon name="checkmark-circle-outline" color="success"></ion-icon>
+              Found ({{ entry.found.length }})
+            </h3>
+            @for (asset of entry.found; track asset.id) {
+              <div class="asset">
+                <div class="asset-name">{{ asset.name }}</div>
+                <div class="tag-id">{{ asset.tag?.tag }}</div>
+              </div>
+            }
+          </div>
+          @if (entry.notFound.length > 0) {
+            <div class="section not-found">
+              <h3>
+                <ion-icon name="close-circle-outline" color="danger"></ion-icon>
+                Not Found ({{ entry.notFound.length }})
+              </h3>
+              @for (asset of entry.notFound; track asset.id) {
+                <div class="asset">
+                  <div class="asset-name">{{ asset.name }}</div>
+                  @if (asset.tag) {
+                    <div class="tag-id">{{ asset.tag.tag }}</div>
+                  }
+                </div>
+              }
+            </div>
+          }
+          @if (entry.notFound.length === 0) {
+            <ion-button
+              class="checkin-all"
+              expand="block"
+              color="success"
+              [disabled]="checkinInProgress() === entry.project.id"
+              (click)="checkinFull(entry.project)"
+            >
+              @if (checkinInProgress() === entry.project.id) {
+                <ion-spinner slot="start" name="crescent"></ion-spinner>
+              } @else {
+                <ion-icon slot="start" name="checkmark-done-outline"></ion-icon>
+              }
+              Check In All
+            </ion-button>
+          } @else if (entry.found.length > 0) {
+            <ion-button
+              class="checkin-found"
+              expand="block"
+              color="warning"
+              [disabled]="checkinInProgress() === entry.project.id"
+              (click)="checkinPartial(entry.project)"
+            >
+              @if (checkinInProgress() === entry.project.id) {
+                <ion-spinner slot="start" name="crescent"></ion-spinner>
+              } @else {
+                <ion-icon slot="start" name="checkmark-outline"></ion-icon>
+              }
+              Check In Found ({{ entry.found.length }})
+            </ion-button>
+          }
+        </ion-card-content>
+      </ion-card>
+    } @empty {
+      @if (!loading()) {
+        <div class="empty-state">
+          <ion-icon name="folder-open-outline" aria-hidden="true"></ion-icon>
+          <p>Scan tags and tap Find Projects to see active projects with matching assets.</p>
+        </div>
+      }
+    }
+  `,
+  styles: `
+    .actions {
+      padding: 8px 12px;
+    }
+    .section h3 {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      font-size: 1em;
+      margin: 8px 0 4px;
+    }
+    .asset {
+      padding: 2px 0 2px 24px;
+    }
+    .tag-id {
+      font-family: 'Roboto Mono', ui-monospace, monospace;
+      font-size: 0.8em;
+      color: var(--ion-color-medium);
+    }
+    .empty-state {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 48px 24px;
+      text-align: center;
+      color: var(--ion-color-medium);
+    }
+    .empty-state ion-icon {
+      font-size: 56px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ScanCheckinComponent {
+  private readonly scanState = inject(ScanStateService);
+  private readonly projectService = inject(ProjectService);
+  private readonly notifier = inject(Notifier);
+
+  private readonly sessionTags = toSignal(this.scanState.tags$, { requireSync: true });
+  private readonly scanned = computed(() => new Set(this.sessionTags()));
+
+  /** The last successful answer, in the server's order. */
+  readonly projects = signal<readonly Project[]>([]);
+  readonly loading = signal(false);
+  /** The project whose check-in is running, or null. */
+  readonly checkinInProgress = signal<string | null>(null);
+
+  /** Each project with its assets matched against the scan list as it stands. */
+  protected readonly matched = computed(() => {
+    const scanned = this.scanned();
+    return this.projects().map((project) => ({ project, ...matchProject(project, scanned) }));
+  });
+
+  constructor() {
+    addIcons({
+      checkmarkCircleOutline,
+      checkmarkDoneOutline,
+      checkmarkOutline,
+      closeCircleOutline,
+      folderOpenOutline,
+      refreshOutline,
+    });
+  }
+
+  getFoundAssets(project: Project): readonly Asset[] {
+    return matchProject(project, this.scanned()).found;
+  }
+
+  getNotFoundAssets(project: Project): readonly Asset[] {
+    return matchProject(project, this.scanned()).notFound;
+  }
+
+  isAllFound(project: Project): boolean {
+    return this.getNotFoundAssets(project).length === 0;
+  }
+
+  /** Loads every active project that holds an asset of a scanned tag, each once. */
+  async refresh(): Promise<void> {
+    const tags = this.scanState.currentTags;
+    if (tags.length === 0) {
+      this.projects.set([]);
+      return;
+    }
+    this.loading.set(true);
+    try {
+      const filters = {
+        status: { exact: PROJECT_STATUS_ACTIVE },
+        assets: { tag: { tag: { inList: tags } } },
+        distinct: true,
+      };
+      this.projects.set(
+        await everyPage(
+          (page) => this.projectService.queryProjectsPaginated(filters, undefined, page),
+          tags.length,
+        ),
+      );
+    } catch (error) {
+      console.error(`[ScanCheckin] refresh error: ${messageOf(error)}`);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  /** Checks the whole project in, then reloads the projects. */
+  async checkinFull(project: Project): Promise<void> {
+    this.checkinInProgress.set(project.id);
+    try {
+      await this.projectService.checkin(project.id);
+      void this.notifier.success(`Project "${project.name}" fully checked in`, 2000);
+      await this.refresh();
+    } catch (error) {
+      void this.notifier.failure('Check-in failed', error);
+    } finally {
+      this.checkinInProgress.set(null);
+    }
+  }
+
+  /** Checks in the project's scanned assets only, then reloads the projects. */
+  async checkinPartial(project: Project): Promise<void> {
+    const tags = this.getFoundAssets(project).flatMap((asset) =>
+      asset.tag ? [asset.tag.tag] : [],
+    );
+    if (tags.length === 0) return;
+    this.checkinInProgress.set(project.id);
+    try {
+      await this.projectService.checkin(project.id, tags);
+      void this.notifier.success(`${tags.length} asset(s) checked in from "${project.name}"`, 2000);
+      await this.refresh();
+    } catch (error) {
+      void this.notifier.failure('Check-in failed', error);
+    } finally {
+      this.checkinInProgress.set(null);
+    }
+  }
+}

@@ -1,0 +1,391 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, cloudUploadOutline, refreshOutline } from 'ionicons/icons';
+import { debounceTime, skip } from 'rxjs';
+import { messageOf } from '../../core/message-of';
+import { Notifier } from '../../core/notifier';
+import { AssetService } from '../../server/asset.service';
+import { AssetInput, Category, ConditionNames, Location } from '../../server/models';
+import { ScanStateService } from '../scan-state.service';
+
+/** Milliseconds the tag list must stay unchanged before the unknown tags are asked for again. */
+export const IMPORT_REFRESH_DEBOUNCE_MS = 400;
+
+/** A choice of the Condition field: the code and its name. */
+export interface ConditionOption {
+  readonly value: number;
+  readonly label: string;
+}
+
+/** The condition choices, in code order. */
+export function conditionOptions(): ConditionOption[] {
+  return Object.entries(ConditionNames)
+    .map(([code, label]) => ({ value: Number(code), label }))
+    .sort((a, b) => a.value - b.value);
+}
+
+/**
+ * The Import mode of the Scans screen: the scanned tags that the server does not know (not
+ * registered, or assigned to no asset), kept current while tags are read, and the import of the
+ * selected ones, optionally with one new asset that carries them.
+ */
+@Component({
+  selector: 'app-scan-import',
+  imports: [
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonCheckbox,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+  ],
+  template: `
+    <div class="actions">
+      <ion-button
+        class="refresh"
+        expand="block"
+        size="small"
+        fill="outline"
+        [disabled]="loading()"
+        (click)="refresh()"
+      >
+        @if (loading()) {
+          <ion-spinner slot="start" name="crescent"></ion-spinner>
+        } @else {
+          <ion-icon slot="start" name="refresh-outline"></ion-icon>
+        }
+        Refresh
+      </ion-button>
+    </div>
+
+    @if (unknownTags().length > 0) {
+      <ion-list class="unknown-tags">
+        <ion-list-header>
+          <ion-label class="heading">Unknown Tags ({{ unknownTags().length }})</ion-label>
+          <ion-button class="select-all" size="small" (click)="toggleSelectAll()">
+            {{ allSelected() ? 'Deselect All' : 'Select All' }}
+          </ion-button>
+        </ion-list-header>
+        @for (tag of unknownTags(); track tag) {
+          <ion-item class="tag-row" [button]="true" [detail]="false" (click)="toggleSelect(tag)">
+            <ion-checkbox
+              slot="start"
+              class="row-check"
+              aria-hidden="true"
+              [checked]="selectedTags().has(tag)"
+            ></ion-checkbox>
+            <ion-label class="tag-id">{{ tag }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    } @else if (!loading()) {
+      <div class="empty-state">
+        <ion-icon name="checkmark-circle-outline" color="success" aria-hidden="true"></ion-icon>
+        <p>
+          {{
+            sessionTags().length === 0
+              ? 'No tags scanned yet.'
+              : 'All scanned tags are registered and assigned to assets.'
+          }}
+        </p>
+      </div>
+    }
+
+    @if (selectedTags().size > 0) {
+      <div class="action-block">
+        @if (showCreateForm()) {
+          <ion-card class="create-form">
+            <ion-card-header>
+              <ion-card-title>New Asset</ion-card-title>
+            </ion-card-header>
+            <ion-card-content>
+              <ion-input
+                class="asset-name"
+                label="Name"
+                labelPlacement="stacked"
+                placeholder="Asset name"
+                [value]="assetName()"
+                (ionInput)="assetName.set($event.detail.value ?? '')"
+              ></ion-input>
+              <ion-input
+                class="asset-description"
+                label="Description"
+                labelPlacement="stacked"
+                placeholder="Optional description"
+                [value]="assetDescription()"
+                (ionInput)="assetDescription.set($event.detail.value ?? '')"
+              ></ion-input>
+              <ion-select
+                class="asset-condition"
+                label="Condition"
+                labelPlacement="stacked"
+                interface="popover"
+                [value]="assetCondition()"
+                (ionChange)="assetCondition.set($event.detail.value)"
+              >
+                @for (option of conditionOptions; track option.value) {
+                  <ion-select-option [value]="option.value">{{ option.label }}</ion-select-option>
+                }
+              </ion-select>
+              <ion-select
+                class="asset-category"
+                label="Category"
+                labelPlacement="stacked"
+                interface="popover"
+                placeholder="None"
+                [value]="assetCategoryId()"
+                (ionChange)="assetCategoryId.set($event.detail.value ?? '')"
+              >
+                <ion-select-option value="">None</ion-select-option>
+                @for (category of categories(); track category.id) {
+                  <ion-select-option [value]="category.id">{{ category.name }}</ion-select-option>
+                }
+              </ion-select>
+              <ion-select
+                class="asset-location"
+                label="Location"
+                labelPlacement="stacked"
+                interface="popover"
+                placeholder="None"
+                [value]="assetLocationId()"
+                (ionChange)="assetLocationId.set($event.detail.value ?? '')"
+              >
+                <ion-select-option value="">None</ion-select-option>
+                @for (location of locations(); track location.id) {
+                  <ion-select-option [value]="location.id">{{ location.name }}</ion-select-option>
+                }
+              </ion-select>
+              <ion-button class="cancel" fill="clear" size="small" (click)="cancelCreate()">
+                Cancel
+              </ion-button>
+            </ion-card-content>
+          </ion-card>
+        } @else {
+          <ion-button class="open-form" expand="block" fill="outline" (click)="openCreateForm()">
+            Create Asset for Selected
+          </ion-button>
+        }
+        <ion-button
+          class="import"
+          expand="block"
+          [disabled]="importDisabled()"
+          (click)="createTags()"
+        >
+          @if (creating()) {
+            <ion-spinner slot="start" name="crescent"></ion-spinner>
+          } @else {
+            <ion-icon slot="start" name="cloud-upload-outline"></ion-icon>
+          }
+          {{ importLabel() }}
+        </ion-button>
+      </div>
+    }
+  `,
+  styles: `
+    .actions,
+    .action-block {
+      padding: 8px 12px;
+    }
+    .tag-id {
+      font-family: 'Roboto Mono', ui-monospace, monospace;
+    }
+    .row-check {
+      pointer-events: none;
+    }
+    .empty-state {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 48px 24px;
+      text-align: center;
+      color: var(--ion-color-medium);
+    }
+    .empty-state ion-icon {
+      font-size: 56px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ScanImportComponent implements OnInit {
+  private readonly scanState = inject(ScanStateService);
+  private readonly assets = inject(AssetService);
+  private readonly notifier = inject(Notifier);
+
+  protected readonly sessionTags = toSignal(this.scanState.tags$, { requireSync: true });
+  protected readonly conditionOptions = conditionOptions();
+
+  /** The last successful answer of the server, in its order. */
+  readonly unknownTags = signal<readonly string[]>([]);
+  /** The tags chosen for import, in the order chosen. */
+  readonly selectedTags = signal<ReadonlySet<string>>(new Set());
+  readonly loading = signal(false);
+  readonly showCreateForm = signal(false);
+  readonly assetName = signal('');
+  readonly assetDescription = signal('');
+  readonly assetCondition = signal(1);
+  readonly assetCategoryId = signal('');
+  readonly assetLocationId = signal('');
+  readonly categories = signal<readonly Category[]>([]);
+  readonly locations = signal<readonly Location[]>([]);
+  readonly creating = signal(false);
+  /** A refresh was asked for while one ran: exactly one more follows it. */
+  private refreshQueued = false;
+
+  readonly allSelected = computed(() => {
+    const tags = this.unknownTags();
+    const selected = this.selectedTags();
+    return tags.length > 0 && tags.every((tag) => selected.has(tag));
+  });
+  readonly selectedArray = computed(() => [...this.selectedTags()]);
+  protected readonly importDisabled = computed(
+    () => this.creating() || (this.showCreateForm() && this.assetName().trim() === ''),
+  );
+  protected readonly importLabel = computed(() => {
+    const n = this.selectedTags().size;
+    return n === 1 ? `Import ${n} Tag` : `Import ${n} Tags`;
+  });
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline, cloudUploadOutline, refreshOutline });
+    // The list it holds now is covered by the refresh at creation.
+    this.scanState.tags$
+      .pipe(skip(1), debounceTime(IMPORT_REFRESH_DEBOUNCE_MS), takeUntilDestroyed())
+      .subscribe(() => void this.refresh());
+  }
+
+  ngOnInit(): void {
+    void this.refresh();
+  }
+
+  /** Asks the server which of the session's tags it does not know; refreshes never overlap. */
+  async refresh(): Promise<void> {
+    if (this.loading()) {
+      this.refreshQueued = true;
+      return;
+    }
+    const tags = this.scanState.currentTags;
+    if (tags.length === 0) {
+      this.unknownTags.set([]);
+      this.selectedTags.set(new Set());
+      return;
+    }
+    this.loading.set(true);
+    try {
+      const unknown = await this.assets.getUnknownTags(tags);
+      this.unknownTags.set(unknown);
+      const still = new Set(unknown);
+      this.selectedTags.update((selected) => new Set([...selected].filter((t) => still.has(t))));
+    } catch (error) {
+      console.error(`[ScanImport] refresh error: ${messageOf(error)}`);
+    } finally {
+      this.loading.set(false);
+      if (this.refreshQueued) {
+        this.refreshQueued = false;
+        void this.refresh();
+      }
+    }
+  }
+
+  toggleSelect(tag: string): void {
+    this.selectedTags.update((selected) => {
+      const next = new Set(selected);
+      if (!next.delete(tag)) next.add(tag);
+      return next;
+    });
+  }
+
+  toggleSelectAll(): void {
+    if (this.allSelected()) this.selectedTags.set(new Set());
+    else this.selectedTags.update((selected) => new Set([...selected, ...this.unknownTags()]));
+  }
+
+  /** Opens the form at once with the lists it has, and fetches them anew. */
+  async openCreateForm(): Promise<void> {
+    this.showCreateForm.set(true);
+    try {
+      const [locations, categories] = await Promise.all([
+        this.assets.queryLocations(undefined, { name: 'ASC' }),
+        this.assets.queryCategories(undefined, { name: 'ASC' }),
+      ]);
+      this.locations.set(locations);
+      this.categories.set(categories);
+    } catch (error) {
+      console.error(`[ScanImport] load pickers error: ${messageOf(error)}`);
+    }
+  }
+
+  cancelCreate(): void {
+    this.showCreateForm.set(false);
+    this.resetForm();
+  }
+
+  resetForm(): void {
+    this.assetName.set('');
+    this.assetDescription.set('');
+    this.assetCondition.set(1);
+    this.assetCategoryId.set('');
+    this.assetLocationId.set('');
+  }
+
+  /** Registers the selected tags, and with a named asset in the open form, creates it for them. */
+  async createTags(): Promise<void> {
+    const tags = this.selectedArray();
+    if (tags.length === 0) return;
+    this.creating.set(true);
+    try {
+      await this.assets.createRfidTags(tags, this.assetInput());
+      void this.notifier.success(`${this.selectedTags().size} tag(s) imported successfully`, 2000);
+      this.selectedTags.set(new Set());
+      this.showCreateForm.set(false);
+      this.resetForm();
+      await this.refresh();
+    } catch (error) {
+      void this.notifier.failure('Import failed', error, 3000);
+    } finally {
+      this.creating.set(false);
+    }
+  }
+
+  private assetInput(): AssetInput | undefined {
+    const name = this.assetName().trim();
+    if (!this.showCreateForm() || name === '') return undefined;
+    const input: AssetInput = { name, condition: this.assetCondition() };
+    const description = this.assetDescription().trim();
+    if (description !== '') input.description = description;
+    if (this.assetCategoryId() !== '') input.category = this.assetCategoryId();
+    if (this.assetLocationId() !== '') input.location = this.assetLocationId();
+    return input;
+  }
+}

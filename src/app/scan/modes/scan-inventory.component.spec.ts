@@ -1,0 +1,303 @@
+import { TestBed } from '@angular/core/testing';
+import { asset, deferred, pageOf, workflowFakes } from '../../../testing/fake-server-services';
+import { Asset, AssetFilter, OffsetPagination } from '../../server/models';
+import { ModeHarness, button, choose, setUpMode, textOf, textsOf } from './modes.test-helpers';
+import { ScanInventoryComponent } from './scan-inventory.component';
+
+type Query = 'found' | 'misplaced' | 'missing';
+
+/** Which of the three queries a filter is. */
+function queryOf(filters?: AssetFilter): Query {
+  if (filters?.NOT?.location) return 'misplaced';
+  if (filters?.NOT?.tag) return 'missing';
+  return 'found';
+}
+
+const HALL = { id: '2', name: 'Main Hall #2' };
+const DOCK = { id: '3', name: 'Loading Dock' };
+
+describe('ScanInventoryComponent', () => {
+  let setup: ReturnType<typeof setUpMode<ScanInventoryComponent, ReturnType<typeof workflowFakes>>>;
+  let logs: ReturnType<typeof vi.spyOn>;
+  let errors: ReturnType<typeof vi.spyOn>;
+  /** What the server holds for each query; answered a page at a time, 100 unless asked. */
+  let held: Record<Query, Asset[]>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setup = setUpMode(ScanInventoryComponent, workflowFakes());
+    held = { found: [], misplaced: [], missing: [] };
+    setup.services.assets.queryLocations.mockResolvedValue([HALL, DOCK]);
+    setup.services.assets.queryAssetsPaginated.mockImplementation(
+      async (filters?: AssetFilter, _order?: unknown, pagination?: OffsetPagination) =>
+        pageOf(held[queryOf(filters)], pagination),
+    );
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    logs.mockRestore();
+    errors.mockRestore();
+  });
+
+  const many = (prefix: string, count: number) =>
+    Array.from({ length: count }, (_, i) => asset(`${prefix}${i + 1}`));
+  const titles = (h: ModeHarness<ScanInventoryComponent, ReturnType<typeof workflowFakes>>) =>
+    textsOf(h.view, '.section-title');
+
+  async function chooseLocation(
+    h: ModeHarness<ScanInventoryComponent, ReturnType<typeof workflowFakes>>,
+    id: string,
+  ) {
+    choose(h.view.querySelector('.location-picker'), id);
+    await h.settle();
+  }
+
+  it('loads the locations by name and asks for a location first', async () => {
+    const h = await setup.create();
+    expect(h.services.assets.queryLocations).toHaveBeenCalledExactlyOnceWith(undefined, {
+      name: 'ASC',
+    });
+    expect(textOf(h.view.querySelector('.empty-state'))).toBe(
+      'Select a location and scan tags to run inventory.',
+    );
+    expect(button(h.view, 'Run Inventory')?.disabled).toBe(true);
+  });
+
+  it('runs nothing for a location while no tags are scanned, and shows the empty texts', async () => {
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    expect(h.services.assets.queryAssetsPaginated).not.toHaveBeenCalled();
+    expect(textsOf(h.view, '.empty-line')).toEqual([
+      'No assets found in this location from scanned tags.',
+      'No misplaced assets detected.',
+      'No missing assets detected.',
+    ]);
+    expect(button(h.view, 'Run Inventory')?.disabled).toBe(true);
+    h.session.addTags(['E1']);
+    await h.settle();
+    expect(button(h.view, 'Run Inventory')?.disabled).toBe(false);
+  });
+
+  it('sends the three queries together, by name, the missing one in pages of 500', async () => {
+    setup.session.addTags(['E1', 'E9']);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    const calls = h.services.assets.queryAssetsPaginated.mock.calls;
+    const scanned = { tag: { tag: { inList: ['E1', 'E9'] } } };
+    const here = { location: { id: { exact: '2' } } };
+    expect(calls).toEqual([
+      [{ ...here, ...scanned }, { name: 'ASC' }, { limit: 2, offset: 0 }],
+      [{ NOT: here, ...scanned }, { name: 'ASC' }, { limit: 2, offset: 0 }],
+      [{ ...here, NOT: scanned }, { name: 'ASC' }, { limit: 500, offset: 0 }],
+    ]);
+    const lines = logs.mock.calls.map((call: unknown[]) => String(call[0]));
+    expect(lines[0]).toBe('[Inventory] runInventory START — location=2, tags=2');
+    // One line per query, in the order the answers arrive.
+    const answered = lines.slice(1, 4).map((line: string) => line.replace(/\d+ms/, 'Nms'));
+    expect(answered.sort()).toEqual([
+      '[Inventory] found query: Nms, 0 results',
+      '[Inventory] misplaced query: Nms, 0 results',
+      '[Inventory] missing query: Nms, 0/0 results',
+    ]);
+    expect(lines[4]).toMatch(/^\[Inventory\] runInventory DONE — \d+ms total$/);
+  });
+
+  it('lists every found and misplaced asset of a scan larger than the server page', async () => {
+    const tags = Array.from({ length: 180 }, (_, i) => `E${i}`);
+    held.found = many('f', 150);
+    held.misplaced = many('m', 30).map((a) => ({ ...a, location: DOCK }));
+    setup.session.addTags(tags);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    expect(titles(h)).toEqual(['Found (150)', 'Misplaced (30)', 'Missing (0)']);
+    expect(textsOf(h.view, '.misplaced .elsewhere')[0]).toBe('Currently at: Loading Dock');
+  });
+
+  it('opens every section at first and closes each by itself', async () => {
+    held.found = [asset('1')];
+    setup.session.addTags(['E1']);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    const lists = () =>
+      ['found', 'misplaced', 'missing'].map(
+        (s) => !!h.view.querySelector(`.${s} .asset-list, .${s} .empty-line`),
+      );
+    expect(lists()).toEqual([true, true, true]);
+    (h.view.querySelector('.misplaced .section-header') as HTMLElement).click();
+    await h.settle();
+    expect(lists()).toEqual([true, false, true]);
+    expect(titles(h)).toEqual(['Found (1)', 'Misplaced (0)', 'Missing (0)']);
+  });
+
+  it('counts an asset found by two of its scanned tags once', async () => {
+    held.found = [asset('1'), asset('2'), asset('1')];
+    setup.session.addTags(['E1', 'E1b', 'E2']);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    expect(titles(h)[0]).toBe('Found (2)');
+  });
+
+  it('pages the missing list: 500 of 740, then all 740 with the shorter title', async () => {
+    held.missing = many('x', 740);
+    setup.session.addTags(['E1']);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    expect(titles(h)[2]).toBe('Missing (500 of 740)');
+    expect(h.component.missingAssets()).toHaveLength(500);
+
+    h.session.addTags(['E2']);
+    button(h.view, 'Load More (500 / 740)')!.click();
+    await h.settle();
+    expect(h.services.assets.queryAssetsPaginated).toHaveBeenLastCalledWith(
+      { location: { id: { exact: '2' } }, NOT: { tag: { tag: { inList: ['E2', 'E1'] } } } },
+      { name: 'ASC' },
+      { limit: 500, offset: 500 },
+    );
+    expect(titles(h)[2]).toBe('Missing (740)');
+    expect(h.view.querySelector('.load-more')).toBeNull();
+  });
+
+  it('keeps the loaded page and the button when "Load More" fails', async () => {
+    held.missing = many('x', 740);
+    setup.session.addTags(['E1']);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    h.services.assets.queryAssetsPaginated.mockRejectedValueOnce(new Error('timeout'));
+    button(h.view, 'Load More (500 / 740)')!.click();
+    await h.settle();
+    expect(h.notifier.lastToast).toEqual({
+      message: 'Load more failed: timeout',
+      duration: 2500,
+      color: 'danger',
+    });
+    expect(button(h.view, 'Load More (500 / 740)')?.disabled).toBe(false);
+  });
+
+  it('keeps every old list when only the misplaced query fails', async () => {
+    held.found = [asset('1')];
+    setup.session.addTags(['E1']);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    held.found = [asset('1'), asset('2')];
+    h.services.assets.queryAssetsPaginated.mockImplementation(async (filters, _order, page) => {
+      if (queryOf(filters) === 'misplaced') throw new Error('boom');
+      return pageOf(held[queryOf(filters)], page);
+    });
+    button(h.view, 'Run Inventory')!.click();
+    await h.settle();
+    expect(titles(h)[0]).toBe('Found (1)');
+    expect(h.notifier.lastToast).toEqual({
+      message: 'Inventory failed: boom',
+      duration: 2500,
+      color: 'danger',
+    });
+    expect(errors).toHaveBeenCalledWith('[ScanInventory] runInventory error: boom');
+    expect(button(h.view, 'Run Inventory')?.disabled).toBe(false);
+  });
+
+  it('drops the answer of a run for a location the user has since left', async () => {
+    setup.session.addTags(['E1']);
+    const h = await setup.create();
+    const late = deferred<{ results: Asset[]; totalCount: number }>();
+    h.services.assets.queryAssetsPaginated.mockReturnValueOnce(late.promise);
+    await chooseLocation(h, HALL.id);
+    expect(h.component.loading()).toBe(true);
+
+    held.found = [asset('dock-1', { location: DOCK })];
+    await chooseLocation(h, DOCK.id);
+    expect(titles(h)).toEqual(['Found (1)', 'Misplaced (0)', 'Missing (0)']);
+
+    late.resolve({ results: [asset('hall-1'), asset('hall-2')], totalCount: 2 });
+    await h.settle();
+    expect(titles(h)).toEqual(['Found (1)', 'Misplaced (0)', 'Missing (0)']);
+    expect(h.component.loading()).toBe(false);
+    expect(textOf(h.view.querySelector('.found .asset-row .asset-name'))).toBe('Asset dock-1');
+  });
+
+  it('moves every misplaced asset here, says so, and runs again', async () => {
+    held.misplaced = [asset('7', { location: DOCK }), asset('8', { location: null })];
+    setup.session.addTags(['E7', 'E8']);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    held.found = held.misplaced;
+    held.misplaced = [];
+    button(h.view, 'Move All to Main Hall #2')!.click();
+    await h.settle();
+    expect(h.services.assets.moveAssets).toHaveBeenCalledExactlyOnceWith(['7', '8'], '2');
+    expect(h.notifier.lastToast).toEqual({
+      message: '2 asset(s) moved to Main Hall #2',
+      duration: 2000,
+      color: 'success',
+    });
+    expect(titles(h)).toEqual(['Found (2)', 'Misplaced (0)', 'Missing (0)']);
+    expect(textsOf(h.view, '.empty-line')).toContain('No misplaced assets detected.');
+  });
+
+  it('keeps the lists when the move fails', async () => {
+    held.misplaced = [asset('7', { location: DOCK })];
+    setup.session.addTags(['E7']);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    h.services.assets.moveAssets.mockRejectedValue({});
+    button(h.view, 'Move All to Main Hall #2')!.click();
+    await h.settle();
+    expect(h.notifier.lastToast?.message).toBe('Move failed: Unknown error');
+    expect(titles(h)[1]).toBe('Misplaced (1)');
+  });
+
+  describe('the report', () => {
+    async function ranWithOneOfEach(): Promise<
+      ModeHarness<ScanInventoryComponent, ReturnType<typeof workflowFakes>>
+    > {
+      vi.setSystemTime(new Date('2026-03-05T23:30:00.000Z'));
+      held.found = [asset('1', { name: 'Drill', description: 'Says "hi", twice', condition: 1 })];
+      held.missing = many('x', 2);
+      setup.session.addTags(['E1']);
+      const h = await setup.create();
+      await chooseLocation(h, HALL.id);
+      return h;
+    }
+
+    it('is written to the cache under its name and handed to the share sheet', async () => {
+      const h = await ranWithOneOfEach();
+      (h.view.querySelector('ion-button.export') as HTMLElement).click();
+      await h.settle();
+      const name = 'inventory_Main_Hall__2_2026-03-05.csv';
+      const file = h.platform.cacheFiles.files.get(name);
+      expect(file?.mimeType).toBe('text/csv');
+      expect(file?.content.split('\n').slice(0, 3)).toEqual([
+        '## Found (1)',
+        'Name,Category,Location,Condition,Tag,Description',
+        '"Drill","","","New","E1","Says ""hi"", twice"',
+      ]);
+      expect(file?.content.split('\n').at(-4)).toBe('## Missing (2 of 2)');
+      expect(h.platform.shareSheet.shared).toEqual([
+        {
+          title: 'Inventory Report - Main Hall #2',
+          files: [`cache://${name}`],
+          dialogTitle: 'Export Inventory Report',
+        },
+      ]);
+      expect(h.notifier.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['a dismissed sheet', 'Share canceled', []],
+      ['a sheet dismissed in British', 'User cancelled the share', []],
+      ['a failing sheet', 'No app can take it', ['Export failed: No app can take it']],
+    ])('after %s shows %j and can export again', async (_case, message, toasts) => {
+      const h = await ranWithOneOfEach();
+      h.platform.shareSheet.failWith = new Error(message);
+      (h.view.querySelector('ion-button.export') as HTMLElement).click();
+      await h.settle();
+      expect(h.notifier.toasts.map((toast) => toast.message)).toEqual(toasts);
+      expect((h.view.querySelector('ion-button.export') as HTMLIonButtonElement).disabled).toBe(
+        false,
+      );
+    });
+  });
+});

@@ -1,0 +1,614 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import {
+  alertCircleOutline,
+  arrowForwardOutline,
+  checkmarkCircleOutline,
+  chevronDownOutline,
+  chevronUpOutline,
+  locationOutline,
+  refreshOutline,
+  shareOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { messageOf } from '../../core/message-of';
+import { Notifier } from '../../core/notifier';
+import { CACHE_FILES } from '../../platform/cache-files';
+import { SHARE_SHEET } from '../../platform/share-sheet';
+import { AssetService } from '../../server/asset.service';
+import { Asset, AssetFilter, AssetOrder, Location } from '../../server/models';
+import { ScanStateService } from '../scan-state.service';
+import { everyPage, onePerId } from './every-page';
+import { buildInventoryReport, reportFileName } from './inventory-report';
+
+/** Size of a page of the missing list. */
+export const MISSING_PAGE_SIZE = 500;
+/** Heights of a row in pixels (name and tag; with the other location), which the lists rely on. */
+export const ASSET_ROW_HEIGHT = 56;
+export const MISPLACED_ROW_HEIGHT = 76;
+/** Tallest a section's list grows before it scrolls by itself, in pixels. */
+export const LIST_MAX_HEIGHT = 392;
+
+type Section = 'found' | 'misplaced' | 'missing';
+
+const BY_NAME: AssetOrder = { name: 'ASC' };
+
+function atLocation(locationId: string): AssetFilter {
+  return { location: { id: { exact: locationId } } };
+}
+
+function ofTags(tags: readonly string[]): AssetFilter {
+  return { tag: { tag: { inList: tags } } };
+}
+
+/** Assets recorded at the location whose tag is not among the scanned ones. */
+export function missingFilters(locationId: string, tags: readonly string[]): AssetFilter {
+  return { ...atLocation(locationId), NOT: ofTags(tags) };
+}
+
+/** Whether a failure is the share sheet's report that the user dismissed it. */
+function isDismissal(error: unknown): boolean {
+  const message = messageOf(error);
+  return message.includes('canceled') || message.includes('cancelled');
+}
+
+/**
+ * The Inventory mode of the Scans screen: for a chosen location, the scanned assets recorded
+ * there (found), the scanned assets recorded elsewhere (misplaced) and the unscanned assets
+ * recorded there (missing, paged); the move of the misplaced assets, and the CSV report.
+ *
+ * The lists always belong to the chosen location: choosing another one drops them and any
+ * answer still on its way for the previous one (see `choice`).
+ */
+@Component({
+  selector: 'app-scan-inventory',
+  imports: [
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
+  template: `
+    <div class="controls">
+      <ion-select
+        class="location-picker"
+        label="Location"
+        labelPlacement="stacked"
+        interface="popover"
+        placeholder="Select a location"
+        [value]="selectedLocationId() || undefined"
+        (ionChange)="onLocationChange($event.detail.value)"
+      >
+        @for (location of locations(); track location.id) {
+          <ion-select-option [value]="location.id">{{ location.name }}</ion-select-option>
+        }
+      </ion-select>
+      <div class="buttons">
+        <ion-button
+          class="run"
+          size="small"
+          fill="outline"
+          [disabled]="!selectedLocationId() || loading() || sessionTags().length === 0"
+          (click)="runInventory()"
+        >
+          @if (loading()) {
+            <ion-spinner slot="start" name="crescent"></ion-spinner>
+          } @else {
+            <ion-icon slot="start" name="refresh-outline"></ion-icon>
+          }
+          Run Inventory
+        </ion-button>
+        <ion-button
+          class="export"
+          size="small"
+          fill="outline"
+          aria-label="Export report"
+          [disabled]="exporting() || allEmpty()"
+          (click)="exportReport()"
+        >
+          @if (exporting()) {
+            <ion-spinner slot="icon-only" name="crescent"></ion-spinner>
+          } @else {
+            <ion-icon slot="icon-only" name="share-outline"></ion-icon>
+          }
+        </ion-button>
+      </div>
+    </div>
+
+    @if (!selectedLocationId()) {
+      <div class="empty-state">
+        <ion-icon name="location-outline" aria-hidden="true"></ion-icon>
+        <p>Select a location and scan tags to run inventory.</p>
+      </div>
+    } @else if (!loading()) {
+      <section class="found">
+        <button type="button" class="section-header" (click)="toggleSection('found')">
+          <ion-icon name="checkmark-circle-outline" color="success" aria-hidden="true"></ion-icon>
+          <span class="section-title">Found ({{ foundAssets().length }})</span>
+          <ion-icon class="chevron" [name]="chevron('found')" aria-hidden="true"></ion-icon>
+        </button>
+        @if (isOpen('found')) {
+          @if (foundAssets().length > 0) {
+            <cdk-virtual-scroll-viewport
+              class="asset-list"
+              [itemSize]="rowHeight"
+              [style.height.px]="listHeight(foundAssets().length, rowHeight)"
+            >
+              <div *cdkVirtualFor="let asset of foundAssets(); trackBy: trackId" class="asset-row">
+                <div class="asset-text">
+                  <div class="asset-name">{{ asset.name }}</div>
+                  @if (asset.tag) {
+                    <div class="tag-id">{{ asset.tag.tag }}</div>
+                  }
+                </div>
+                @if (asset.category) {
+                  <div class="category">{{ asset.category.name }}</div>
+                }
+              </div>
+            </cdk-virtual-scroll-viewport>
+          } @else {
+            <p class="empty-line">No assets found in this location from scanned tags.</p>
+          }
+        }
+      </section>
+
+      <section class="misplaced">
+        <button type="button" class="section-header" (click)="toggleSection('misplaced')">
+          <ion-icon name="warning-outline" color="warning" aria-hidden="true"></ion-icon>
+          <span class="section-title">Misplaced ({{ misplacedAssets().length }})</span>
+          <ion-icon class="chevron" [name]="chevron('misplaced')" aria-hidden="true"></ion-icon>
+        </button>
+        @if (isOpen('misplaced')) {
+          @if (misplacedAssets().length > 0) {
+            <cdk-virtual-scroll-viewport
+              class="asset-list"
+              [itemSize]="misplacedRowHeight"
+              [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
+            >
+              <div
+                *cdkVirtualFor="let asset of misplacedAssets(); trackBy: trackId"
+                class="asset-row misplaced-row"
+              >
+                <div class="asset-text">
+                  <div class="asset-name">{{ asset.name }}</div>
+                  @if (asset.tag) {
+                    <div class="tag-id">{{ asset.tag.tag }}</div>
+                  }
+                  @if (asset.location) {
+                    <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
+                  }
+                </div>
+              </div>
+            </cdk-virtual-scroll-viewport>
+            <div class="section-action">
+              <ion-button
+                class="move-all"
+                expand="block"
+                fill="outline"
+                color="warning"
+                [disabled]="movingMisplaced()"
+                (click)="moveMisplacedHere()"
+              >
+                @if (movingMisplaced()) {
+                  <ion-spinner slot="start" name="crescent"></ion-spinner>
+                } @else {
+                  <ion-icon slot="start" name="arrow-forward-outline"></ion-icon>
+                }
+                Move All to {{ selectedLocationName() }}
+              </ion-button>
+            </div>
+          } @else {
+            <p class="empty-line">No misplaced assets detected.</p>
+          }
+        }
+      </section>
+
+      <section class="missing">
+        <button type="button" class="section-header" (click)="toggleSection('missing')">
+          <ion-icon name="alert-circle-outline" color="danger" aria-hidden="true"></ion-icon>
+          <span class="section-title">{{ missingTitle() }}</span>
+          <ion-icon class="chevron" [name]="chevron('missing')" aria-hidden="true"></ion-icon>
+        </button>
+        @if (isOpen('missing')) {
+          @if (missingAssets().length > 0) {
+            <cdk-virtual-scroll-viewport
+              class="asset-list"
+              [itemSize]="rowHeight"
+              [style.height.px]="listHeight(missingAssets().length, rowHeight)"
+            >
+              <div
+                *cdkVirtualFor="let asset of missingAssets(); trackBy: trackId"
+                class="asset-row"
+              >
+                <div class="asset-text">
+                  <div class="asset-name">{{ asset.name }}</div>
+                  @if (asset.tag) {
+                    <div class="tag-id">{{ asset.tag.tag }}</div>
+                  }
+                </div>
+                @if (asset.category) {
+                  <div class="category">{{ asset.category.name }}</div>
+                }
+              </div>
+            </cdk-virtual-scroll-viewport>
+          }
+          @if (missingAssets().length < missingTotalCount()) {
+            <div class="section-action">
+              <ion-button
+                class="load-more"
+                expand="block"
+                fill="outline"
+                [disabled]="loadingMoreMissing()"
+                (click)="loadMoreMissing()"
+              >
+                @if (loadingMoreMissing()) {
+                  <ion-spinner slot="start" name="crescent"></ion-spinner>
+                } @else {
+                  <ion-icon slot="start" name="chevron-down-outline"></ion-icon>
+                }
+                Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
+              </ion-button>
+            </div>
+          }
+          @if (missingAssets().length === 0 && missingTotalCount() === 0) {
+            <p class="empty-line">No missing assets detected.</p>
+          }
+        }
+      </section>
+    }
+  `,
+  styles: `
+    .controls {
+      padding: 8px 12px 0;
+    }
+    .buttons {
+      display: flex;
+      gap: 8px;
+      align-items: center;
+    }
+    .run {
+      flex: 1;
+    }
+    .section-header {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      width: 100%;
+      padding: 12px 16px;
+      border: none;
+      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+      background: none;
+      color: inherit;
+      font: inherit;
+      font-size: 1.05em;
+      text-align: start;
+      cursor: pointer;
+    }
+    .section-header ion-icon {
+      font-size: 22px;
+    }
+    .section-title {
+      flex: 1;
+    }
+    .asset-list {
+      contain: strict;
+    }
+    .asset-row {
+      display: flex;
+      align-items: center;
+      box-sizing: border-box;
+      height: ${ASSET_ROW_HEIGHT}px;
+      padding: 0 16px;
+      border-bottom: 1px solid var(--ion-color-step-100, #e6e6e6);
+      overflow: hidden;
+    }
+    .asset-row.misplaced-row {
+      height: ${MISPLACED_ROW_HEIGHT}px;
+    }
+    .asset-text {
+      flex: 1;
+      min-width: 0;
+    }
+    .asset-name,
+    .tag-id,
+    .elsewhere {
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .tag-id {
+      font-family: 'Roboto Mono', ui-monospace, monospace;
+      font-size: 0.85em;
+      color: var(--ion-color-medium);
+    }
+    .category {
+      margin-inline-start: 8px;
+      font-size: 0.85em;
+      color: var(--ion-color-medium);
+    }
+    .elsewhere {
+      color: var(--ion-color-warning-shade);
+      font-style: italic;
+      font-size: 0.85em;
+    }
+    .empty-line {
+      margin: 12px 16px;
+      color: var(--ion-color-medium);
+    }
+    .section-action {
+      padding: 8px 12px;
+    }
+    .empty-state {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 48px 24px;
+      text-align: center;
+      color: var(--ion-color-medium);
+    }
+    .empty-state ion-icon {
+      font-size: 56px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ScanInventoryComponent implements OnInit {
+  private readonly scanState = inject(ScanStateService);
+  private readonly assets = inject(AssetService);
+  private readonly notifier = inject(Notifier);
+  private readonly cacheFiles = inject(CACHE_FILES);
+  private readonly shareSheet = inject(SHARE_SHEET);
+
+  protected readonly sessionTags = toSignal(this.scanState.tags$, { requireSync: true });
+  protected readonly rowHeight = ASSET_ROW_HEIGHT;
+  protected readonly misplacedRowHeight = MISPLACED_ROW_HEIGHT;
+  /** The sections the user has closed; all are open when they first show. */
+  private readonly closedSections = signal<ReadonlySet<Section>>(new Set());
+
+  readonly locations = signal<readonly Location[]>([]);
+  readonly selectedLocationId = signal('');
+  readonly selectedLocationName = signal('');
+  readonly loading = signal(false);
+  readonly foundAssets = signal<readonly Asset[]>([]);
+  readonly misplacedAssets = signal<readonly Asset[]>([]);
+  readonly missingAssets = signal<readonly Asset[]>([]);
+  readonly missingTotalCount = signal(0);
+  readonly loadingMoreMissing = signal(false);
+  readonly movingMisplaced = signal(false);
+  readonly exporting = signal(false);
+  /**
+   * Counts the changes of the chosen location. A run or a further page that answers after a
+   * change was asked for the previous location: its answer, its failure and its end are not
+   * the new location's, and are dropped.
+   */
+  private choice = 0;
+
+  protected readonly allEmpty = computed(
+    () =>
+      this.foundAssets().length === 0 &&
+      this.misplacedAssets().length === 0 &&
+      this.missingAssets().length === 0,
+  );
+  protected readonly missingTitle = computed(() => {
+    const loaded = this.missingAssets().length;
+    const total = this.missingTotalCount();
+    return total > loaded ? `Missing (${loaded} of ${total})` : `Missing (${loaded})`;
+  });
+
+  constructor() {
+    addIcons({
+      alertCircleOutline,
+      arrowForwardOutline,
+      checkmarkCircleOutline,
+      chevronDownOutline,
+      chevronUpOutline,
+      locationOutline,
+      refreshOutline,
+      shareOutline,
+      warningOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.loadLocations();
+  }
+
+  protected isOpen(section: Section): boolean {
+    return !this.closedSections().has(section);
+  }
+
+  protected toggleSection(section: Section): void {
+    this.closedSections.update((closed) => {
+      const next = new Set(closed);
+      if (!next.delete(section)) next.add(section);
+      return next;
+    });
+  }
+
+  protected chevron(section: Section): string {
+    return this.isOpen(section) ? 'chevron-up-outline' : 'chevron-down-outline';
+  }
+
+  /** A list as tall as its rows, up to the most a section takes before it scrolls. */
+  protected listHeight(rows: number, rowHeight: number): number {
+    return Math.min(rows * rowHeight, LIST_MAX_HEIGHT);
+  }
+
+  protected trackId(_index: number, asset: Asset): string {
+    return asset.id;
+  }
+
+  /** Loads every location once; a failure leaves the picker empty until the view is made anew. */
+  async loadLocations(): Promise<void> {
+    try {
+      this.locations.set(await this.assets.queryLocations(undefined, BY_NAME));
+    } catch (error) {
+      console.error(`[ScanInventory] loadLocations error: ${messageOf(error)}`);
+    }
+  }
+
+  /**
+   * Makes the location the chosen one and runs the inventory. Another location drops the lists
+   * and whatever is still on its way for the previous one, so that the run starts at once.
+   */
+  async onLocationChange(locationId: string | null | undefined): Promise<void> {
+    const id = locationId ?? '';
+    if (id !== this.selectedLocationId()) {
+      this.choice++;
+      this.loading.set(false);
+      this.loadingMoreMissing.set(false);
+      this.foundAssets.set([]);
+      this.misplacedAssets.set([]);
+      this.missingAssets.set([]);
+      this.missingTotalCount.set(0);
+    }
+    this.selectedLocationId.set(id);
+    this.selectedLocationName.set(this.locations().find((l) => l.id === id)?.name ?? '');
+    await this.runInventory();
+  }
+
+  /** Runs the three queries together and replaces the lists only when all have answered. */
+  async runInventory(): Promise<void> {
+    const tags = this.scanState.currentTags;
+    const locationId = this.selectedLocationId();
+    if (!locationId || tags.length === 0 || this.loading()) return;
+    const choice = this.choice;
+    this.loading.set(true);
+    const start = performance.now();
+    const elapsed = () => Math.round(performance.now() - start);
+    console.log(`[Inventory] runInventory START — location=${locationId}, tags=${tags.length}`);
+    // Found and misplaced hold at most one asset per scanned tag: asked for in pages that size,
+    // they come whole in one page from a server that gives what is asked.
+    const complete = async (filters: AssetFilter) =>
+      onePerId(
+        await everyPage(
+          (page) => this.assets.queryAssetsPaginated(filters, BY_NAME, page),
+          tags.length,
+        ),
+      );
+    try {
+      const [found, misplaced, missing] = await Promise.all([
+        complete({ ...atLocation(locationId), ...ofTags(tags) }).then((results) => {
+          console.log(`[Inventory] found query: ${elapsed()}ms, ${results.length} results`);
+          return results;
+        }),
+        complete({ NOT: atLocation(locationId), ...ofTags(tags) }).then((results) => {
+          console.log(`[Inventory] misplaced query: ${elapsed()}ms, ${results.length} results`);
+          return results;
+        }),
+        this.assets
+          .queryAssetsPaginated(missingFilters(locationId, tags), BY_NAME, {
+            limit: MISSING_PAGE_SIZE,
+            offset: 0,
+          })
+          .then((page) => {
+            console.log(
+              `[Inventory] missing query: ${elapsed()}ms, ${page.results.length}/${page.totalCount} results`,
+            );
+            return page;
+          }),
+      ]);
+      if (choice !== this.choice) return;
+      console.log(`[Inventory] runInventory DONE — ${elapsed()}ms total`);
+      this.foundAssets.set(found);
+      this.misplacedAssets.set(misplaced);
+      this.missingAssets.set(missing.results);
+      this.missingTotalCount.set(missing.totalCount);
+    } catch (error) {
+      if (choice !== this.choice) return;
+      console.error(`[ScanInventory] runInventory error: ${messageOf(error)}`);
+      void this.notifier.failure('Inventory failed', error);
+    } finally {
+      if (choice === this.choice) this.loading.set(false);
+    }
+  }
+
+  /** Appends the next page of missing assets, filtered by the tags the session holds now. */
+  async loadMoreMissing(): Promise<void> {
+    const loaded = this.missingAssets().length;
+    if (this.loadingMoreMissing() || loaded >= this.missingTotalCount()) return;
+    const choice = this.choice;
+    this.loadingMoreMissing.set(true);
+    try {
+      const page = await this.assets.queryAssetsPaginated(
+        missingFilters(this.selectedLocationId(), this.scanState.currentTags),
+        BY_NAME,
+        { limit: MISSING_PAGE_SIZE, offset: loaded },
+      );
+      if (choice !== this.choice) return;
+      this.missingAssets.update((missing) => [...missing, ...page.results]);
+      this.missingTotalCount.set(page.totalCount);
+    } catch (error) {
+      if (choice !== this.choice) return;
+      void this.notifier.failure('Load more failed', error);
+    } finally {
+      if (choice === this.choice) this.loadingMoreMissing.set(false);
+    }
+  }
+
+  /** Moves every misplaced asset to the chosen location, then runs the inventory again. */
+  async moveMisplacedHere(): Promise<void> {
+    const assetIds = this.misplacedAssets().map((asset) => asset.id);
+    const locationId = this.selectedLocationId();
+    if (assetIds.length === 0 || !locationId) return;
+    const locationName = this.selectedLocationName();
+    this.movingMisplaced.set(true);
+    try {
+      await this.assets.moveAssets(assetIds, locationId);
+      void this.notifier.success(`${assetIds.length} asset(s) moved to ${locationName}`, 2000);
+      await this.runInventory();
+    } catch (error) {
+      void this.notifier.failure('Move failed', error);
+    } finally {
+      this.movingMisplaced.set(false);
+    }
+  }
+
+  /** Writes the report of the lists as they stand into the cache and opens the share sheet. */
+  async exportReport(): Promise<void> {
+    this.exporting.set(true);
+    try {
+      const locationName = this.selectedLocationName();
+      const report = buildInventoryReport({
+        found: this.foundAssets(),
+        misplaced: this.misplacedAssets(),
+        missing: this.missingAssets(),
+        missingTotalCount: this.missingTotalCount(),
+      });
+      const name = reportFileName(locationName, new Date());
+      const { uri } = await this.cacheFiles.writeText(name, report, 'text/csv');
+      await this.shareSheet.share({
+        title: `Inventory Report - ${locationName}`,
+        files: [uri],
+        dialogTitle: 'Export Inventory Report',
+      });
+    } catch (error) {
+      // A dismissed sheet is the user's choice, not a failure.
+      if (!isDismissal(error)) void this.notifier.failure('Export failed', error);
+    } finally {
+      this.exporting.set(false);
+    }
+  }
+}

@@ -1,0 +1,151 @@
+import { TestBed } from '@angular/core/testing';
+import { asset, pageOf, workflowFakes } from '../../../testing/fake-server-services';
+import { AssetFilter, OffsetPagination } from '../../server/models';
+import { ModeHarness, button, choose, setUpMode, textOf, textsOf } from './modes.test-helpers';
+import { ScanLocateComponent } from './scan-locate.component';
+
+const DOCK = { id: '3', name: 'Loading Dock' };
+const HALL = { id: '2', name: 'Main Hall' };
+
+describe('ScanLocateComponent', () => {
+  let setup: ReturnType<typeof setUpMode<ScanLocateComponent, ReturnType<typeof workflowFakes>>>;
+  let errors: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setup = setUpMode(ScanLocateComponent, workflowFakes());
+    setup.services.assets.queryLocations.mockResolvedValue([HALL, DOCK]);
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    errors.mockRestore();
+  });
+
+  /** A server holding these assets for every tag query, a page at a time (100 unless asked). */
+  function serverHolds(assets: ReturnType<typeof asset>[]) {
+    setup.services.assets.queryAssetsPaginated.mockImplementation(
+      async (_filters?: AssetFilter, _order?: unknown, pagination?: OffsetPagination) =>
+        pageOf(assets, pagination),
+    );
+  }
+
+  async function loaded(): Promise<
+    ModeHarness<ScanLocateComponent, ReturnType<typeof workflowFakes>>
+  > {
+    const h = await setup.create();
+    button(h.view, 'Load Assets')!.click();
+    await h.settle();
+    return h;
+  }
+
+  it('loads nothing without scanned tags and shows the empty state', async () => {
+    const h = await loaded();
+    expect(h.services.assets.queryAssetsPaginated).not.toHaveBeenCalled();
+    expect(textOf(h.view.querySelector('.empty-state'))).toBe(
+      'Scan tags and tap Load Assets to see matching assets.',
+    );
+  });
+
+  it('lists the asset of every scanned tag, beyond the server page, with its location', async () => {
+    const tags = Array.from({ length: 130 }, (_, i) => `E${i}`);
+    serverHolds(tags.slice(0, 120).map((_, i) => asset(String(i), { location: DOCK })));
+    setup.session.addTags(tags);
+    const h = await loaded();
+    expect(h.services.assets.queryAssetsPaginated).toHaveBeenCalledWith(
+      { tag: { tag: { inList: tags } } },
+      undefined,
+      { limit: 130, offset: 0 },
+    );
+    expect(h.view.querySelectorAll('.asset-row')).toHaveLength(120);
+    expect(textOf(h.view.querySelector('.selected-count'))).toBe('0/120 selected');
+    expect(textOf(h.view.querySelector('.asset-row .location'))).toBe('Location: Loading Dock');
+  });
+
+  it('keeps listed selections across a reload, drops vanished ones, leaves new ones out', async () => {
+    serverHolds([asset('1'), asset('2')]);
+    setup.session.addTags(['E1', 'E2', 'E3']);
+    const h = await loaded();
+    button(h.view, 'All')!.click();
+    serverHolds([asset('2'), asset('3')]);
+    button(h.view, 'Load Assets')!.click();
+    await h.settle();
+    expect([...h.component.selectedIds()]).toEqual(['2']);
+    expect(textOf(h.view.querySelector('.selected-count'))).toBe('1/2 selected');
+  });
+
+  it('moves the selection in the order chosen, then empties it and the target', async () => {
+    serverHolds([asset('1'), asset('2')]);
+    setup.session.addTags(['E1', 'E2']);
+    const h = await loaded();
+    const rows = h.view.querySelectorAll<HTMLElement>('.asset-row');
+    rows[1].click();
+    rows[0].click();
+    await h.settle();
+    expect(button(h.view, 'Move 2 Assets')?.disabled).toBe(true);
+    choose(h.view.querySelector('.move-target'), DOCK.id);
+    await h.settle();
+    button(h.view, 'Move 2 Assets')!.click();
+    await h.settle();
+    expect(h.services.assets.moveAssets).toHaveBeenCalledExactlyOnceWith(['2', '1'], '3');
+    expect(h.notifier.lastToast).toEqual({
+      message: '2 asset(s) moved to Loading Dock',
+      duration: 2000,
+      color: 'success',
+    });
+    expect(h.services.assets.queryAssetsPaginated).toHaveBeenCalledTimes(2);
+    expect(h.component.moveLocationId()).toBe('');
+    expect(h.view.querySelector('.move-block')).toBeNull();
+  });
+
+  it('keeps selection and target after a failed move', async () => {
+    serverHolds([asset('1')]);
+    setup.session.addTags(['E1']);
+    const h = await loaded();
+    h.component.toggleSelect('1');
+    h.component.moveLocationId.set(HALL.id);
+    h.services.assets.moveAssets.mockRejectedValue(new Error('Location 2 is gone'));
+    await h.settle();
+    button(h.view, 'Move 1 Asset')!.click();
+    await h.settle();
+    expect(h.notifier.lastToast).toEqual({
+      message: 'Move failed: Location 2 is gone',
+      duration: 2500,
+      color: 'danger',
+    });
+    expect([...h.component.selectedIds()]).toEqual(['1']);
+    expect(h.component.moveLocationId()).toBe(HALL.id);
+  });
+
+  it('keeps the target for the next selection once the last one is deselected', async () => {
+    serverHolds([asset('1')]);
+    setup.session.addTags(['E1']);
+    const h = await loaded();
+    h.component.toggleSelect('1');
+    h.component.moveLocationId.set(DOCK.id);
+    h.component.toggleSelect('1');
+    await h.settle();
+    expect(h.view.querySelector('.move-block')).toBeNull();
+    h.component.toggleSelect('1');
+    await h.settle();
+    expect(button(h.view, 'Move 1 Asset')?.disabled).toBe(false);
+  });
+
+  it.each([
+    ['the list', 'refresh', '[ScanLocate] refresh error: down'],
+    ['the targets', 'loadLocations', '[ScanLocate] loadLocations error: down'],
+  ] as const)('only logs a failure to load %s', async (_case, operation, line) => {
+    serverHolds([asset('1')]);
+    setup.session.addTags(['E1']);
+    const h = await loaded();
+    h.services.assets.queryAssetsPaginated.mockRejectedValue(new Error('down'));
+    h.services.assets.queryLocations.mockRejectedValue(new Error('down'));
+    await h.component[operation]();
+    await h.settle();
+    expect(errors).toHaveBeenCalledWith(line);
+    expect(textsOf(h.view, '.asset-row h3')).toEqual(['Asset 1']);
+    expect(h.notifier.toasts).toEqual([]);
+  });
+});
