@@ -69,6 +69,12 @@ export const FAILURE_CAUSES: readonly FailureCause[] = [
     web: () => new Response(JSON.stringify(GATEWAY_PAGE), { status: 200 }),
   },
   {
+    name: "a GraphQL error of the server's own",
+    refusal: false,
+    native: () => json(SERVER_ERROR),
+    web: () => new Response(JSON.stringify(SERVER_ERROR), { status: 200 }),
+  },
+  {
     name: 'an answer that is not GraphQL',
     refusal: false,
     native: () => text(PORTAL_PAGE, 200),
