@@ -5,6 +5,8 @@ import { chromiumLaunchOptions, HANDHELD_VIEWPORT } from './e2e/support/chromium
 export const E2E_PORT = Number(process.env['NORVIK_E2E_PORT'] ?? 8199);
 /** A second instance whose access tokens live only 100 s, so every request renews in advance. */
 export const E2E_SHORT_TTL_PORT = E2E_PORT - 1;
+/** The simulated FX reader, its field drawn from the main instance's demo data. */
+export const E2E_FX_PORT = E2E_PORT + 1;
 
 function server(port: number, name: string, env: Record<string, string> = {}) {
   return {
@@ -37,5 +39,18 @@ export default defineConfig({
   webServer: [
     server(E2E_PORT, 'main'),
     server(E2E_SHORT_TTL_PORT, 'short-ttl', { NORVIK_ACCESS_TTL: '100' }),
+    {
+      command: 'npx tsx sim/fx-reader/main.ts',
+      url: `http://127.0.0.1:${E2E_FX_PORT}/sim/state`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore' as const,
+      stderr: 'pipe' as const,
+      env: {
+        NORVIK_FX_PORT: String(E2E_FX_PORT),
+        NORVIK_FX_ORIGINS: `http://127.0.0.1:${E2E_PORT}`,
+        NORVIK_DATA: `.data/e2e-main-${E2E_PORT}`,
+      },
+    },
   ],
 });
