@@ -1,6 +1,18 @@
 import { Routes } from '@angular/router';
-import { providePersonalityViews } from './scan/personality-views';
+import { PERSONALITY_SCAN_VIEWS, PersonalityScanViews } from './scan/personality-views';
 import { sessionGuard, startPageRedirect, loginScreenGuard } from './shell/session.guard';
+
+/** What the `fx` personality shows on the Scans screen: the gate view, its row count and chip. */
+const FX_SCAN_VIEWS: PersonalityScanViews = {
+  content: () => import('./fx/scan-fx.component').then((m) => m.ScanFxComponent),
+  title: () => import('./fx/fx-scan-header').then((m) => m.FxRowCountBadgeComponent),
+  headerEnd: () => import('./fx/fx-scan-header').then((m) => m.FxConnectionChipComponent),
+};
+
+/** What the `auditor` personality shows on the Scans screen: the look-up view. */
+const AUDITOR_SCAN_VIEWS: PersonalityScanViews = {
+  content: () => import('./tools/scan-auditor.component').then((m) => m.ScanAuditorComponent),
+};
 
 export const routes: Routes = [
   {
@@ -22,10 +34,10 @@ export const routes: Routes = [
         path: 'scans',
         loadComponent: () => import('./scan/scans.page').then((m) => m.ScansPage),
         providers: [
-          providePersonalityViews({
-            auditor: () =>
-              import('./tools/scan-auditor.component').then((m) => m.ScanAuditorComponent),
-          }),
+          {
+            provide: PERSONALITY_SCAN_VIEWS,
+            useValue: { fx: FX_SCAN_VIEWS, auditor: AUDITOR_SCAN_VIEWS },
+          },
         ],
       },
       {

@@ -1,23 +1,23 @@
-import { InjectionToken, Provider, Type } from '@angular/core';
+import { InjectionToken, Type } from '@angular/core';
 import { Personality } from '../core/personality.service';
 
-/** Loads a view's component when it is first shown. */
+/** Loads a component when it is first needed, so that it stays out of the first download. */
 export type ViewLoader = () => Promise<Type<unknown>>;
 
-/** The personalities whose whole reading work is one view of another feature. */
-export type HostedPersonality = Exclude<Personality, 'handheld'>;
+/**
+ * What another personality puts on the Scans screen in place of the handheld modes: its view in
+ * the content, and optionally an element after the title and one at the header's end.
+ */
+export interface PersonalityScanViews {
+  content: ViewLoader;
+  title?: ViewLoader;
+  headerEnd?: ViewLoader;
+}
 
 /**
- * The views the Scans screen shows for the personalities other than `handheld`. They belong to
- * other features, so the app's composition hands them in; a personality without one shows an
- * empty content.
+ * The views of the personalities other than `handheld`, given by the app's composition: the
+ * Scans screen hosts them without knowing the features they come from.
  */
-export const PERSONALITY_VIEWS = new InjectionToken<
-  Readonly<Partial<Record<HostedPersonality, ViewLoader>>>
->('PERSONALITY_VIEWS', { factory: () => ({}) });
-
-export function providePersonalityViews(
-  views: Readonly<Partial<Record<HostedPersonality, ViewLoader>>>,
-): Provider {
-  return { provide: PERSONALITY_VIEWS, useValue: views };
-}
+export const PERSONALITY_SCAN_VIEWS = new InjectionToken<
+  Partial<Record<Exclude<Personality, 'handheld'>, PersonalityScanViews>>
+>('PERSONALITY_SCAN_VIEWS', { providedIn: 'root', factory: () => ({}) });

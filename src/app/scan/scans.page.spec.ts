@@ -8,16 +8,23 @@ import { Personality, PersonalityService } from '../core/personality.service';
 import { AssetService } from '../server/asset.service';
 import { ProjectService } from '../server/project.service';
 import { mockServices } from '../../testing/fake-server-services';
+import { PERSONALITY_SCAN_VIEWS, PersonalityScanViews } from './personality-views';
 import { FakeScanSessionDeps } from './scan-session.fakes';
 import { ScanStateService } from './scan-state.service';
-import { PERSONALITY_VIEWS } from './personality-views';
 import { NO_READER_NOTICE, ScansPage } from './scans.page';
 
-/** Stands for a view another feature hands in. */
-@Component({ selector: 'app-hosted-view', template: 'hosted' })
-class HostedViewComponent {}
+@Component({ selector: 'app-test-view', template: 'the view' })
+class TestViewComponent {}
+
+@Component({ selector: 'app-test-title', template: '7' })
+class TestTitleComponent {}
+
+@Component({ selector: 'app-test-end', template: 'chip' })
+class TestEndComponent {}
 
 describe('ScansPage', () => {
+  /** What the app's composition gives the screen to host; none unless a test says so. */
+  let views: Record<string, PersonalityScanViews> = {};
   let deps: FakeScanSessionDeps;
   let personality: BehaviorSubject<Personality>;
   let session: ScanStateService;
@@ -71,16 +78,17 @@ describe('ScansPage', () => {
     notifier = new FakeNotifier();
     const services = mockServices();
     personality = new BehaviorSubject<Personality>('handheld');
+    views = {};
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md' }),
         ...platform.providers(),
-        provideFakeNotifier(notifier),
         ...deps.providers(),
         { provide: AssetService, useValue: services.assets },
         { provide: ProjectService, useValue: services.projects },
+        provideFakeNotifier(notifier),
         { provide: PersonalityService, useValue: { personality$: personality.asObservable() } },
-        { provide: PERSONALITY_VIEWS, useValue: { auditor: async () => HostedViewComponent } },
+        { provide: PERSONALITY_SCAN_VIEWS, useFactory: () => views },
       ],
     });
     session = TestBed.inject(ScanStateService);
@@ -120,26 +128,6 @@ describe('ScansPage', () => {
       expect(badge()).toBeUndefined();
     });
   });
-
-  it.each([
-    ['browser', [NO_READER_NOTICE]],
-    ['sim', []],
-  ] as const)(
-    'in a %s page, switching the scanner on says %j once, and switches it all the same',
-    async (kind, said) => {
-      platform.info = fakePlatformInfo(kind);
-      await render();
-      scannerButton().click();
-      await settle();
-      expect(session.scannerEnabled).toBe(true);
-      await session.disableScanner();
-      await settle();
-      scannerButton().click();
-      await settle();
-      expect(session.scannerEnabled).toBe(true);
-      expect(notifier.toasts.map((toast) => toast.message)).toEqual(said);
-    },
-  );
 
   describe('leaving', () => {
     it('disables the scanner and pushes the pending tags at once; coming back shows it off', async () => {
@@ -242,20 +230,74 @@ describe('ScansPage', () => {
     });
   });
 
-  it.each<[Personality, string[]]>([
-    ['fx', []],
-    ['auditor', ['APP-HOSTED-VIEW']],
-  ])(
-    'in the %s personality shows the title only: no mode bar, no footer; content %j',
-    async (name, content) => {
+  it.each([
+    ['browser', [NO_READER_NOTICE]],
+    ['sim', []],
+  ] as const)(
+    'in a %s page, switching the scanner on says %j once, and switches it all the same',
+    async (kind, said) => {
+      platform.info = fakePlatformInfo(kind);
+      await render();
+      scannerButton().click();
+      await settle();
+      expect(session.scannerEnabled).toBe(true);
+      await session.disableScanner();
+      await settle();
+      scannerButton().click();
+      await settle();
+      expect(session.scannerEnabled).toBe(true);
+      expect(notifier.toasts.map((toast) => toast.message)).toEqual(said);
+    },
+  );
+
+  it.each<Personality>(['fx', 'auditor'])(
+    'in the %s personality shows the title only: no mode bar, no footer, empty content',
+    async (name) => {
       personality.next(name);
       await render();
-      await settle();
       expect(page.querySelector('ion-title')!.textContent!.trim()).toBe('Scans');
       expect(page.querySelector('ion-segment')).toBeNull();
       expect(page.querySelector('ion-footer')).toBeNull();
-      const children = [...page.querySelector('ion-content')!.children];
-      expect(children.map((child) => child.tagName)).toEqual(content);
+      expect(page.querySelector('ion-content')!.children).toHaveLength(0);
     },
   );
+
+  describe("another personality's views", () => {
+    beforeEach(() => {
+      views = {
+        fx: {
+          content: async () => TestViewComponent,
+          title: async () => TestTitleComponent,
+          headerEnd: async () => TestEndComponent,
+        },
+      };
+    });
+
+    async function loaded(): Promise<void> {
+      await settle();
+      await settle();
+    }
+
+    it('are placed in the content, after the title and at the header end, while it is chosen', async () => {
+      personality.next('fx');
+      await render();
+      await loaded();
+      expect(page.querySelector('ion-content app-test-view')?.textContent).toBe('the view');
+      expect(page.querySelector('ion-title app-test-title')?.textContent).toBe('7');
+      expect(page.querySelector('ion-toolbar ion-buttons[slot="end"] app-test-end')).not.toBeNull();
+      expect(page.querySelector('ion-footer')).toBeNull();
+
+      personality.next('handheld');
+      await loaded();
+      expect(page.querySelector('app-test-view, app-test-title, app-test-end')).toBeNull();
+      expect(page.querySelector('app-scan-tags')).not.toBeNull();
+    });
+
+    it('a personality without views of its own shows none of them', async () => {
+      personality.next('auditor');
+      await render();
+      await loaded();
+      expect(page.querySelector('app-test-view, app-test-title, app-test-end')).toBeNull();
+    });
+  });
 });

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   OnDestroy,
+  Type,
   computed,
   effect,
   ElementRef,
@@ -13,6 +14,7 @@ import { NgComponentOutlet } from '@angular/common';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,10 +25,9 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { distinctUntilChanged, from, of, switchMap } from 'rxjs';
 import { radio, stop } from 'ionicons/icons';
 import { Notifier } from '../core/notifier';
-import { PersonalityService } from '../core/personality.service';
+import { Personality, PersonalityService } from '../core/personality.service';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { ScanCheckinComponent } from './modes/scan-checkin.component';
 import { ScanCheckoutComponent } from './modes/scan-checkout.component';
@@ -34,7 +35,7 @@ import { ScanImportComponent } from './modes/scan-import.component';
 import { ScanInventoryComponent } from './modes/scan-inventory.component';
 import { ScanLocateComponent } from './modes/scan-locate.component';
 import { ScanTagsComponent } from './modes/scan-tags.component';
-import { PERSONALITY_VIEWS } from './personality-views';
+import { PERSONALITY_SCAN_VIEWS } from './personality-views';
 import { ScanStateService } from './scan-state.service';
 
 /** The modes of the handheld personality, in the order of the mode bar. */
@@ -54,6 +55,16 @@ export const NO_READER_NOTICE = 'No RFID reader in a browser page: nothing can b
 
 /** Modes whose view scrolls by itself (a virtual list), so the content must not scroll. */
 const SELF_SCROLLING_MODES: ReadonlySet<ScanMode> = new Set<ScanMode>(['tags']);
+
+/** The views of a personality other than `handheld`, loaded. */
+interface LoadedViews {
+  personality: Personality | null;
+  content?: Type<unknown>;
+  title?: Type<unknown>;
+  headerEnd?: Type<unknown>;
+}
+
+const NO_VIEWS: LoadedViews = { personality: null };
 
 /** Takes the input focus away from an element, when it is one that can hold focus. */
 function blurTarget(target: EventTarget | null): void {
@@ -79,17 +90,26 @@ function blurTarget(target: EventTarget | null): void {
     IonIcon,
     IonBadge,
     ScanTagsComponent,
-    NgComponentOutlet,
     ScanImportComponent,
     ScanInventoryComponent,
     ScanLocateComponent,
     ScanCheckinComponent,
     ScanCheckoutComponent,
+    IonButtons,
+    NgComponentOutlet,
   ],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Scans</ion-title>
+        <ion-title
+          >Scans
+          @if (hosted().title; as title) {
+            <ng-container *ngComponentOutlet="title" />
+          }
+        </ion-title>
+        @if (hosted().headerEnd; as headerEnd) {
+          <ion-buttons slot="end"><ng-container *ngComponentOutlet="headerEnd" /></ion-buttons>
+        }
       </ion-toolbar>
       @if (personality() === 'handheld') {
         <ion-toolbar>
@@ -138,8 +158,8 @@ function blurTarget(target: EventTarget | null): void {
           }
         }
         @default {
-          @if (personalityView(); as view) {
-            <ng-container *ngComponentOutlet="view"></ng-container>
+          @if (hosted().content; as content) {
+            <ng-container *ngComponentOutlet="content" />
           }
         }
       }
@@ -193,7 +213,6 @@ function blurTarget(target: EventTarget | null): void {
 })
 export class ScansPage implements OnDestroy {
   private readonly scanState = inject(ScanStateService);
-  private readonly viewLoaders = inject(PERSONALITY_VIEWS);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly notifier = inject(Notifier);
   /** Whether this screen has said that no reader can be reached here. */
@@ -204,25 +223,22 @@ export class ScansPage implements OnDestroy {
 
   protected readonly modes = SCAN_MODES;
   /** The personality whose reading work the screen shows. */
-  private readonly personality$ = inject(PersonalityService).personality$;
-  protected readonly personality = toSignal(this.personality$, { requireSync: true });
-  /** The view of a personality other than handheld, once loaded; null while there is none. */
-  protected readonly personalityView = toSignal(
-    this.personality$.pipe(
-      distinctUntilChanged(),
-      switchMap((personality) => {
-        const load = personality === 'handheld' ? undefined : this.viewLoaders[personality];
-        return load ? from(load()) : of(null);
-      }),
-    ),
-    { initialValue: null },
-  );
+  protected readonly personality = toSignal(inject(PersonalityService).personality$, {
+    requireSync: true,
+  });
   /** The handheld mode shown; kept while the screen exists, also across personality changes. */
   protected readonly selectedMode = signal<ScanMode>('tags');
   protected readonly scannerEnabled = toSignal(this.scanState.scannerEnabled$, {
     initialValue: this.scanState.scannerEnabled,
   });
   protected readonly tagCount = computed(() => this.tags().length);
+  private readonly views = inject(PERSONALITY_SCAN_VIEWS);
+  private readonly loadedViews = signal<LoadedViews>(NO_VIEWS);
+  /** The views of the current personality, once loaded (none for `handheld`). */
+  protected readonly hosted = computed(() => {
+    const loaded = this.loadedViews();
+    return loaded.personality === this.personality() ? loaded : NO_VIEWS;
+  });
   private readonly modeBar = viewChild('modeBar', { read: ElementRef<HTMLElement> });
   /** Whether modes lie beyond the mode bar's start and end edges. */
   protected readonly modeBarMore = signal({ before: false, after: false });
@@ -232,6 +248,7 @@ export class ScansPage implements OnDestroy {
 
   constructor() {
     addIcons({ radio, stop });
+    effect(() => this.loadViews(this.personality()));
     // The bar's overflow is known once its buttons are laid out, and changes with the width.
     effect((onCleanup) => {
       const bar = this.modeBar()?.nativeElement;
@@ -250,6 +267,20 @@ export class ScansPage implements OnDestroy {
       before: bar.scrollLeft > 1,
       after: overflow - bar.scrollLeft > 1,
     });
+  }
+
+  /** Loads the views of a personality; an answer for a personality no longer current is dropped. */
+  private loadViews(personality: Personality): void {
+    const views = personality === 'handheld' ? undefined : this.views[personality];
+    if (!views) return;
+    void Promise.all([views.content(), views.title?.(), views.headerEnd?.()])
+      .then(([content, title, headerEnd]) => {
+        if (this.personality() !== personality) return;
+        this.loadedViews.set({ personality, content, title, headerEnd });
+      })
+      .catch((error: unknown) =>
+        console.error(`[Scans] the ${personality} view could not be loaded:`, error),
+      );
   }
 
   /** Leaving the screen in the handheld personality switches the scanner off. */

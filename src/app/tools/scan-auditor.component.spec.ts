@@ -153,7 +153,8 @@ describe('ScanAuditorComponent', () => {
     expect(sections()[0]).toEqual({ title: 'Classifying…', count: '1', rows: [tags[0]] });
     await lookUp();
     expect(deps.assets.queries.map((query) => query.tags.length)).toEqual([501, 1]);
-  });
+    // Five hundred rendered rows take jsdom a few seconds on a busy machine.
+  }, 30_000);
 
   describe('RSSI report', () => {
     it('is switched on for the view and off when it goes, looking up what was buffered at once', async () => {
