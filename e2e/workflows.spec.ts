@@ -99,6 +99,24 @@ test.describe('Inventory', () => {
     await expect(titles).toHaveText(['Found (22)', 'Misplaced (0)', 'Missing (500 of 740)']);
     await expect(view.getByText('No misplaced assets detected.')).toBeVisible();
   });
+
+  test('a short list kept through a run grows to the rows of the next run', async ({ page }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    const shelf = scenarioTags(SITE.centre.assetIds.slice(140, 160));
+    await pullTrigger(page, shelf.slice(0, 2));
+    await chooseMode(page, 'Inventory');
+    const view = page.locator('app-scan-inventory');
+    await pick(page, view.locator('ion-select.location-picker'), SITE.centre.name);
+    const found = view.locator('.found .section-title');
+    await expect(found).toHaveText('Found (2)');
+
+    await pullTrigger(page, shelf.slice(2));
+    await buttonNamed(view, 'Run Inventory').click();
+    await expect(found).toHaveText('Found (20)');
+    // As tall as seven rows now, and showing seven.
+    await expect(view.locator('.found .asset-row').nth(6)).toBeVisible();
+  });
 });
 
 test.describe('Locate', () => {
