@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { enableScanner, pullTrigger, startHandheld, toast, uniqueTags } from './support/handheld';
+import { DEMO_UNASSIGNED_TAGS } from '../sim/asset-server/seed';
 import { SITE, buttonNamed, chooseMode, pick, scenarioTags, tagOf } from './support/workflows';
 
 // Every test runs on the simulated handheld against one local asset server for the whole run,
@@ -217,13 +218,14 @@ test.describe('from the panel', () => {
     const panel = page.locator('app-sim-panel');
     await panel.getByRole('button', { name: /^SIM/ }).click();
     await panel.locator('select').selectOption({ label: SITE.store.name });
-    await expect(panel).toContainText(`Field: ${SITE.store.assetIds.length + 6} tags`);
+    // Its assets, three strays, two registered tags without an asset, three unknown tags.
+    await expect(panel).toContainText(`Field: ${SITE.store.assetIds.length + 8} tags`);
     // Every tag within reach of the built-in reader.
     await panel.getByRole('button', { name: 'Nearer' }).click();
     await panel.getByRole('button', { name: 'Nearer' }).click();
     await panel.getByRole('button', { name: 'Pull trigger' }).click();
     await expect(page.locator('app-scans .scanner-button ion-badge')).toHaveText(
-      String(SITE.store.assetIds.length + 6),
+      String(SITE.store.assetIds.length + 8),
     );
 
     await chooseMode(page, 'Check-In');
@@ -241,6 +243,32 @@ test.describe('from the panel', () => {
     await expect(toast(page, 'Project "Summer Concert" fully checked in')).toBeVisible();
     await expect(concert).toHaveCount(0);
     await expect(roadshow).toHaveCount(1);
+  });
+
+  test('the field of the Distribution Centre holds every asset there, and Import its cases', async ({
+    page,
+  }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    const panel = page.locator('app-sim-panel');
+    await panel.getByRole('button', { name: /^SIM/ }).click();
+    await panel.locator('select').selectOption({ label: SITE.centre.name });
+    // Other tests move assets there too: every one of the scenario's is in the field.
+    await expect(panel).not.toContainText('Laying out');
+    await expect(panel).toContainText(/Field: \d{3} tags/);
+    const field = await page.evaluate(() => window.norvikSim!.field().map((tag) => tag.epc));
+    expect(field).toEqual(expect.arrayContaining(scenarioTags(SITE.centre.assetIds)));
+    expect(field.filter((epc) => DEMO_UNASSIGNED_TAGS.includes(epc))).toHaveLength(2);
+
+    // Every tag within reach: Import lists the registered tags without an asset and the unknown.
+    await panel.getByRole('button', { name: 'Nearer' }).click();
+    await panel.getByRole('button', { name: 'Nearer' }).click();
+    await panel.getByRole('button', { name: 'Pull trigger' }).click();
+    await chooseMode(page, 'Import');
+    const listed = page.locator('app-scan-import .tag-row .tag-id');
+    await expect(listed).toHaveCount(5);
+    const unknown = await listed.allTextContents();
+    expect(unknown.filter((epc) => DEMO_UNASSIGNED_TAGS.includes(epc.trim()))).toHaveLength(2);
   });
 });
 

@@ -31,7 +31,7 @@ import {
 } from '../../server/models';
 import { ProjectService } from '../../server/project.service';
 import { ScanStateService } from '../scan-state.service';
-import { everyPage, onePerId } from './every-page';
+import { everyPage, onePerId } from '../../server/every-page';
 
 /** A person as the Persons choice shows them: last and first name, else e-mail, else ID. */
 export function personDisplayName(person: Partial<Person> & { id: string }): string {

@@ -38,7 +38,7 @@ import { SHARE_SHEET } from '../../platform/share-sheet';
 import { AssetService } from '../../server/asset.service';
 import { Asset, AssetFilter, AssetOrder, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
-import { everyPage, onePerId } from './every-page';
+import { everyPage, onePerId } from '../../server/every-page';
 import { buildInventoryReport, reportFileName } from './inventory-report';
 
 /** Size of a page of the missing list. */

@@ -23,7 +23,7 @@ import { Notifier } from '../../core/notifier';
 import { AssetService } from '../../server/asset.service';
 import { Asset, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
-import { everyPage, onePerId } from './every-page';
+import { everyPage, onePerId } from '../../server/every-page';
 
 /**
  * The Locate mode of the Scans screen: on request, the assets of the scanned tags with the
