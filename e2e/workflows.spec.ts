@@ -154,6 +154,26 @@ test.describe('Locate', () => {
   });
 });
 
+test.describe('long lists', () => {
+  test('Locate lists hundreds of assets, rendering the rows in view', async ({ page }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    await pullTrigger(page, scenarioTags(SITE.centre.assetIds.slice(200, 500)));
+    await chooseMode(page, 'Locate');
+    const view = page.locator('app-scan-locate');
+    await buttonNamed(view, 'Load Assets').click();
+    await expect(view.locator('.selected-count')).toHaveText('0/300 selected');
+    const rows = view.locator('.asset-row');
+    expect(await rows.count()).toBeLessThan(30);
+    const first = await rows.first().locator('h3').textContent();
+    await view.locator('cdk-virtual-scroll-viewport').evaluate((list) => list.scrollBy(0, 1e6));
+    await expect(rows.first().locator('h3')).not.toHaveText(first ?? '');
+    await buttonNamed(view, 'All').click();
+    await expect(view.locator('.selected-count')).toHaveText('300/300 selected');
+    await expect(buttonNamed(view, 'Move 300 Assets')).toBeVisible();
+  });
+});
+
 test.describe('Check-Out and Check-In', () => {
   test('checks assets out into a new project, then in partly and fully', async ({ page }) => {
     await startHandheld(page);

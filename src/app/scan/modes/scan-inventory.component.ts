@@ -1,5 +1,4 @@
 import {
-  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -39,6 +38,7 @@ import { AssetService } from '../../server/asset.service';
 import { Asset, AssetFilter, AssetOrder, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
 import { everyPage, onePerId } from '../../server/every-page';
+import { listHeight, measureListsAgain } from './bounded-list';
 import { buildInventoryReport, reportFileName } from './inventory-report';
 
 /** Size of a page of the missing list. */
@@ -46,8 +46,6 @@ export const MISSING_PAGE_SIZE = 500;
 /** Heights of a row in pixels (name and tag; with the other location), which the lists rely on. */
 export const ASSET_ROW_HEIGHT = 56;
 export const MISPLACED_ROW_HEIGHT = 76;
-/** Tallest a section's list grows before it scrolls by itself, in pixels. */
-export const LIST_MAX_HEIGHT = 392;
 
 type Section = 'found' | 'misplaced' | 'missing';
 
@@ -396,7 +394,6 @@ export class ScanInventoryComponent implements OnInit {
   /** The sections the user has closed; all are open when they first show. */
   private readonly closedSections = signal<ReadonlySet<Section>>(new Set());
   private readonly viewports = viewChildren(CdkVirtualScrollViewport);
-  private readonly measuredLists = new WeakSet<CdkVirtualScrollViewport>();
 
   readonly locations = signal<readonly Location[]>([]);
   readonly selectedLocationId = signal('');
@@ -429,17 +426,12 @@ export class ScanInventoryComponent implements OnInit {
   });
 
   constructor() {
-    // A list's height follows its length: a list kept through a run measures itself again when
-    // it shows other rows (a list made just now measures itself, and is only noted).
-    afterRenderEffect(() => {
-      if (this.loading()) return;
+    // The lists are kept through a run, hidden, and measured again when they show its rows.
+    measureListsAgain(this.viewports, () => {
       this.foundAssets();
       this.misplacedAssets();
       this.missingAssets();
-      for (const viewport of this.viewports()) {
-        if (this.measuredLists.has(viewport)) viewport.checkViewportSize();
-        else this.measuredLists.add(viewport);
-      }
+      return !this.loading();
     });
     addIcons({
       alertCircleOutline,
@@ -474,10 +466,7 @@ export class ScanInventoryComponent implements OnInit {
     return this.isOpen(section) ? 'chevron-up-outline' : 'chevron-down-outline';
   }
 
-  /** A list as tall as its rows, up to the most a section takes before it scrolls. */
-  protected listHeight(rows: number, rowHeight: number): number {
-    return Math.min(rows * rowHeight, LIST_MAX_HEIGHT);
-  }
+  protected readonly listHeight = listHeight;
 
   protected trackId(_index: number, asset: Asset): string {
     return asset.id;
