@@ -1,10 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions, HANDHELD_VIEWPORT } from './e2e/support/chromium';
-
-/** The asset server instances the browser tests run against (built app + GraphQL). */
-export const E2E_PORT = Number(process.env['NORVIK_E2E_PORT'] ?? 8199);
-/** A second instance whose access tokens live only 100 s, so every request renews in advance. */
-export const E2E_SHORT_TTL_PORT = E2E_PORT - 1;
+import { E2E_FX_PORT, E2E_PORT, E2E_SHORT_TTL_PORT } from './e2e/support/ports';
 
 function server(port: number, name: string, env: Record<string, string> = {}) {
   return {
@@ -37,5 +33,18 @@ export default defineConfig({
   webServer: [
     server(E2E_PORT, 'main'),
     server(E2E_SHORT_TTL_PORT, 'short-ttl', { NORVIK_ACCESS_TTL: '100' }),
+    {
+      command: 'npx tsx sim/fx-reader/main.ts',
+      url: `http://127.0.0.1:${E2E_FX_PORT}/sim/state`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore' as const,
+      stderr: 'pipe' as const,
+      env: {
+        NORVIK_FX_PORT: String(E2E_FX_PORT),
+        NORVIK_FX_ORIGINS: `http://127.0.0.1:${E2E_PORT}`,
+        NORVIK_DATA: `.data/e2e-main-${E2E_PORT}`,
+      },
+    },
   ],
 });

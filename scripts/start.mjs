@@ -1,5 +1,6 @@
 // Builds the app and starts the local site on its embedded defaults: the asset server with its
-// demo data, serving the built app and "/graphql/" on one origin.
+// demo data, serving the built app and "/graphql/" on one origin, and beside it the simulated
+// FX reader, whose field is drawn from the same demo data.
 import { spawn, spawnSync } from 'node:child_process';
 
 const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
@@ -10,6 +11,7 @@ const children = [
     stdio: 'inherit',
     env: { NORVIK_STATIC_DIR: 'dist/app/browser', ...process.env },
   }),
+  spawn('npx', ['tsx', 'sim/fx-reader/main.ts'], { stdio: 'inherit', env: process.env }),
 ];
 
 function stopAll(signal) {

@@ -4,7 +4,9 @@ import { isIP } from 'node:net';
  * The built app's policy: its scripts and styles come from this server only. Inline styles are
  * allowed because Ionic and Angular set them at run time; the one inline script is the handler
  * with which Angular's build loads the stylesheet after the critical styles (`this.media='all'`),
- * allowed by its hash. WebSockets may go to any host: the fixed reader is on the local network.
+ * allowed by its hash. WebSockets may go to any host, and so may requests: the fixed reader is on
+ * the local network at an address the user types, and a plain browser page reaches its REST
+ * interface with its own `fetch`.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -12,7 +14,7 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data:",
   "font-src 'self' data:",
-  "connect-src 'self' ws: wss:",
+  "connect-src 'self' ws: wss: http: https:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

@@ -7,6 +7,7 @@ import { sendJson } from './responses';
 import { createSchema } from './schema';
 import { isLoopback, SECURITY_HEADERS } from './security-headers';
 import { serveStatic } from './static-files';
+import { answerTcpBridge, TCP_BRIDGE_HTTP_PATH, TCP_BRIDGE_TEST_PATH } from './tcp-bridge';
 import type { Store } from './store';
 
 /** What the HTTP server needs; everything but the signing key has a default. */
@@ -37,7 +38,8 @@ const GRAPHQL_PATHS = new Set(['/graphql', '/graphql/']);
 /**
  * The asset server over HTTP: GraphQL at POST "/graphql/" (also "/graphql"), the built app as
  * static files with its routes answered by `index.html`, and, when enabled, the test hooks:
- * GET "/sim/log", POST "/sim/log/clear" and POST "/sim/reject-access-tokens".
+ * GET "/sim/log", POST "/sim/log/clear" and POST "/sim/reject-access-tokens"; and the simulated
+ * device's TCP socket bridge (see tcp-bridge.ts), which reaches loopback addresses only.
  */
 export function createAssetServer(store: Store, settings: AssetServerSettings): Server {
   const clock = settings.clock ?? Date.now;
@@ -72,6 +74,9 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
         { errors: [{ message: 'Send GraphQL requests as a POST of JSON' }] },
         { Allow: 'POST' },
       );
+    }
+    if (path === TCP_BRIDGE_HTTP_PATH || path === TCP_BRIDGE_TEST_PATH) {
+      return answerTcpBridge(req, res, path);
     }
     if (path === '/sim' || path.startsWith('/sim/')) {
       if (!log) return sendJson(res, 404, { error: 'Not found' });

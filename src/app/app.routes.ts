@@ -1,5 +1,13 @@
 import { Routes } from '@angular/router';
+import { PERSONALITY_SCAN_VIEWS, PersonalityScanViews } from './scan/personality-views';
 import { sessionGuard, startPageRedirect, loginScreenGuard } from './shell/session.guard';
+
+/** What the `fx` personality shows on the Scans screen: the gate view, its row count and chip. */
+const FX_SCAN_VIEWS: PersonalityScanViews = {
+  content: () => import('./fx/scan-fx.component').then((m) => m.ScanFxComponent),
+  title: () => import('./fx/fx-scan-header').then((m) => m.FxRowCountBadgeComponent),
+  headerEnd: () => import('./fx/fx-scan-header').then((m) => m.FxConnectionChipComponent),
+};
 
 export const routes: Routes = [
   {
@@ -20,6 +28,7 @@ export const routes: Routes = [
       {
         path: 'scans',
         loadComponent: () => import('./scan/scans.page').then((m) => m.ScansPage),
+        providers: [{ provide: PERSONALITY_SCAN_VIEWS, useValue: { fx: FX_SCAN_VIEWS } }],
       },
       {
         path: 'finder',

@@ -2,6 +2,7 @@ import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NATIVE_HTTP } from './platform/native-http';
 import { PLATFORM_INFO, PlatformKind } from './platform/platform-info';
+import { TCP_SOCKET_BRIDGE } from './platform/tcp-socket-bridge';
 import {
   DEVICE_SESSION_KEY,
   PlatformKindSources,
@@ -109,5 +110,23 @@ describe('providePlatform', () => {
         readTimeout: 1,
       }),
     ).rejects.toThrow('Native HTTP is not available in a browser page');
+  });
+
+  it('gives a plain browser page the TCP bridge without a native side, answering as such', async () => {
+    const tcp = injectorFor('browser').get(TCP_SOCKET_BRIDGE);
+    const target = { host: '127.0.0.1', port: 80, timeout: 5000 };
+    expect(await tcp.testConnection(target)).toEqual({
+      reachable: false,
+      error: 'TCP not supported in web',
+    });
+    expect(await tcp.send({ ...target, data: 'x' })).toEqual({
+      success: false,
+      error: 'TCP not supported in web',
+    });
+    expect(await tcp.httpRequest({ ...target, method: 'GET', path: '/', headers: {} })).toEqual({
+      status: 0,
+      headers: {},
+      body: '',
+    });
   });
 });

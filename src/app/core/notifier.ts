@@ -12,6 +12,8 @@ export interface ToastOptions {
   duration: number;
   color?: ToastColor;
   position?: 'top' | 'middle' | 'bottom';
+  /** Text of a button that closes the toast; a toast with duration 0 stays until it is pressed. */
+  closeButton?: string;
 }
 
 export interface AlertButtonSpec {
@@ -21,6 +23,8 @@ export interface AlertButtonSpec {
 
 export interface AlertOptions {
   header: string;
+  subHeader?: string;
+  /** Plain text; line breaks are kept. */
   message: string;
   buttons: AlertButtonSpec[];
 }
@@ -85,6 +89,7 @@ export class Notifier extends NotifierShapes {
       duration: options.duration,
       color: options.color,
       position: options.position ?? 'bottom',
+      buttons: options.closeButton ? [{ text: options.closeButton, role: 'cancel' }] : undefined,
     });
     await toast.present();
   }
@@ -93,6 +98,7 @@ export class Notifier extends NotifierShapes {
     let chosen: string | undefined;
     const alert = await this.alerts.create({
       header: options.header,
+      subHeader: options.subHeader,
       message: options.message,
       buttons: options.buttons.map((button) => ({
         text: button.text,

@@ -1,3 +1,4 @@
+import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
@@ -7,11 +8,23 @@ import { provideFakeNotifier } from '../../testing/fake-notifier';
 import { AssetService } from '../server/asset.service';
 import { ProjectService } from '../server/project.service';
 import { mockServices } from '../../testing/fake-server-services';
+import { PERSONALITY_SCAN_VIEWS, PersonalityScanViews } from './personality-views';
 import { FakeScanSessionDeps } from './scan-session.fakes';
 import { ScanStateService } from './scan-state.service';
 import { ScansPage } from './scans.page';
 
+@Component({ selector: 'app-test-view', template: 'the view' })
+class TestViewComponent {}
+
+@Component({ selector: 'app-test-title', template: '7' })
+class TestTitleComponent {}
+
+@Component({ selector: 'app-test-end', template: 'chip' })
+class TestEndComponent {}
+
 describe('ScansPage', () => {
+  /** What the app's composition gives the screen to host; none unless a test says so. */
+  let views: Record<string, PersonalityScanViews> = {};
   let deps: FakeScanSessionDeps;
   let personality: BehaviorSubject<Personality>;
   let session: ScanStateService;
@@ -61,6 +74,7 @@ describe('ScansPage', () => {
     deps = new FakeScanSessionDeps();
     const services = mockServices();
     personality = new BehaviorSubject<Personality>('handheld');
+    views = {};
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md' }),
@@ -70,6 +84,7 @@ describe('ScansPage', () => {
         { provide: ProjectService, useValue: services.projects },
         provideFakeNotifier(),
         { provide: PersonalityService, useValue: { personality$: personality.asObservable() } },
+        { provide: PERSONALITY_SCAN_VIEWS, useFactory: () => views },
       ],
     });
     session = TestBed.inject(ScanStateService);
@@ -222,4 +237,43 @@ describe('ScansPage', () => {
       expect(page.querySelector('ion-content')!.children).toHaveLength(0);
     },
   );
+
+  describe("another personality's views", () => {
+    beforeEach(() => {
+      views = {
+        fx: {
+          content: async () => TestViewComponent,
+          title: async () => TestTitleComponent,
+          headerEnd: async () => TestEndComponent,
+        },
+      };
+    });
+
+    async function loaded(): Promise<void> {
+      await settle();
+      await settle();
+    }
+
+    it('are placed in the content, after the title and at the header end, while it is chosen', async () => {
+      personality.next('fx');
+      await render();
+      await loaded();
+      expect(page.querySelector('ion-content app-test-view')?.textContent).toBe('the view');
+      expect(page.querySelector('ion-title app-test-title')?.textContent).toBe('7');
+      expect(page.querySelector('ion-toolbar ion-buttons[slot="end"] app-test-end')).not.toBeNull();
+      expect(page.querySelector('ion-footer')).toBeNull();
+
+      personality.next('handheld');
+      await loaded();
+      expect(page.querySelector('app-test-view, app-test-title, app-test-end')).toBeNull();
+      expect(page.querySelector('app-scan-tags')).not.toBeNull();
+    });
+
+    it('a personality without views of its own shows none of them', async () => {
+      personality.next('auditor');
+      await render();
+      await loaded();
+      expect(page.querySelector('app-test-view, app-test-title, app-test-end')).toBeNull();
+    });
+  });
 });

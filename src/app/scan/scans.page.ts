@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   OnDestroy,
+  Type,
   computed,
   effect,
   ElementRef,
@@ -9,9 +10,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,13 +26,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { radio, stop } from 'ionicons/icons';
-import { PersonalityService } from '../core/personality.service';
+import { Personality, PersonalityService } from '../core/personality.service';
 import { ScanCheckinComponent } from './modes/scan-checkin.component';
 import { ScanCheckoutComponent } from './modes/scan-checkout.component';
 import { ScanImportComponent } from './modes/scan-import.component';
 import { ScanInventoryComponent } from './modes/scan-inventory.component';
 import { ScanLocateComponent } from './modes/scan-locate.component';
 import { ScanTagsComponent } from './modes/scan-tags.component';
+import { PERSONALITY_SCAN_VIEWS } from './personality-views';
 import { ScanStateService } from './scan-state.service';
 
 /** The modes of the handheld personality, in the order of the mode bar. */
@@ -46,6 +50,16 @@ export const SCAN_MODES: readonly { readonly value: ScanMode; readonly label: st
 
 /** Modes whose view scrolls by itself (a virtual list), so the content must not scroll. */
 const SELF_SCROLLING_MODES: ReadonlySet<ScanMode> = new Set<ScanMode>(['tags']);
+
+/** The views of a personality other than `handheld`, loaded. */
+interface LoadedViews {
+  personality: Personality | null;
+  content?: Type<unknown>;
+  title?: Type<unknown>;
+  headerEnd?: Type<unknown>;
+}
+
+const NO_VIEWS: LoadedViews = { personality: null };
 
 /** Takes the input focus away from an element, when it is one that can hold focus. */
 function blurTarget(target: EventTarget | null): void {
@@ -76,11 +90,21 @@ function blurTarget(target: EventTarget | null): void {
     ScanLocateComponent,
     ScanCheckinComponent,
     ScanCheckoutComponent,
+    IonButtons,
+    NgComponentOutlet,
   ],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Scans</ion-title>
+        <ion-title
+          >Scans
+          @if (hosted().title; as title) {
+            <ng-container *ngComponentOutlet="title" />
+          }
+        </ion-title>
+        @if (hosted().headerEnd; as headerEnd) {
+          <ion-buttons slot="end"><ng-container *ngComponentOutlet="headerEnd" /></ion-buttons>
+        }
       </ion-toolbar>
       @if (personality() === 'handheld') {
         <ion-toolbar>
@@ -126,6 +150,11 @@ function blurTarget(target: EventTarget | null): void {
             @case ('checkout') {
               <app-scan-checkout></app-scan-checkout>
             }
+          }
+        }
+        @default {
+          @if (hosted().content; as content) {
+            <ng-container *ngComponentOutlet="content" />
           }
         }
       }
@@ -190,6 +219,13 @@ export class ScansPage implements OnDestroy {
     initialValue: this.scanState.scannerEnabled,
   });
   protected readonly tagCount = computed(() => this.tags().length);
+  private readonly views = inject(PERSONALITY_SCAN_VIEWS);
+  private readonly loadedViews = signal<LoadedViews>(NO_VIEWS);
+  /** The views of the current personality, once loaded (none for `handheld`). */
+  protected readonly hosted = computed(() => {
+    const loaded = this.loadedViews();
+    return loaded.personality === this.personality() ? loaded : NO_VIEWS;
+  });
   private readonly modeBar = viewChild('modeBar', { read: ElementRef<HTMLElement> });
   /** Whether modes lie beyond the mode bar's start and end edges. */
   protected readonly modeBarMore = signal({ before: false, after: false });
@@ -199,6 +235,7 @@ export class ScansPage implements OnDestroy {
 
   constructor() {
     addIcons({ radio, stop });
+    effect(() => this.loadViews(this.personality()));
     // The bar's overflow is known once its buttons are laid out, and changes with the width.
     effect((onCleanup) => {
       const bar = this.modeBar()?.nativeElement;
@@ -217,6 +254,20 @@ export class ScansPage implements OnDestroy {
       before: bar.scrollLeft > 1,
       after: overflow - bar.scrollLeft > 1,
     });
+  }
+
+  /** Loads the views of a personality; an answer for a personality no longer current is dropped. */
+  private loadViews(personality: Personality): void {
+    const views = personality === 'handheld' ? undefined : this.views[personality];
+    if (!views) return;
+    void Promise.all([views.content(), views.title?.(), views.headerEnd?.()])
+      .then(([content, title, headerEnd]) => {
+        if (this.personality() !== personality) return;
+        this.loadedViews.set({ personality, content, title, headerEnd });
+      })
+      .catch((error: unknown) =>
+        console.error(`[Scans] the ${personality} view could not be loaded:`, error),
+      );
   }
 
   /** Leaving the screen in the handheld personality switches the scanner off. */

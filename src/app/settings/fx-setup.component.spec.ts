@@ -4,6 +4,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatform } from '../../testing/fake-platform';
 import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
 import { PersonalityService } from '../core/personality.service';
+import { FxReaderInfo } from '../readers/fx-reader-replies';
+import { FxReaderService } from '../readers/fx-reader.service';
 import { FxSetupComponent } from './fx-setup.component';
 import {
   buttonLabelled,
@@ -15,7 +17,26 @@ import {
   toggleTitled,
 } from './settings.test-helpers';
 
+/** The reader client as Test Connection uses it; the test settles each identity request. */
+class FakeReaderInfo {
+  readonly asked: string[] = [];
+  private answer: (outcome: FxReaderInfo | null | Error) => void = () => undefined;
+
+  fetchReaderInfo(address: string): Promise<FxReaderInfo | null> {
+    this.asked.push(address);
+    return new Promise((resolve, reject) => {
+      this.answer = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+    });
+  }
+
+  /** Test control: the pending request answers. */
+  settle(outcome: FxReaderInfo | null | Error): void {
+    this.answer(outcome);
+  }
+}
+
 describe('FxSetupComponent', () => {
+  let reader: FakeReaderInfo;
   let platform: FakePlatform;
   let notifier: FakeNotifier;
   let settings: PersonalityService;
@@ -77,12 +98,14 @@ describe('FxSetupComponent', () => {
     vi.useFakeTimers();
     platform = new FakePlatform({ kind: 'sim' });
     notifier = new FakeNotifier();
+    reader = new FakeReaderInfo();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md' }),
         ...platform.providers(),
         provideFakeNotifier(notifier),
         provideRouter([]),
+        { provide: FxReaderService, useValue: reader },
       ],
     });
     settings = TestBed.inject(PersonalityService);
@@ -152,7 +175,7 @@ describe('FxSetupComponent', () => {
     it('starts with the entry form; saving stores the draft and shows the saved form', async () => {
       await render();
       expect(passwordRow()).toBeUndefined();
-      expect(buttonTexts(view)).toEqual(['Save Password', 'Debug Logs']);
+      expect(buttonTexts(view)).toEqual(['Save Password', 'Test Connection', 'Debug Logs']);
       expect(buttonLabelled(view, 'Save Password')!.disabled).toBe(true);
 
       await typePassword('s3cret');
@@ -191,7 +214,12 @@ describe('FxSetupComponent', () => {
       await render();
       await pressIcon('edit-password');
       expect(field('Password').value).toBe('');
-      expect(buttonTexts(view)).toEqual(['Save Password', 'Cancel', 'Debug Logs']);
+      expect(buttonTexts(view)).toEqual([
+        'Save Password',
+        'Cancel',
+        'Test Connection',
+        'Debug Logs',
+      ]);
 
       await typePassword('typed but dropped');
       await press('Cancel');
@@ -248,5 +276,78 @@ describe('FxSetupComponent', () => {
     await render();
     await press('Debug Logs');
     expect(navigate).toHaveBeenCalledWith('/tabs/fx-debug');
+  });
+
+  describe('Test Connection', () => {
+    function testButton(): HTMLIonButtonElement {
+      return view.querySelector('ion-button.test-connection') as HTMLIonButtonElement;
+    }
+
+    async function configured(): Promise<void> {
+      await settings.setFxIp('10.0.0.5');
+      await settings.setFxPassword('secret');
+      await render();
+    }
+
+    it.each<[string, string, string, boolean]>([
+      ['no address', '', 'secret', true],
+      ['no saved password', '10.0.0.5', '', true],
+      ['both', '10.0.0.5', 'secret', false],
+    ])('with %s the button is disabled: %s', async (_case, ip, password, disabled) => {
+      await settings.setFxIp(ip);
+      await settings.setFxPassword(password);
+      await render();
+      expect(testButton().disabled).toBe(disabled);
+    });
+
+    it('asks the reader for its identity and is disabled, with a spinner, while it runs', async () => {
+      await configured();
+      testButton().click();
+      await settle();
+      expect(reader.asked).toEqual(['10.0.0.5']);
+      expect(testButton().disabled).toBe(true);
+      expect(testButton().querySelector('ion-spinner')).not.toBeNull();
+
+      reader.settle({ serial: 'FX96', model: 'FX9600', firmware: '3.2.1' });
+      await settle();
+      expect(testButton().disabled).toBe(false);
+      expect(notifier.lastToast).toEqual({
+        message: 'Connected — Serial: FX96 · Model: FX9600 · Firmware: 3.2.1',
+        duration: 3500,
+        color: 'success',
+      });
+    });
+
+    it.each<[string, FxReaderInfo | null | Error, { message: string; color: string }]>([
+      [
+        'a serial alone',
+        { serial: 'FX96' },
+        { message: 'Connected — Serial: FX96', color: 'success' },
+      ],
+      [
+        'no information',
+        null,
+        {
+          message: 'Reachable, but no reader info returned (check FX firmware endpoints).',
+          color: 'warning',
+        },
+      ],
+      [
+        'an empty serial',
+        { serial: '', model: 'FX9600' },
+        {
+          message: 'Reachable, but no reader info returned (check FX firmware endpoints).',
+          color: 'warning',
+        },
+      ],
+      ['a failure', new Error('boom'), { message: 'Connection failed: boom', color: 'danger' }],
+    ])('reports %s', async (_case, outcome, toast) => {
+      await configured();
+      testButton().click();
+      await settle();
+      reader.settle(outcome);
+      await settle();
+      expect(notifier.lastToast).toEqual({ ...toast, duration: 3500 });
+    });
   });
 });

@@ -15,11 +15,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
-import { bugOutline, createOutline, saveOutline, trashOutline } from 'ionicons/icons';
+import { bugOutline, createOutline, saveOutline, trashOutline, wifiOutline } from 'ionicons/icons';
 import { Notifier } from '../core/notifier';
 import { PersonalityService } from '../core/personality.service';
+import { FxReaderService } from '../readers/fx-reader.service';
 import { inputText, toggleChecked } from './control-events';
 import { logSettingFailure } from './failures';
 
@@ -30,7 +32,17 @@ import { logSettingFailure } from './failures';
  */
 @Component({
   selector: 'app-fx-setup',
-  imports: [IonList, IonItem, IonLabel, IonInput, IonButton, IonIcon, IonToggle, IonNote],
+  imports: [
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonToggle,
+    IonNote,
+    IonSpinner,
+  ],
   template: `
     <ion-list lines="none">
       <ion-item>
@@ -135,6 +147,19 @@ import { logSettingFailure } from './failures';
       </ion-note>
 
       <div class="actions">
+        <ion-button
+          class="test-connection"
+          expand="block"
+          [disabled]="!fxIp() || !fxHasPassword() || fxTesting()"
+          (click)="testConnection()"
+        >
+          @if (fxTesting()) {
+            <ion-spinner slot="start" name="crescent" />
+          } @else {
+            <ion-icon slot="start" name="wifi-outline" aria-hidden="true" />
+          }
+          Test Connection
+        </ion-button>
         <ion-button expand="block" fill="outline" (click)="openDebugLogs()">
           <ion-icon slot="start" name="bug-outline" aria-hidden="true" />
           Debug Logs
@@ -174,6 +199,7 @@ export class FxSetupComponent {
   private readonly settings = inject(PersonalityService);
   private readonly notifier = inject(Notifier);
   private readonly router = inject(Router);
+  private readonly fx = inject(FxReaderService);
 
   protected readonly fxIp = toSignal(this.settings.fxIp$, { requireSync: true });
   protected readonly fxUser = toSignal(this.settings.fxUser$, { requireSync: true });
@@ -193,7 +219,7 @@ export class FxSetupComponent {
   );
 
   constructor() {
-    addIcons({ bugOutline, createOutline, saveOutline, trashOutline });
+    addIcons({ bugOutline, createOutline, saveOutline, trashOutline, wifiOutline });
   }
 
   protected commitIp(event: Event): Promise<void> {
@@ -274,6 +300,50 @@ export class FxSetupComponent {
     }
     this.passwordDraft.set('');
     this.editingPassword.set(false);
+  }
+
+  /** A Test Connection is under way. */
+  protected readonly fxTesting = signal(false);
+
+  /** Logs in to the configured reader, reads its identity and says in a toast what came of it. */
+  protected async testConnection(): Promise<void> {
+    const ip = this.settings.fxIp;
+    if (!ip) {
+      await this.notifier.toast({
+        message: 'Set the FX IP first',
+        duration: 2000,
+        color: 'warning',
+      });
+      return;
+    }
+    this.fxTesting.set(true);
+    try {
+      const info = await this.fx.fetchReaderInfo(ip);
+      if (info?.serial) {
+        const items = [`Serial: ${info.serial}`];
+        if (info.model) items.push(`Model: ${info.model}`);
+        if (info.firmware) items.push(`Firmware: ${info.firmware}`);
+        await this.notifier.success(`Connected — ${items.join(' · ')}`, 3500);
+      } else {
+        await this.notifier.toast({
+          message: 'Reachable, but no reader info returned (check FX firmware endpoints).',
+          duration: 3500,
+          color: 'warning',
+        });
+      }
+    } catch (error) {
+      const message =
+        typeof error === 'object' && error !== null && 'message' in error && error.message
+          ? String(error.message)
+          : String(error);
+      await this.notifier.toast({
+        message: `Connection failed: ${message}`,
+        duration: 3500,
+        color: 'danger',
+      });
+    } finally {
+      this.fxTesting.set(false);
+    }
   }
 
   protected async openDebugLogs(): Promise<void> {

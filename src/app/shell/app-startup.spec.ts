@@ -6,6 +6,7 @@ import { PersonalityService } from '../core/personality.service';
 import { SecureStore } from '../core/secure-store';
 import { ThemeService } from '../core/theme.service';
 import { DataWedgeService } from '../readers/datawedge.service';
+import { FxReaderService } from '../readers/fx-reader.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { NativeHttpResponse } from '../platform/native-http';
 import { AuthService } from '../server/auth.service';
@@ -45,6 +46,7 @@ function setUp() {
       { provide: PersonalityService, useValue: personality },
       { provide: DataWedgeService, useFactory: () => (calls.push('DataWedgeService'), {}) },
       { provide: RfidBtService, useFactory: () => (calls.push('RfidBtService'), {}) },
+      { provide: FxReaderService, useFactory: () => (calls.push('FxReaderService'), {}) },
     ],
   });
   return {
@@ -71,7 +73,12 @@ describe('AppStartup', () => {
     });
 
     const run = startup().start();
-    expect(calls).toEqual(['DataWedgeService', 'RfidBtService', 'theme.initialize']);
+    expect(calls).toEqual([
+      'DataWedgeService',
+      'RfidBtService',
+      'FxReaderService',
+      'theme.initialize',
+    ]);
     await waitingForSecureStore;
     expect(auth.initialize).not.toHaveBeenCalled();
     expect(startup().isStarting).toBe(true);
@@ -82,6 +89,7 @@ describe('AppStartup', () => {
     expect(calls).toEqual([
       'DataWedgeService',
       'RfidBtService',
+      'FxReaderService',
       'theme.initialize',
       'personality.init',
       'secure store ready?',

@@ -5,6 +5,7 @@ import { PersonalityService } from '../core/personality.service';
 import { SecureStore } from '../core/secure-store';
 import { ThemeService } from '../core/theme.service';
 import { DataWedgeService } from '../readers/datawedge.service';
+import { FxReaderService } from '../readers/fx-reader.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { AuthService } from '../server/auth.service';
 
@@ -31,7 +32,7 @@ export class AppStartup {
     // Created with the app: the readers start listening and reconnecting in their constructors.
     inject(DataWedgeService);
     inject(RfidBtService);
-    // FxReaderService joins the readers here once it exists.
+    inject(FxReaderService);
   }
 
   get isStarting(): boolean {

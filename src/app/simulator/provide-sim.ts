@@ -14,11 +14,14 @@ import { DATAWEDGE_BRIDGE, DataWedgeBridgeLoader } from '../platform/datawedge-b
 import { APP_PACKAGE, SCAN_INTENT_ACTION } from '../platform/datawedge-vocabulary';
 import { PLATFORM_INFO, PlatformInfo } from '../platform/platform-info';
 import { RFID_BLUETOOTH_BRIDGE } from '../platform/rfid-bluetooth-bridge';
+import { TCP_SOCKET_BRIDGE } from '../platform/tcp-socket-bridge';
+import { WEB_FETCH } from '../platform/web-fetch';
 import { createNorvikSim } from './norvik-sim';
 import { ServerAssetCatalog } from './server-asset-catalog';
 import { SIM_ASSET_CATALOG } from './sim-asset-catalog';
 import { SimDataWedgeBridge } from './sim-datawedge-bridge';
 import { SimRfidBluetoothBridge } from './sim-rfid-bluetooth-bridge';
+import { SimTcpSocketBridge } from './sim-tcp-socket-bridge';
 import { SeededRandom } from './seeded-random';
 import { VirtualField, randomTags } from './virtual-field';
 
@@ -82,7 +85,8 @@ function installSimControls(): void {
 /**
  * The simulated handheld: what makes a browser page stand for an Android device with the
  * vendor's reader software. It provides the platform info, a simulated DataWedge and Bluetooth
- * sled reading one virtual field of tags, the floating panel and `window.norvikSim`; the page's
+ * sled reading one virtual field of tags, a TCP socket bridge through the local site, the
+ * floating panel and `window.norvikSim`; the page's
  * web facilities (stores, lifecycle, clipboard…) come from the browser beside it.
  */
 export function provideSimDevice(): EnvironmentProviders {
@@ -117,6 +121,7 @@ export function provideSimDevice(): EnvironmentProviders {
       useFactory: () => new SimRfidBluetoothBridge({ field: inject(VirtualField) }),
     },
     { provide: RFID_BLUETOOTH_BRIDGE, useExisting: SimRfidBluetoothBridge },
+    { provide: TCP_SOCKET_BRIDGE, useFactory: () => new SimTcpSocketBridge(inject(WEB_FETCH)) },
     { provide: SIM_ASSET_CATALOG, useClass: ServerAssetCatalog },
     provideAppInitializer(installSimControls),
   ]);

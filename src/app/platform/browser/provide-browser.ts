@@ -8,6 +8,7 @@ import { PLAIN_STORE, SECURE_STORAGE } from '../key-value-store';
 import { NATIVE_HTTP } from '../native-http';
 import { PLATFORM_INFO, PlatformInfo } from '../platform-info';
 import { SHARE_SHEET } from '../share-sheet';
+import { TCP_SOCKET_BRIDGE } from '../tcp-socket-bridge';
 import { BrowserShareSheet } from './browser-share-sheet';
 import { EncryptedSecureStore } from './encrypted-secure-store';
 import { IndexedDbSecretHolder } from './indexed-db-secret-holder';
@@ -17,6 +18,7 @@ import { MemoryCacheFiles } from './memory-cache-files';
 import { NavigatorClipboard } from './navigator-clipboard';
 import { UnavailableNativeHttp } from './unavailable-native-http';
 import { VisibilityLifecycle } from './visibility-lifecycle';
+import { WebTcpSocket } from './web-tcp-socket';
 import { WindowExternalBrowser } from './window-external-browser';
 
 /** A browser page without a device: no reader bridges, not Android. */
@@ -63,6 +65,7 @@ export function provideWebFacilities(): Provider[] {
       },
     },
     { provide: NATIVE_HTTP, useValue: new UnavailableNativeHttp() },
+    { provide: TCP_SOCKET_BRIDGE, useValue: new WebTcpSocket() },
     { provide: APP_LIFECYCLE, useFactory: () => new VisibilityLifecycle(inject(DOCUMENT)) },
     { provide: COLOR_SCHEME, useFactory: () => new MediaColorScheme(inject(DOCUMENT).defaultView) },
     { provide: CLIPBOARD, useFactory: () => new NavigatorClipboard(pageWindow().navigator) },

@@ -2,13 +2,16 @@ import { Provider } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { DATAWEDGE_BRIDGE, DataWedgeBridge, DataWedgeBridgeLoader } from '../datawedge-bridge';
 import { RFID_BLUETOOTH_BRIDGE, RfidBluetoothBridge } from '../rfid-bluetooth-bridge';
+import { TCP_SOCKET_BRIDGE, TcpSocketBridge } from '../tcp-socket-bridge';
 
 /** The names under which our own native plug-ins register; their Android side implements them. */
 export const DATAWEDGE_PLUGIN_NAME = 'DataWedge';
 export const RFID_BLUETOOTH_PLUGIN_NAME = 'RfidBluetooth';
+export const TCP_SOCKET_PLUGIN_NAME = 'TcpSocket';
 
 const DataWedgePlugin = registerPlugin<DataWedgeBridge>(DATAWEDGE_PLUGIN_NAME);
 const RfidBluetoothPlugin = registerPlugin<RfidBluetoothBridge>(RFID_BLUETOOTH_PLUGIN_NAME);
+const TcpSocketPlugin = registerPlugin<TcpSocketBridge>(TCP_SOCKET_PLUGIN_NAME);
 
 /**
  * Obtains the DataWedge plug-in, failing where the app was built without its native side. The
@@ -35,5 +38,6 @@ export function provideDeviceReaderBridges(): Provider[] {
       useValue: dataWedgeLoader(DataWedgePlugin, (name) => Capacitor.isPluginAvailable(name)),
     },
     { provide: RFID_BLUETOOTH_BRIDGE, useValue: RfidBluetoothPlugin },
+    { provide: TCP_SOCKET_BRIDGE, useValue: TcpSocketPlugin },
   ];
 }

@@ -1,0 +1,294 @@
+import { randomBytes } from 'node:crypto';
+import { expect, Page, test } from '@playwright/test';
+import { ASSETS, CREATE_PROJECT, PROJECTS } from '../src/app/server/documents';
+import { demoAssetTag } from '../sim/asset-server/seed';
+import { E2E_PORT } from './support/ports';
+import { loginAsDemo } from './support/app';
+import { DemoGraphql, FX_ADDRESS, FX_PASSWORD, FxFieldTag, fxControl, setUpFx } from './support/fx';
+import { openTab } from './support/handheld';
+
+const KEEPS_DROPPING =
+  'FX connection keeps dropping. The reader allows only one client — close its web console or any other connected app.';
+
+const UNKNOWN = ['E2009AFEED00000000000001', 'E2009AFEED00000000000002'];
+
+/**
+ * Five assets of the demo data that are available now, from a stretch that no demo project and
+ * no other test uses, starting at a random place so that runs against the same data differ.
+ */
+async function availableAssets(graphql: DemoGraphql): Promise<number[]> {
+  const start = 1500 + Math.floor(Math.random() * 80) * 5;
+  const ids = Array.from({ length: 100 }, (_, i) => String(start + i)).filter(
+    (id) => demoAssetTag(Number(id)) !== null,
+  );
+  const answer = await graphql.send<{ Assets: { results: { id: string }[] } }>(ASSETS, {
+    filters: { id: { inList: ids }, checkedOut: false },
+    pagination: { limit: 5, offset: 0 },
+  });
+  const found = answer.Assets.results.map((asset) => Number(asset.id)).sort((a, b) => a - b);
+  expect(found).toHaveLength(5);
+  return found;
+}
+
+function field(available: number[], inProject: number[]): FxFieldTag[] {
+  return [
+    ...available.map((id) => ({ epc: demoAssetTag(id)!, kind: 'available' as const })),
+    ...inProject.map((id) => ({ epc: demoAssetTag(id)!, kind: 'project' as const })),
+    ...UNKNOWN.map((epc) => ({ epc, kind: 'unknown' as const })),
+  ];
+}
+
+function groupHeaders(page: Page) {
+  return page.locator('app-scan-fx ion-item-divider');
+}
+
+function scanButton(page: Page) {
+  return page.locator('app-scan-fx .scan-button ion-button');
+}
+
+/** Waits until the list shows exactly these group headers, in any order (the newest row's group comes first). */
+async function expectGroups(page: Page, headers: RegExp[]): Promise<void> {
+  await expect(groupHeaders(page)).toHaveCount(headers.length, { timeout: 15_000 });
+  for (const header of headers) {
+    await expect(groupHeaders(page).filter({ hasText: header })).toHaveCount(1, {
+      timeout: 15_000,
+    });
+  }
+}
+
+async function openScans(page: Page): Promise<void> {
+  await openTab(page, 'scans');
+  await expect(page.locator('ion-chip.fx-connection')).toHaveText('Connected');
+}
+
+test.describe('Zebra FX', () => {
+  test.beforeEach(async ({ request }) => {
+    await fxControl(request, 'reset');
+  });
+
+  test('Test Connection reports the reader, or what went wrong', async ({ page, request }) => {
+    await loginAsDemo(page);
+    await setUpFx(page);
+    const toast = page.locator('ion-toast');
+
+    await page.getByRole('button', { name: 'Test Connection' }).click();
+    await expect(
+      toast.filter({
+        hasText: 'Connected — Serial: 1234ABCD5678 · Model: FX9600 · Firmware: 2.10.38',
+      }),
+    ).toBeVisible();
+
+    await fxControl(request, 'faults', { refuseLogins: true });
+    await page.getByRole('button', { name: 'Test Connection' }).click();
+    await expect(toast.filter({ hasText: 'Reachable, but no reader info returned' })).toBeVisible();
+  });
+
+  test('a gate scan: rows by classification, commit as one new project and check-ins, then the recent-activity warning', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const graphql = new DemoGraphql(request, baseURL!);
+    const assets = await availableAssets(graphql);
+    const AVAILABLE = assets.slice(0, 3);
+    const IN_PROJECT = assets.slice(3);
+    const projectName = `e2e-fx-${randomBytes(3).toString('hex')}`;
+    // Made an hour ago, so that checking its assets in is not "recent activity".
+    await graphql.send(CREATE_PROJECT, {
+      input: {
+        name: projectName,
+        dateCreated: new Date(Date.now() - 3600_000).toISOString(),
+        status: 1,
+        assets: { set: IN_PROJECT.map(String) },
+      },
+    });
+    await fxControl(request, 'field', { tags: field(AVAILABLE, IN_PROJECT) });
+
+    await loginAsDemo(page);
+    await setUpFx(page);
+    await openScans(page);
+    await expect(page.getByText('No scans yet. Press Start Scan to begin.')).toBeVisible();
+
+    await scanButton(page).click();
+    await expect(scanButton(page)).toHaveText(/Stop Scan/);
+    await expect(page.locator('ion-title ion-badge')).toHaveText('7');
+    await expectGroups(page, [
+      /Checkout · Pending checkout\s*3$/,
+      new RegExp(`Checkin · ${projectName}\\s+· [\\s\\S]+2$`),
+      /Unknown · Tag not linked to any asset\s*2$/,
+    ]);
+
+    await scanButton(page).click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm).toContainText('Confirm scan results');
+    await expect(confirm.locator('.alert-message')).toHaveText(
+      'Check-in: 2 tag(s)\nCheck-out: 3 tag(s)\n\nApply changes?',
+    );
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: '3 checked out · 2 checked in' }),
+    ).toBeVisible();
+    await expect(scanButton(page)).toHaveText(/Start Scan/);
+
+    // In the database: one new open project with exactly the check-out assets, and the
+    // project's assets checked in.
+    const checkedOut = await graphql.send<{
+      Projects: { results: { name: string; assets: { id: string }[] }[] };
+    }>(PROJECTS, {
+      filters: {
+        status: { exact: 1 },
+        assets: { id: { inList: AVAILABLE.map(String) } },
+        distinct: true,
+      },
+    });
+    expect(checkedOut.Projects.results).toHaveLength(1);
+    const [created] = checkedOut.Projects.results;
+    expect(created.name).toMatch(
+      /^[a-z0-9-]+-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(created.assets.map((asset) => Number(asset.id)).sort((a, b) => a - b)).toEqual(
+      AVAILABLE,
+    );
+    const released = await graphql.send<{ Assets: { results: { id: string }[] } }>(ASSETS, {
+      filters: { id: { inList: IN_PROJECT.map(String) }, checkedOut: false },
+    });
+    expect(released.Assets.results.map((asset) => Number(asset.id)).sort((a, b) => a - b)).toEqual(
+      IN_PROJECT,
+    );
+    await expect(groupHeaders(page).filter({ hasText: `Checkout · ${created.name}` })).toHaveCount(
+      1,
+    );
+
+    // The same gate again right away: the assets moved minutes ago, so the app warns first.
+    await scanButton(page).click();
+    await expectGroups(page, [
+      /Checkout · Pending checkout\s*2$/,
+      new RegExp(`Checkin · ${created.name}\\s+· [\\s\\S]+3$`),
+      /Unknown · Tag not linked to any asset\s*2$/,
+    ]);
+    await scanButton(page).click();
+    const warning = page.locator('ion-alert');
+    await expect(warning).toContainText('⚠ WARNING');
+    await expect(warning).toContainText('Recent check-in/out detected');
+    await warning.getByRole('button', { name: 'Cancel' }).click();
+    await expectGroups(page, [/Unknown · Tag not linked to any asset\s*2$/]);
+  });
+
+  test('a connection that keeps dropping is reported once', async ({ page, request }) => {
+    await page.addInitScript(() => {
+      const seen = { count: 0 };
+      (window as unknown as { droppingToasts: typeof seen }).droppingToasts = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+              if (
+                String((node as HTMLElement & { message?: unknown }).message).includes(
+                  'keeps dropping',
+                )
+              )
+                seen.count++;
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.clock.install();
+    await loginAsDemo(page);
+    await setUpFx(page);
+    await openScans(page);
+
+    await fxControl(request, 'faults', { flap: true });
+    await fxControl(request, 'drop');
+    const toast = page.locator('ion-toast').filter({ hasText: KEEPS_DROPPING });
+    await expect(async () => {
+      await page.clock.runFor(4000);
+      await expect(toast).toBeVisible({ timeout: 1500 });
+    }).toPass({ timeout: 40_000 });
+
+    // It keeps dropping, and the app keeps reconnecting, without saying so again.
+    const connections = async () =>
+      (
+        (await (await request.get(`http://${FX_ADDRESS}/sim/state`)).json()) as {
+          connections: number;
+        }
+      ).connections;
+    const before = await connections();
+    await expect(async () => {
+      await page.clock.runFor(31_000);
+      expect(await connections()).toBeGreaterThanOrEqual(before + 3);
+    }).toPass({ timeout: 40_000 });
+    const shown = await page.evaluate(
+      () => (window as unknown as { droppingToasts: { count: number } }).droppingToasts.count,
+    );
+    expect(shown).toBe(1);
+  });
+
+  test.describe('diagnostics', () => {
+    async function runDiagnostics(page: Page): Promise<void> {
+      await openTab(page, 'settings');
+      await page.getByRole('button', { name: 'Debug Logs' }).click();
+      await expect(page).toHaveURL(/\/tabs\/fx-debug$/);
+      await page.getByRole('button', { name: 'Clear' }).click();
+      await page.getByRole('button', { name: 'Run Diagnostics' }).click();
+      await expect(page.locator('app-fx-debug .log')).toContainText('── Diagnostics finished ──', {
+        timeout: 20_000,
+      });
+    }
+
+    function log(page: Page) {
+      return page.locator('app-fx-debug .log');
+    }
+
+    test('a good reader: TCP, REST, handshake and socket all pass; the copied log has no password', async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await loginAsDemo(page);
+      await setUpFx(page);
+      await openScans(page);
+      await runDiagnostics(page);
+
+      await expect(log(page)).toContainText(`TCP ${FX_ADDRESS} reachable`);
+      await expect(log(page)).toContainText('REST OK — serial=1234ABCD5678 model=FX9600');
+      await expect(log(page)).toContainText('WS handshake (native) → 101 Switching Protocols');
+      // The handshake probe takes the reader's single socket slot for a moment, as on a real
+      // reader, so the app's own socket may be reconnecting when the status is read.
+      await expect(log(page)).toContainText('WebSocket status: ');
+      await expect(page.locator('app-fx-debug .socket-status')).toHaveText('connected', {
+        timeout: 15_000,
+      });
+
+      await page.getByRole('button', { name: 'Copy' }).click();
+      await expect(page.locator('ion-toast').filter({ hasText: 'Logs copied' })).toBeVisible();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toContain(`login → http://${FX_ADDRESS}/cloud/localRestLogin as user=admin`);
+      expect(copied).not.toContain(FX_PASSWORD);
+      expect(copied).not.toContain(Buffer.from(`admin:${FX_PASSWORD}`).toString('base64'));
+    });
+
+    test('a wrong password: the login is refused and REST fails', async ({ page }) => {
+      await loginAsDemo(page);
+      await setUpFx(page, { password: 'not-the-password' });
+      await runDiagnostics(page);
+      await expect(log(page)).toContainText(`TCP ${FX_ADDRESS} reachable`);
+      await expect(log(page)).toContainText('login response status=401');
+      await expect(log(page)).toContainText(
+        'REST failed — login or /cloud/* endpoints unreachable',
+      );
+      await expect(log(page)).not.toContainText('not-the-password');
+    });
+
+    test('an unreachable address: the TCP probe says so', async ({ page }) => {
+      // A port of this run's range that none of the test servers uses.
+      const nowhere = `127.0.0.1:${E2E_PORT + 2}`;
+      await loginAsDemo(page);
+      await setUpFx(page, { address: nowhere });
+      await runDiagnostics(page);
+      await expect(log(page)).toContainText(`TCP ${nowhere} UNREACHABLE — connect ECONNREFUSED`);
+      await expect(log(page)).toContainText('REST failed');
+      await expect(log(page)).toContainText('WS handshake (native) failed');
+    });
+  });
+});

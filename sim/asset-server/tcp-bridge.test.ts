@@ -1,0 +1,198 @@
+import { createServer as createHttpServer, type Server } from 'node:http';
+import {
+  createServer as createNetServer,
+  type AddressInfo,
+  type Server as NetServer,
+} from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFxReader, type FxReaderSim } from '../fx-reader/reader';
+import {
+  answerTcpBridge,
+  isLoopbackHost,
+  TCP_BRIDGE_HTTP_PATH,
+  TCP_BRIDGE_TEST_PATH,
+} from './tcp-bridge';
+
+function portOf(server: Server | NetServer): number {
+  return (server.address() as AddressInfo).port;
+}
+
+function listen<T extends Server | NetServer>(server: T): Promise<T> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function close(server: Server | NetServer): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+describe('the simulated device TCP bridge', () => {
+  let bridge: Server;
+  let reader: FxReaderSim;
+  let silent: NetServer;
+  let closedPort: number;
+
+  async function ask(
+    path: string,
+    body: unknown,
+    contentType = 'application/json',
+  ): Promise<{ status: number; body: Record<string, unknown> }> {
+    const res = await fetch(`http://127.0.0.1:${portOf(bridge)}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  beforeAll(async () => {
+    bridge = await listen(
+      createHttpServer((req, res) => {
+        void answerTcpBridge(req, res, new URL(req.url ?? '/', 'http://x').pathname);
+      }),
+    );
+    reader = createFxReader({
+      settings: {
+        user: 'admin',
+        password: 'reader-pass',
+        tokenTtlSeconds: 60,
+        allowedOrigins: [],
+        eventIntervalMs: 250,
+        binaryFrames: false,
+      },
+      drawField: () => ({ tags: [], problem: null }),
+      autoTick: false,
+    });
+    await listen(reader.server);
+    // Accepts connections and never answers: a reader that hangs.
+    silent = await listen(createNetServer(() => undefined));
+    const gone = await listen(createNetServer());
+    closedPort = portOf(gone);
+    await close(gone);
+  });
+
+  afterAll(async () => {
+    await reader.close();
+    silent.close();
+    await close(bridge);
+  });
+
+  it('sends a raw request and answers status, headers and body', async () => {
+    const answer = await ask(TCP_BRIDGE_HTTP_PATH, {
+      host: '127.0.0.1',
+      port: portOf(reader.server),
+      method: 'GET',
+      path: '/cloud/localRestLogin',
+      headers: { Authorization: `Basic ${btoa('admin:reader-pass')}` },
+      timeout: 5000,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body['status']).toBe(200);
+    expect(answer.body['headers']).toMatchObject({ 'content-type': 'application/json' });
+    expect(JSON.parse(answer.body['body'] as string)).toMatchObject({ code: 0 });
+  });
+
+  it('answers a WebSocket opening handshake with its 101', async () => {
+    const answer = await ask(TCP_BRIDGE_HTTP_PATH, {
+      host: 'localhost',
+      port: portOf(reader.server),
+      method: 'GET',
+      path: '/ws',
+      headers: {
+        Upgrade: 'websocket',
+        Connection: 'Upgrade',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      },
+      timeout: 5000,
+    });
+    expect(answer.body).toMatchObject({ status: 101, body: '' });
+  });
+
+  it('fails with "timed out" when the peer does not answer in time', async () => {
+    const answer = await ask(TCP_BRIDGE_HTTP_PATH, {
+      host: '127.0.0.1',
+      port: portOf(silent),
+      method: 'GET',
+      path: '/',
+      headers: {},
+      timeout: 30,
+    });
+    expect(answer.status).toBe(502);
+    expect(answer.body['error']).toMatch(/timed out/);
+  });
+
+  it('tests reachability', async () => {
+    expect(
+      (
+        await ask(TCP_BRIDGE_TEST_PATH, {
+          host: '127.0.0.1',
+          port: portOf(reader.server),
+          timeout: 2000,
+        })
+      ).body,
+    ).toMatchObject({ reachable: true, latencyMs: expect.any(Number) });
+    const refused = await ask(TCP_BRIDGE_TEST_PATH, {
+      host: '127.0.0.1',
+      port: closedPort,
+      timeout: 2000,
+    });
+    expect(refused.body).toMatchObject({
+      reachable: false,
+      error: expect.stringMatching(/ECONNREFUSED/),
+    });
+  });
+
+  it.each<[string, string, unknown, string, number]>([
+    [
+      'a host beyond loopback',
+      TCP_BRIDGE_TEST_PATH,
+      { host: '10.0.0.5', port: 80, timeout: 100 },
+      'application/json',
+      403,
+    ],
+    [
+      'a name that is not localhost',
+      TCP_BRIDGE_HTTP_PATH,
+      { host: 'reader.local', port: 80, timeout: 100 },
+      'application/json',
+      403,
+    ],
+    [
+      'a header with a line break',
+      TCP_BRIDGE_HTTP_PATH,
+      { host: '127.0.0.1', port: 80, timeout: 100, headers: { X: 'a\r\nHost: evil' } },
+      'application/json',
+      400,
+    ],
+    [
+      'a path with a space',
+      TCP_BRIDGE_HTTP_PATH,
+      { host: '127.0.0.1', port: 80, timeout: 100, path: '/a b' },
+      'application/json',
+      400,
+    ],
+    [
+      'a form post',
+      TCP_BRIDGE_TEST_PATH,
+      { host: '127.0.0.1', port: 80, timeout: 100 },
+      'text/plain',
+      415,
+    ],
+  ])('refuses %s', async (_case, path, body, contentType, status) => {
+    expect((await ask(path, body, contentType)).status).toBe(status);
+  });
+
+  it.each<[string, boolean]>([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false],
+    ['128.0.0.1', false],
+    ['localhost.example', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});

@@ -1,0 +1,67 @@
+/** The control's page: the reader's state, the field, and buttons for the faults. */
+export const CONTROL_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Simulated FX reader</title>
+<style>
+  body { font: 15px system-ui, sans-serif; margin: 1.5rem; max-width: 48rem; }
+  button { margin: 0 .4rem .4rem 0; padding: .4rem .8rem; }
+  .on { background: #c62828; color: #fff; }
+  code, textarea { font: 13px ui-monospace, monospace; }
+  textarea { width: 100%; height: 10rem; }
+  table { border-collapse: collapse; } td { padding: .1rem .8rem .1rem 0; }
+</style>
+</head>
+<body>
+<h1>Simulated FX reader</h1>
+<p id="summary">…</p>
+<p>
+  <button id="drop">Drop the socket</button>
+  <button id="flap">Flapping</button>
+  <button id="stallVersion">Stall /cloud/version</button>
+  <button id="refuseLogins">Refuse logins</button>
+</p>
+<h2>Field</h2>
+<p id="problem"></p>
+<p><button id="reload">Draw again from the demo data</button> <button id="apply">Use the list below</button></p>
+<p>One tag a line: EPC, then optionally available, project or unknown.</p>
+<textarea id="tags" aria-label="Tags of the field"></textarea>
+<table id="field"></table>
+<script>
+  const $ = (id) => document.getElementById(id);
+  let faults = {};
+  async function post(path, body) {
+    const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+    const answer = await res.json();
+    if (!res.ok) alert(answer.message); else show(answer);
+  }
+  function show(state) {
+    faults = state.faults;
+    $('summary').textContent = (state.running ? 'Reading' : 'Idle') + ' · socket client: ' + (state.clientConnected ? 'connected' : 'none') + ' · events sent: ' + state.eventsSent;
+    $('problem').textContent = state.fieldProblem ? 'Demo data: ' + state.fieldProblem : '';
+    for (const name of ['flap', 'stallVersion', 'refuseLogins']) $(name).classList.toggle('on', !!faults[name]);
+    const rows = state.field.map((t) => '<tr><td><code>' + t.epc + '</code></td><td>' + t.kind + '</td></tr>');
+    $('field').innerHTML = rows.join('');
+    if (document.activeElement !== $('tags')) $('tags').value = state.field.map((t) => t.epc + ' ' + t.kind).join('\\n');
+  }
+  async function refresh() {
+    try { show(await (await fetch('/sim/state')).json()); } catch { /* the reader may be restarting */ }
+  }
+  $('drop').onclick = () => post('/sim/drop');
+  for (const name of ['flap', 'stallVersion', 'refuseLogins']) $(name).onclick = () => post('/sim/faults', { [name]: !faults[name] });
+  $('reload').onclick = () => post('/sim/field/reload');
+  $('apply').onclick = () => {
+    const tags = $('tags').value.split('\\n').map((l) => l.trim()).filter(Boolean).map((l) => {
+      const [epc, kind] = l.split(/\\s+/);
+      return kind ? { epc, kind } : { epc };
+    });
+    post('/sim/field', { tags });
+  };
+  refresh();
+  setInterval(refresh, 1000);
+</script>
+</body>
+</html>
+`;

@@ -1,0 +1,425 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { readerInfoFrom, collectReply } from '../../src/app/readers/fx-reader-replies';
+import { splitConcatenatedJson, toFxTagEvent } from '../../src/app/readers/fx-tag-events';
+import type { DrawnField, FieldTag } from './field';
+import {
+  createFxReader,
+  REPLACED_CLOSE_CODE,
+  type FxReaderOptions,
+  type FxReaderSim,
+} from './reader';
+
+const APP_ORIGIN = 'http://127.0.0.1:8100';
+const START = Date.parse('2026-03-05T08:00:00.000Z');
+const FIELD: FieldTag[] = [
+  { epc: 'E28011606000000000000001', kind: 'available' },
+  { epc: 'E28011606000000000000003', kind: 'project' },
+  { epc: 'E2009A000000000000000001', kind: 'unknown' },
+];
+
+interface Received {
+  text: string;
+  binary: boolean;
+}
+
+interface TestReader {
+  sim: FxReaderSim;
+  clock: { now: number };
+  /** How often the field was drawn. */
+  draws: () => number;
+  wsUrl: string;
+  request(
+    method: string,
+    path: string,
+    headers?: Record<string, string>,
+    body?: string,
+  ): Promise<{ status: number; headers: Headers; body: string; json: () => unknown }>;
+  login(): Promise<string>;
+  /** A socket client, resolved once it is open, recording what it receives. */
+  connect(origin?: string): Promise<{ ws: WebSocket; received: Received[] }>;
+  control(path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+}
+
+const open: TestReader[] = [];
+const sockets: WebSocket[] = [];
+
+async function startReader(
+  overrides: Partial<FxReaderOptions> & { field?: DrawnField } = {},
+): Promise<TestReader> {
+  const clock = { now: START };
+  let draws = 0;
+  const field = overrides.field ?? { tags: FIELD, problem: null };
+  const sim = createFxReader({
+    settings: {
+      user: 'admin',
+      password: 'reader-pass',
+      tokenTtlSeconds: 60,
+      allowedOrigins: [APP_ORIGIN],
+      eventIntervalMs: 250,
+      binaryFrames: false,
+    },
+    drawField: () => (draws++, field),
+    clock: () => clock.now,
+    random: () => 0,
+    autoTick: false,
+    flapAfterMs: 0,
+    secret: 'test-key',
+    ...overrides,
+  });
+  await new Promise<void>((resolve) => sim.server.listen(0, '127.0.0.1', resolve));
+  const base = `127.0.0.1:${(sim.server.address() as AddressInfo).port}`;
+  const reader: TestReader = {
+    sim,
+    clock,
+    draws: () => draws,
+    wsUrl: `ws://${base}/ws`,
+    async request(method, path, headers = {}, body) {
+      const res = await fetch(`http://${base}${path}`, { method, headers, body });
+      const text = await res.text();
+      return { status: res.status, headers: res.headers, body: text, json: () => JSON.parse(text) };
+    },
+    async login() {
+      const res = await reader.request('GET', '/cloud/localRestLogin', {
+        Authorization: `Basic ${btoa('admin:reader-pass')}`,
+      });
+      return (res.json() as { message: string }).message;
+    },
+    connect(origin) {
+      const ws = new WebSocket(reader.wsUrl, origin ? { origin } : {});
+      sockets.push(ws);
+      const received: Received[] = [];
+      ws.on('message', (data, binary) => received.push({ text: String(data), binary }));
+      return new Promise((resolve, reject) => {
+        ws.once('open', () => resolve({ ws, received }));
+        ws.once('error', reject);
+      });
+    },
+    async control(path, body = {}) {
+      const res = await reader.request(
+        'POST',
+        path,
+        { 'Content-Type': 'application/json' },
+        JSON.stringify(body),
+      );
+      return { status: res.status, body: res.json() };
+    },
+  };
+  open.push(reader);
+  return reader;
+}
+
+function closed(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+}
+
+function messages(received: Received[], count: number, ws: WebSocket): Promise<Received[]> {
+  if (received.length >= count) return Promise.resolve(received);
+  return new Promise((resolve) => {
+    const check = () => {
+      if (received.length < count) return;
+      ws.off('message', check);
+      resolve(received);
+    };
+    ws.on('message', check);
+  });
+}
+
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  await Promise.all(open.splice(0).map((reader) => reader.sim.close()));
+});
+
+describe('login', () => {
+  it('answers a token of the reader form that expires after the lifetime', async () => {
+    const reader = await startReader();
+    const token = await reader.login();
+
+    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    expect(payload).toMatchObject({ sub: 'admin', exp: START / 1000 + 60 });
+  });
+
+  it.each<[string, string | undefined]>([
+    ['a wrong password', `Basic ${btoa('admin:wrong')}`],
+    ['a wrong user', `Basic ${btoa('root:reader-pass')}`],
+    ['no credentials', undefined],
+    ['a bearer token', 'Bearer abc.def.ghi'],
+  ])('refuses %s with 401', async (_case, authorization) => {
+    const reader = await startReader();
+    const res = await reader.request(
+      'GET',
+      '/cloud/localRestLogin',
+      authorization ? { Authorization: authorization } : {},
+    );
+    expect(res.status).toBe(401);
+    expect(res.json()).toEqual({ code: 401, message: 'Invalid username or password' });
+  });
+
+  it('refuses every login while the control says so', async () => {
+    const reader = await startReader();
+    await reader.control('/sim/faults', { refuseLogins: true });
+    const res = await reader.request('GET', '/cloud/localRestLogin', {
+      Authorization: `Basic ${btoa('admin:reader-pass')}`,
+    });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('bearer token', () => {
+  it.each<[string, (token: string, reader: TestReader) => string | undefined, string]>([
+    ['missing', () => undefined, 'Missing bearer token'],
+    [
+      'tampered with',
+      (token) => `Bearer ${token.slice(0, -2)}xx`,
+      'JWT signature verification failed',
+    ],
+    ['not a JWT', () => 'Bearer nonsense', 'Invalid JWT token'],
+    [
+      'expired',
+      (token, reader) => ((reader.clock.now += 60_000), `Bearer ${token}`),
+      'JWT token expired',
+    ],
+  ])('%s gets 401', async (_case, authorize, message) => {
+    const reader = await startReader();
+    const authorization = authorize(await reader.login(), reader);
+    const res = await reader.request(
+      'GET',
+      '/cloud/version',
+      authorization ? { Authorization: authorization } : {},
+    );
+    expect(res.status).toBe(401);
+    expect(res.json()).toEqual({ code: 401, message });
+  });
+});
+
+describe('start, stop and identity', () => {
+  it('starts and stops, answering 422 when already running or already idle', async () => {
+    const reader = await startReader();
+    const auth = { Authorization: `Bearer ${await reader.login()}` };
+    const statuses: number[] = [];
+    const bodies: unknown[] = [];
+    for (const path of ['/cloud/start', '/cloud/start', '/cloud/stop', '/cloud/stop']) {
+      const res = await reader.request('PUT', path, auth);
+      statuses.push(res.status);
+      bodies.push(res.json());
+    }
+    expect(statuses).toEqual([200, 422, 200, 422]);
+    expect(bodies[1]).toEqual({ code: 422, message: 'Start currently ongoing' });
+    expect(bodies[3]).toEqual({ code: 422, message: 'No read operation ongoing' });
+  });
+
+  it('tells its identity in the replies the app reads it from', async () => {
+    const reader = await startReader();
+    const auth = { Authorization: `Bearer ${await reader.login()}` };
+    const collected: Record<string, unknown> = {};
+    for (const path of ['/cloud/version', '/cloud/network']) {
+      collectReply(collected, (await reader.request('GET', path, auth)).body);
+    }
+    expect(readerInfoFrom(collected)).toEqual({
+      serial: '1234ABCD5678',
+      model: 'FX9600',
+      firmware: '2.10.38',
+      hostname: 'FX9600EE1122',
+      mac: '84:24:8D:EE:11:22',
+    });
+  });
+
+  it('keeps /cloud/version waiting while it stalls, and answers once the stall ends', async () => {
+    const reader = await startReader();
+    const auth = { Authorization: `Bearer ${await reader.login()}` };
+    await reader.control('/sim/faults', { stallVersion: true });
+    let answered = false;
+    const pending = reader.request('GET', '/cloud/version', auth).then((res) => {
+      answered = true;
+      return res;
+    });
+    const network = await reader.request('GET', '/cloud/network', auth);
+    expect(network.status).toBe(200);
+    expect(answered).toBe(false);
+
+    await reader.control('/sim/faults', { stallVersion: false });
+    expect((await pending).status).toBe(200);
+  });
+
+  it('draws the field again at a start while the demo data was missing', async () => {
+    const reader = await startReader({ field: { tags: [], problem: 'no demo database yet' } });
+    const auth = { Authorization: `Bearer ${await reader.login()}` };
+    expect(reader.draws()).toBe(1);
+    await reader.request('PUT', '/cloud/start', auth);
+    expect(reader.draws()).toBe(2);
+  });
+});
+
+describe('CORS', () => {
+  it('lets the app origin through its preflight and answers it by name', async () => {
+    const reader = await startReader();
+    const preflight = await reader.request('OPTIONS', '/cloud/start', {
+      Origin: APP_ORIGIN,
+      'Access-Control-Request-Method': 'PUT',
+      'Access-Control-Request-Headers': 'authorization',
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(preflight.headers.get('access-control-allow-methods')).toMatch(/PUT/);
+
+    const login = await reader.request('GET', '/cloud/localRestLogin', { Origin: APP_ORIGIN });
+    expect(login.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+  });
+
+  it('gives another origin nothing', async () => {
+    const reader = await startReader();
+    const preflight = await reader.request('OPTIONS', '/cloud/start', {
+      Origin: 'http://elsewhere.test',
+    });
+    expect(preflight.status).toBe(403);
+    const login = await reader.request('GET', '/cloud/localRestLogin', {
+      Origin: 'http://elsewhere.test',
+    });
+    expect(login.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('tag event socket', () => {
+  async function running(reader: TestReader): Promise<void> {
+    const auth = { Authorization: `Bearer ${await reader.login()}` };
+    await reader.request('PUT', '/cloud/start', auth);
+  }
+
+  function tagsOf(received: Received[]): string[] {
+    return received.flatMap(({ text }) =>
+      splitConcatenatedJson(text).map((event) => toFxTagEvent(event)?.tag),
+    ) as string[];
+  }
+
+  it('sends nothing while idle, and the field as tag events while reading', async () => {
+    const reader = await startReader();
+    const { ws, received } = await reader.connect(APP_ORIGIN);
+    reader.sim.tick();
+    await running(reader);
+    reader.sim.tick();
+
+    await messages(received, 3, ws);
+    expect(tagsOf(received)).toEqual(FIELD.map((tag) => tag.epc));
+    expect(JSON.parse(received[0].text)).toEqual({
+      type: 'SIMPLE',
+      timestamp: '2026-03-05T08:00:00.000Z',
+      eventNum: 1,
+      data: { idHex: 'e28011606000000000000001', peakRssi: -35, antenna: 1 },
+    });
+  });
+
+  it('packs several events into one frame at times, and sends binary frames when set', async () => {
+    const reader = await startReader({
+      random: () => 0.5,
+      settings: {
+        user: 'admin',
+        password: 'reader-pass',
+        tokenTtlSeconds: 60,
+        allowedOrigins: [APP_ORIGIN],
+        eventIntervalMs: 250,
+        binaryFrames: true,
+      },
+    });
+    const { ws, received } = await reader.connect();
+    await running(reader);
+    reader.sim.tick();
+
+    await messages(received, 2, ws);
+    expect(received.map((frame) => frame.binary)).toEqual([false, true]);
+    expect(splitConcatenatedJson(received[0].text)).toHaveLength(2);
+    expect(tagsOf(received)).toEqual(FIELD.map((tag) => tag.epc));
+  });
+
+  it('keeps one client: a newer one drops the older', async () => {
+    const reader = await startReader();
+    const first = await reader.connect();
+    const firstClosed = closed(first.ws);
+    await reader.connect();
+    expect(await firstClosed).toBe(REPLACED_CLOSE_CODE);
+    expect(reader.sim.state().clientConnected).toBe(true);
+  });
+
+  it('refuses a page of another origin and paths other than /ws', async () => {
+    const reader = await startReader();
+    await expect(reader.connect('http://elsewhere.test')).rejects.toThrow(/403/);
+    const stray = new WebSocket(reader.wsUrl.replace('/ws', '/events'));
+    sockets.push(stray);
+    await expect(
+      new Promise((resolve, reject) => (stray.once('open', resolve), stray.once('error', reject))),
+    ).rejects.toThrow(/404/);
+  });
+
+  it('drops the socket on command, and keeps dropping it while flapping', async () => {
+    const reader = await startReader();
+    const { ws } = await reader.connect();
+    const dropped = closed(ws);
+    await reader.control('/sim/drop');
+    expect(await dropped).toBe(1006);
+
+    await reader.control('/sim/faults', { flap: true });
+    const next = await reader.connect();
+    expect(await closed(next.ws)).toBe(1006);
+  });
+});
+
+describe('control', () => {
+  it('replaces the field with a valid list only', async () => {
+    const reader = await startReader();
+    const set = await reader.control('/sim/field', {
+      tags: [{ epc: 'abcd1234', kind: 'project' }, { epc: 'ffff' }],
+    });
+    expect(set.status).toBe(200);
+    expect(reader.sim.state().field).toEqual([
+      { epc: 'ABCD1234', kind: 'project' },
+      { epc: 'FFFF', kind: 'unknown' },
+    ]);
+
+    for (const body of [
+      { tags: [{ epc: 'not hex' }] },
+      { tags: [{ epc: 'abcd', kind: 'lost' }] },
+      {},
+    ]) {
+      expect((await reader.control('/sim/field', body)).status).toBe(400);
+    }
+    expect(reader.sim.state().field).toHaveLength(2);
+  });
+
+  it('takes JSON only, so that a form of another site cannot post to it', async () => {
+    const reader = await startReader();
+    const res = await reader.request(
+      'POST',
+      '/sim/faults',
+      { 'Content-Type': 'text/plain' },
+      '{"refuseLogins":true}',
+    );
+    expect(res.status).toBe(415);
+    expect(reader.sim.state().faults.refuseLogins).toBe(false);
+  });
+
+  it('resets to idle, without faults or client, with the field drawn afresh', async () => {
+    const reader = await startReader();
+    const auth = { Authorization: `Bearer ${await reader.login()}` };
+    await reader.request('PUT', '/cloud/start', auth);
+    await reader.control('/sim/faults', { flap: true, refuseLogins: true });
+    const { ws } = await reader.connect();
+    const dropped = closed(ws);
+
+    const reset = await reader.control('/sim/reset');
+
+    expect(await dropped).toBe(1006);
+    expect(reset.body).toMatchObject({
+      running: false,
+      faults: { flap: false, stallVersion: false, refuseLogins: false },
+    });
+    expect(reader.draws()).toBe(2);
+  });
+
+  it('serves its page', async () => {
+    const reader = await startReader();
+    const page = await reader.request('GET', '/sim');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>Simulated FX reader</title>');
+  });
+});

@@ -1,0 +1,119 @@
+/**
+ * Settings of the simulated FX reader, read from the environment. Every one has a default, so
+ * that `npm start` runs it as it is; the reader's password is a setting like the others.
+ */
+
+/** How many tags of each kind the field holds. */
+export interface FieldCounts {
+  /** Tags of available assets (they classify as check-outs). */
+  available: number;
+  /** Tags of assets in active projects (check-ins). */
+  project: number;
+  /** Tags no asset server knows. */
+  unknown: number;
+}
+
+export interface FxReaderSettings {
+  port: number;
+  /** Address to bind; loopback unless set. */
+  host: string;
+  /** The reader's local login. */
+  user: string;
+  password: string;
+  /** Whether the password is the documented default (only then is it printed at start). */
+  passwordIsDefault: boolean;
+  /** Lifetime of a login token in seconds. */
+  tokenTtlSeconds: number;
+  /** Page origins allowed to call the REST interface and open the socket. */
+  allowedOrigins: string[];
+  /** The asset server's data folder, whose demo database the field is drawn from. */
+  dataDir: string;
+  field: FieldCounts;
+  /** Milliseconds between two rounds of tag events while the reader reads. */
+  eventIntervalMs: number;
+  /** Whether every other frame goes out as a binary frame. */
+  binaryFrames: boolean;
+}
+
+export const DEFAULT_FX_PORT = 8101;
+export const DEFAULT_FX_USER = 'admin';
+export const DEFAULT_FX_PASSWORD = 'norvik-fx';
+export const DEFAULT_TOKEN_TTL_SECONDS = 120;
+export const DEFAULT_EVENT_INTERVAL_MS = 250;
+export const DEFAULT_FIELD: FieldCounts = { available: 8, project: 4, unknown: 3 };
+
+function integer(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  if (text === undefined) return fallback;
+  const number = Number(text);
+  if (!/^\s*\d+\s*$/.test(text) || number < min || number > max) {
+    throw new Error(
+      `${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
+    );
+  }
+  return number;
+}
+
+function fieldCounts(text: string | undefined): FieldCounts {
+  if (text === undefined) return { ...DEFAULT_FIELD };
+  const parts = text.split(',');
+  if (parts.length !== 3) {
+    throw new Error(
+      `NORVIK_FX_FIELD must be three counts "available,project,unknown", not ${JSON.stringify(text)}`,
+    );
+  }
+  const [available, project, unknown] = parts.map((part) =>
+    integer('NORVIK_FX_FIELD', part, 0, 0, 500),
+  );
+  return { available, project, unknown };
+}
+
+function origins(text: string | undefined, appPort: number): string[] {
+  if (text === undefined) return [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+  return text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+}
+
+/**
+ * Reads `NORVIK_FX_PORT` (8101), `NORVIK_FX_HOST` (127.0.0.1), `NORVIK_FX_USER` (admin),
+ * `NORVIK_FX_PASSWORD` (norvik-fx), `NORVIK_FX_TOKEN_TTL` (120 s), `NORVIK_FX_ORIGINS` (the
+ * app's origin on `PORT`, 8100), `NORVIK_DATA` (.data), `NORVIK_FX_FIELD` (8,4,3),
+ * `NORVIK_FX_EVENT_MS` (250) and `NORVIK_FX_BINARY` ("1": binary frames too). Fails with a
+ * message naming a value that does not fit.
+ */
+export function settingsFromEnvironment(
+  env: Readonly<Record<string, string | undefined>>,
+): FxReaderSettings {
+  const value = (name: string) => (env[name]?.trim() ? env[name] : undefined);
+  const appPort = integer('PORT', value('PORT'), 8100, 0, 65535);
+  return {
+    port: integer('NORVIK_FX_PORT', value('NORVIK_FX_PORT'), DEFAULT_FX_PORT, 0, 65535),
+    host: value('NORVIK_FX_HOST') ?? '127.0.0.1',
+    user: value('NORVIK_FX_USER') ?? DEFAULT_FX_USER,
+    password: value('NORVIK_FX_PASSWORD') ?? DEFAULT_FX_PASSWORD,
+    passwordIsDefault: value('NORVIK_FX_PASSWORD') === undefined,
+    tokenTtlSeconds: integer(
+      'NORVIK_FX_TOKEN_TTL',
+      value('NORVIK_FX_TOKEN_TTL'),
+      DEFAULT_TOKEN_TTL_SECONDS,
+      1,
+    ),
+    allowedOrigins: origins(value('NORVIK_FX_ORIGINS'), appPort),
+    dataDir: value('NORVIK_DATA') ?? '.data',
+    field: fieldCounts(value('NORVIK_FX_FIELD')),
+    eventIntervalMs: integer(
+      'NORVIK_FX_EVENT_MS',
+      value('NORVIK_FX_EVENT_MS'),
+      DEFAULT_EVENT_INTERVAL_MS,
+      10,
+    ),
+    binaryFrames: value('NORVIK_FX_BINARY') === '1',
+  };
+}

@@ -1,0 +1,60 @@
+import { FxScanEvent, groupFxEvents } from './fx-scan-event';
+
+function row(
+  tag: string,
+  action: FxScanEvent['action'],
+  extra: Partial<FxScanEvent> = {},
+): FxScanEvent {
+  return { ts: new Date(0), tag, action, pending: false, ...extra };
+}
+
+describe('groupFxEvents', () => {
+  it('groups in the order the first row of each group comes, with its name', () => {
+    const groups = groupFxEvents([
+      row('A', 'pending'),
+      row('B', 'checkin', { projectId: 'P1', projectName: 'Harbour', projectDate: '2025-05-01' }),
+      row('C', 'unknown', { error: 'Tag not linked to any asset' }),
+      row('D', 'checkin', { projectId: 'P2', assetName: 'Tent' }),
+      row('E', 'checkin', { projectId: 'P1', projectName: 'Renamed' }),
+      row('F', 'error', { error: 'timeout' }),
+      row('G', 'unknown', { error: 'Tag not linked to any asset' }),
+      row('H', 'sent'),
+      row('I', 'error', { error: 'offline' }),
+      row('J', 'checkin', { tag: 'J' }),
+    ]);
+    expect(groups.map((g) => [g.name, g.projectDate, g.events.map((e) => e.tag).join('')])).toEqual(
+      [
+        ['Classifying…', undefined, 'A'],
+        ['Harbour', '2025-05-01', 'BE'],
+        ['Tag not linked to any asset', undefined, 'CG'],
+        ['Tent', undefined, 'D'],
+        ['timeout', undefined, 'F'],
+        ['Sent to backend', undefined, 'H'],
+        ['offline', undefined, 'I'],
+        ['J', undefined, 'J'],
+      ],
+    );
+  });
+
+  it('keeps one check-out group, named after its first row, split by asset name', () => {
+    const [group] = groupFxEvents([
+      row('A', 'checkout', { assetName: 'Drill' }),
+      row('B', 'checkout'),
+      row('C', 'checkout', { assetName: 'Drill', projectName: 'later' }),
+    ]);
+    expect(group.name).toBe('Pending checkout');
+    expect(group.subgroups?.map((s) => [s.name, s.events.length])).toEqual([
+      ['Drill', 2],
+      ['B', 1],
+    ]);
+    expect(groupFxEvents([row('A', 'checkout', { projectName: 'acme-1' })])[0].name).toBe('acme-1');
+  });
+
+  it('a row in error and an unknown row with the same text stay apart', () => {
+    const groups = groupFxEvents([
+      row('A', 'error', { error: 'x' }),
+      row('B', 'unknown', { error: 'x' }),
+    ]);
+    expect(groups.map((g) => g.action)).toEqual(['error', 'unknown']);
+  });
+});

@@ -1,0 +1,113 @@
+/** What became of a tag seen in an FX scan. */
+export type FxAction = 'pending' | 'checkout' | 'checkin' | 'unknown' | 'error' | 'sent';
+
+/** One row of the FX scan view: a tag seen in the current scan, and what it is. */
+export interface FxScanEvent {
+  /** When the tag was first seen; renewed by every later read that brings an RSSI. */
+  ts: Date;
+  /** EPC in upper case; unique in the list. */
+  tag: string;
+  /** The last RSSI received (dBm). */
+  rssi?: number;
+  action: FxAction;
+  /** Whether the row is a check-in or check-out awaiting the user's confirmation. */
+  pending: boolean;
+  assetId?: string;
+  assetName?: string;
+  /** For a check-in, the open project that holds the asset. */
+  projectId?: string;
+  /** That project's name; for a committed check-out, the new project's. */
+  projectName?: string;
+  /** That project's `dateCreated`; for a committed check-out, the new project's. */
+  projectDate?: string;
+  /** Why the row is "unknown" or "error". */
+  error?: string;
+}
+
+/** Rows of the check-out group that share an asset name. */
+export interface FxEventSubgroup {
+  name: string;
+  events: FxScanEvent[];
+}
+
+/** Rows shown under one header. */
+export interface FxEventGroup {
+  /** Unique among the groups, for tracking. */
+  key: string;
+  action: FxAction;
+  name: string;
+  projectDate?: string;
+  events: FxScanEvent[];
+  /** Only for the check-out group: its rows by asset name. */
+  subgroups?: FxEventSubgroup[];
+}
+
+/** How an action is shown: its icon, its header's colour, its count badge's colour. */
+export interface FxActionDisplay {
+  icon: string;
+  color: string;
+  badge: string;
+}
+
+const DISPLAY: Record<string, FxActionDisplay> = {
+  checkin: { icon: 'log-in-outline', color: 'success', badge: 'light' },
+  checkout: { icon: 'log-out-outline', color: 'primary', badge: 'warning' },
+  sent: { icon: 'cloud-done-outline', color: 'tertiary', badge: 'light' },
+  pending: { icon: 'sync-outline', color: 'medium', badge: 'light' },
+  error: { icon: 'alert-circle-outline', color: 'danger', badge: 'light' },
+};
+const OTHER: FxActionDisplay = { icon: 'help-circle-outline', color: 'medium', badge: 'light' };
+
+export function actionDisplay(action: string): FxActionDisplay {
+  return DISPLAY[action] ?? OTHER;
+}
+
+function groupOf(row: FxScanEvent): { key: string; name: string } {
+  switch (row.action) {
+    case 'checkout':
+      return { key: 'checkout', name: row.projectName || 'Pending checkout' };
+    case 'checkin':
+      return {
+        key: `checkin:${row.projectId || row.projectName || row.tag}`,
+        name: row.projectName || row.assetName || row.tag,
+      };
+    case 'sent':
+      return { key: 'sent', name: 'Sent to backend' };
+    case 'pending':
+      return { key: 'pending', name: 'Classifying…' };
+    default: {
+      const text = row.error || row.assetName || row.tag;
+      return { key: `${row.action}:${text}`, name: text };
+    }
+  }
+}
+
+/**
+ * The rows in groups, in the order their first row comes in the list (the newest row's group
+ * first); each group's name and project date are those of its first row. The check-out group
+ * is split further by asset name.
+ */
+export function groupFxEvents(events: readonly FxScanEvent[]): FxEventGroup[] {
+  const groups = new Map<string, FxEventGroup>();
+  for (const row of events) {
+    const { key, name } = groupOf(row);
+    let group = groups.get(key);
+    if (!group) {
+      group = { key, action: row.action, name, projectDate: row.projectDate, events: [] };
+      groups.set(key, group);
+    }
+    group.events.push(row);
+  }
+  const checkout = groups.get('checkout');
+  if (checkout) {
+    const byName = new Map<string, FxEventSubgroup>();
+    for (const row of checkout.events) {
+      const name = row.assetName || row.tag;
+      let subgroup = byName.get(name);
+      if (!subgroup) byName.set(name, (subgroup = { name, events: [] }));
+      subgroup.events.push(row);
+    }
+    checkout.subgroups = [...byName.values()];
+  }
+  return [...groups.values()];
+}

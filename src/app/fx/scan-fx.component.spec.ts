@@ -1,0 +1,516 @@
+import { formatDate } from '@angular/common';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
+import { FxScanEvent } from './fx-scan-event';
+import { FxScanRowCount } from './fx-scan-header';
+import {
+  CLASSIFY_DEBOUNCE_MS,
+  FX_ROW_LIMIT,
+  NOT_LINKED,
+  PUSH_DEBOUNCE_MS,
+  RECENT_ACTIVITY_MS,
+  ScanFxComponent,
+} from './scan-fx.component';
+import { FakeFxViewDeps } from './scan-fx.fakes';
+
+type Spy = ReturnType<typeof vi.spyOn>;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('ScanFxComponent', () => {
+  let deps: FakeFxViewDeps;
+  let notifier: FakeNotifier;
+  let fixture: ComponentFixture<ScanFxComponent>;
+  let view: ScanFxComponent;
+  let consoleError: Spy;
+
+  function create(): void {
+    fixture = TestBed.createComponent(ScanFxComponent);
+    view = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  function rows(): FxScanEvent[] {
+    return view['events']();
+  }
+
+  function row(tag: string): FxScanEvent | undefined {
+    return rows().find((candidate) => candidate.tag === tag);
+  }
+
+  function summary(): Record<string, string> {
+    return Object.fromEntries(rows().map((r) => [r.tag, r.action + (r.pending ? '*' : '')]));
+  }
+
+  function text(): string {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ').trim();
+  }
+
+  /** Starts a scan and lets the classification of the tags seen run. */
+  async function scanAndClassify(...tags: string[]): Promise<void> {
+    if (!deps.reader.scanning) await view.toggleScan();
+    for (const tag of tags) deps.reader.see(tag, -50);
+    await vi.advanceTimersByTimeAsync(CLASSIFY_DEBOUNCE_MS);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2025-05-01T10:42:07Z') });
+    consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    deps = new FakeFxViewDeps();
+    notifier = new FakeNotifier();
+    const server = deps.server;
+    server.add('1', 'Drill', 'E2001');
+    server.add('2', 'Ladder', 'E2002');
+    server.add('3', 'Tent', 'E2003');
+    server.add('4', 'Cable', 'E2004');
+    server.add('5', 'Lamp', 'E2005');
+    server.openProject('P1', 'Harbour Festival', ['3']);
+    server.openProject('P2', 'Trade Fair', ['4']);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        provideRouter([]),
+        provideFakeNotifier(notifier),
+        ...deps.providers(),
+      ],
+    });
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('connection', () => {
+    it('connects to the configured reader, follows the address, and never closes the socket itself', () => {
+      create();
+      deps.personality.ip.next('10.0.0.6');
+      deps.personality.ip.next('');
+      fixture.destroy();
+      expect(deps.reader.calls).toEqual([
+        'connect 10.0.0.5',
+        'connect 10.0.0.5',
+        'connect 10.0.0.6',
+        'disconnect',
+      ]);
+    });
+
+    it('shows the errors of the reader as red toasts while it exists', () => {
+      create();
+      deps.reader.errors.next('FX IP is not set');
+      fixture.destroy();
+      deps.reader.errors.next('later');
+      expect(notifier.toasts).toEqual([
+        { message: 'FX IP is not set', duration: 2500, color: 'danger' },
+      ]);
+    });
+
+    it('without an address shows the set-up card and no Start button', () => {
+      deps.personality.ip.next('');
+      create();
+      expect(text()).toContain('Zebra FX not configured');
+      expect(text()).toContain('Set the Zebra FX IP address in Settings to start scanning.');
+      expect(text()).not.toContain('Start Scan');
+      expect(text()).not.toContain('No scans yet');
+      const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLElement>('.not-configured ion-button')!
+        .click();
+      expect(navigate).toHaveBeenCalledWith('/tabs/settings');
+    });
+
+    it.each<[string, boolean, boolean]>([
+      ['connected', false, false],
+      ['connecting', false, true],
+      ['disconnected', false, true],
+      ['connected', true, true],
+    ])('with the socket %s and busy %s the button is disabled: %s', (status, busy, disabled) => {
+      deps.reader.statusValue.next(status as 'connected');
+      create();
+      view['busy'].set(busy);
+      fixture.detectChanges();
+      const button = (fixture.nativeElement as HTMLElement).querySelector(
+        '.scan-button ion-button',
+      ) as HTMLIonButtonElement;
+      expect(button.disabled).toBe(disabled);
+    });
+  });
+
+  describe('reading', () => {
+    it('ignores reads while no scan runs', async () => {
+      create();
+      deps.reader.see('E2001', -40);
+      await vi.advanceTimersByTimeAsync(CLASSIFY_DEBOUNCE_MS);
+      expect(rows()).toEqual([]);
+      expect(deps.server.assetQueries).toEqual([]);
+    });
+
+    it('pushes the new tags once after 1500 ms and classifies them in one batch after 2000 ms', async () => {
+      create();
+      await view.toggleScan();
+      deps.reader.see('e2001', -40);
+      deps.reader.see('E2003');
+      deps.reader.see('E2001', -41);
+      deps.reader.see('E9999', -70);
+
+      expect(summary()).toEqual({ E2001: 'pending', E2003: 'pending', E9999: 'pending' });
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.server.pushes).toEqual([['E2001', 'E2003', 'E9999']]);
+      await vi.advanceTimersByTimeAsync(CLASSIFY_DEBOUNCE_MS - PUSH_DEBOUNCE_MS);
+
+      expect(deps.server.assetQueries).toEqual([
+        {
+          filters: { tag: { tag: { inList: ['E2001', 'E2003', 'E9999'] } }, checkedOut: false },
+          pagination: { limit: 3, offset: 0 },
+        },
+      ]);
+      expect(deps.server.projectQueries).toEqual([
+        { status: { exact: 1 }, assets: { tag: { tag: { inList: ['E2003', 'E9999'] } } } },
+      ]);
+      expect(summary()).toEqual({ E2001: 'checkout*', E2003: 'checkin*', E9999: 'unknown' });
+      expect(row('E2003')).toMatchObject({
+        assetId: '3',
+        assetName: 'Tent',
+        projectId: 'P1',
+        projectName: 'Harbour Festival',
+        projectDate: '2025-05-01T10:42:00.000Z',
+      });
+      expect(row('E9999')?.error).toBe(NOT_LINKED);
+      expect(row('E2001')?.rssi).toBe(-41);
+    });
+
+    it('refreshes a known tag only when the read brings an RSSI', async () => {
+      create();
+      await scanAndClassify('E2001');
+      const first = row('E2001')!.ts;
+      vi.setSystemTime(new Date('2025-05-01T10:43:00Z'));
+      deps.reader.see('E2001');
+      expect(row('E2001')!.ts).toBe(first);
+      deps.reader.see('E2001', -33);
+      expect(row('E2001')).toMatchObject({ rssi: -33, ts: new Date('2025-05-01T10:43:00Z') });
+      expect(deps.server.pushes).toEqual([['E2001']]);
+    });
+
+    it.each<[string, (deps: FakeFxViewDeps) => void, string]>([
+      [
+        'checked out but in no open project is unknown',
+        (d) => d.server.checkedOutElsewhere.add('5'),
+        'unknown',
+      ],
+      [
+        'available although an open project lists it is a check-out',
+        (d) => d.server.availableAnyway.add('3'),
+        'checkout*',
+      ],
+    ])('a tag whose asset is %s', async (_case, arrange, action) => {
+      arrange(deps);
+      const tag = _case.startsWith('checked') ? 'E2005' : 'E2003';
+      create();
+      await scanAndClassify(tag);
+      expect(summary()).toEqual({ [tag]: action });
+    });
+
+    it('drops the oldest row at the 201st new tag', async () => {
+      create();
+      await view.toggleScan();
+      for (let i = 0; i <= FX_ROW_LIMIT; i++) deps.reader.see(`E3${String(i).padStart(4, '0')}`);
+      expect(rows()).toHaveLength(FX_ROW_LIMIT);
+      expect(rows()[0].tag).toBe('E30200');
+      expect(row('E30000')).toBeUndefined();
+    });
+
+    it('a failed classification turns the batch into error rows with the message', async () => {
+      deps.server.failures.set('queryAssets', new Error('Network request failed'));
+      create();
+      await scanAndClassify('E2001', 'E2003');
+      expect(summary()).toEqual({ E2001: 'error', E2003: 'error' });
+      expect(row('E2001')?.error).toBe('Network request failed');
+    });
+
+    it('a failed push is only logged, and not repeated', async () => {
+      deps.server.failures.set('pushTags', new Error('offline'));
+      create();
+      await scanAndClassify('E2001');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(deps.server.pushes).toEqual([['E2001']]);
+      expect(consoleError).toHaveBeenCalledWith('[ScanFx] pushTags failed:', 'offline');
+    });
+
+    it('after the socket dropped during a scan, later reads are ignored and nothing is committed', async () => {
+      create();
+      await scanAndClassify('E2001');
+      deps.reader.scanningValue.next(false);
+      deps.reader.see('E2002');
+      expect(row('E2002')).toBeUndefined();
+
+      await view.toggleScan();
+      expect(deps.reader.calls.filter((call) => call === 'start')).toHaveLength(2);
+      expect(rows()).toEqual([]);
+      expect(notifier.alerts).toEqual([]);
+    });
+  });
+
+  describe('stop and commit', () => {
+    it('a stop without pending rows asks nothing', async () => {
+      create();
+      await scanAndClassify('E9999');
+      await view.toggleScan();
+      expect(deps.reader.calls.at(-1)).toBe('stop');
+      expect(notifier.alerts).toEqual([]);
+    });
+
+    it('classifies what is still buffered, confirms, and commits check-outs and check-ins', async () => {
+      create();
+      await scanAndClassify('E2001', 'E2003', 'E2004');
+      deps.reader.see('E2002', -60);
+      notifier.alertChoices.push('Yes');
+
+      await view.toggleScan();
+
+      expect(deps.server.pushes.flat()).toContain('E2002');
+      expect(notifier.alerts).toEqual([
+        {
+          header: 'Confirm scan results',
+          message: 'Check-in: 2 tag(s)\nCheck-out: 2 tag(s)\n\nApply changes?',
+          buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes' }],
+        },
+      ]);
+      expect(deps.server.recentAsks).toEqual([
+        { assetIds: ['4', '3', '2', '1'], windowMs: RECENT_ACTIVITY_MS },
+      ]);
+      const [created] = deps.server.created;
+      expect(created).toMatchObject({
+        dateCreated: '2025-05-01T10:42:09.000Z',
+        status: 1,
+        assets: { set: ['2', '1'] },
+      });
+      expect(created.name.slice(0, 5)).toBe('acme-');
+      expect(created.name.slice(5)).toMatch(UUID);
+      expect(deps.server.checkins).toEqual([
+        { projectId: 'P2', tags: ['E2004'] },
+        { projectId: 'P1', tags: ['E2003'] },
+      ]);
+      expect(summary()).toEqual({
+        E2002: 'checkout',
+        E2004: 'checkin',
+        E2003: 'checkin',
+        E2001: 'checkout',
+      });
+      expect(row('E2001')).toMatchObject({
+        projectName: created.name,
+        projectDate: created.dateCreated,
+      });
+      expect(notifier.lastToast).toEqual({
+        message: '2 checked out · 2 checked in',
+        duration: 2500,
+        color: 'success',
+      });
+    });
+
+    it.each<[string, (string | undefined)[], boolean | Error]>([
+      ['cancelling the confirmation', ['No'], false],
+      ['dismissing the confirmation', [undefined], false],
+      ['cancelling the recent-activity warning', ['Cancel'], true],
+    ])('%s removes the pending rows and keeps the others', async (_case, choices, recent) => {
+      deps.server.recentActivity = recent;
+      create();
+      await scanAndClassify('E2001', 'E2003', 'E9999');
+      notifier.alertChoices.push(...choices);
+
+      await view.toggleScan();
+
+      expect(summary()).toEqual({ E9999: 'unknown' });
+      expect(deps.server.created).toEqual([]);
+      expect(deps.server.checkins).toEqual([]);
+      expect(notifier.alerts).toHaveLength(choices.length);
+    });
+
+    it('warns about recent activity first; "Continue anyway" goes on to the confirmation', async () => {
+      deps.server.recentActivity = true;
+      create();
+      await scanAndClassify('E2001');
+      notifier.alertChoices.push('Continue anyway', 'Yes');
+
+      await view.toggleScan();
+
+      expect(notifier.alerts[0]).toEqual({
+        header: '⚠ WARNING',
+        subHeader: 'Recent check-in/out detected',
+        message:
+          'One or more of these items had a check-in/out in the last 5 minutes. Applying again will create a duplicate action. Are you sure you want to continue?',
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Continue anyway' }],
+      });
+      expect(notifier.alerts[1].header).toBe('Confirm scan results');
+      expect(deps.server.created).toHaveLength(1);
+    });
+
+    it('a failed recent-activity check counts as none', async () => {
+      deps.server.recentActivity = new Error('timeout');
+      create();
+      await scanAndClassify('E2001');
+      notifier.alertChoices.push('Yes');
+      await view.toggleScan();
+      expect(notifier.alerts.map((alert) => alert.header)).toEqual(['Confirm scan results']);
+      expect(consoleError).toHaveBeenCalledWith(
+        '[ScanFx] recent activity check failed:',
+        'timeout',
+      );
+    });
+
+    it('reports the failures in one lasting toast; a failing project does not stop the others', async () => {
+      deps.server.failures.set('createProject', new Error('name taken'));
+      deps.server.failingCheckins.set('P2', new Error('project closed'));
+      create();
+      await scanAndClassify('E2003', 'E2004', 'E2001');
+      notifier.alertChoices.push('Yes');
+
+      await view.toggleScan();
+
+      expect(deps.server.checkins.map((checkin) => checkin.projectId)).toEqual(['P2', 'P1']);
+      expect(summary()).toEqual({ E2001: 'error', E2004: 'error', E2003: 'checkin' });
+      expect(row('E2004')?.error).toBe('project closed');
+      expect(notifier.lastToast).toEqual({
+        message: 'Check-out failed: name taken\nCheck-in to "Trade Fair" failed: project closed',
+        duration: 0,
+        color: 'danger',
+        position: 'bottom',
+        closeButton: 'Dismiss',
+      });
+    });
+
+    it('names the new project "norvik-" and a UUID when the prefix is empty', async () => {
+      deps.personality.fxPrefix = '';
+      create();
+      await scanAndClassify('E2001');
+      notifier.alertChoices.push('Yes');
+      await view.toggleScan();
+      expect(deps.server.created[0].name).toMatch(/^norvik-[0-9a-f-]{36}$/);
+    });
+
+    it('starts nothing while a stop is under way, and clears busy at the end', async () => {
+      create();
+      await scanAndClassify('E2001');
+      let answer: (choice: string) => void = () => undefined;
+      vi.spyOn(notifier, 'alert').mockImplementation(
+        () => new Promise((resolve) => (answer = resolve)),
+      );
+      const stopping = view.toggleScan();
+      await vi.advanceTimersByTimeAsync(0);
+      await view.toggleScan();
+      expect(deps.reader.calls.filter((call) => call === 'start')).toHaveLength(1);
+      answer('No');
+      await stopping;
+      expect(view['busy']()).toBe(false);
+    });
+
+    it('a failed start leaves the view not scanning and not busy', async () => {
+      deps.reader.startError = new Error('HTTP 500');
+      create();
+      await view.toggleScan();
+      expect(view['busy']()).toBe(false);
+      expect(notifier.toasts.map((toast) => toast.message)).toEqual(['Start failed: HTTP 500']);
+    });
+  });
+
+  describe('unknown tags', () => {
+    it('sends them again and marks them sent', async () => {
+      create();
+      await scanAndClassify('E9998', 'E2001', 'E9999');
+      await view.sendUnknownTags();
+      expect(deps.server.pushes.at(-1)).toEqual(['E9999', 'E9998']);
+      expect(summary()).toEqual({ E9999: 'sent', E2001: 'checkout*', E9998: 'sent' });
+      expect(notifier.lastToast).toEqual({
+        message: 'Sent 2 tag(s) to web scan stream',
+        duration: 2500,
+        color: 'success',
+      });
+    });
+
+    it('says so when the send fails, and keeps them unknown', async () => {
+      create();
+      await scanAndClassify('E9999');
+      deps.server.failures.set('pushTags', new Error('offline'));
+      await view.sendUnknownTags();
+      expect(summary()).toEqual({ E9999: 'unknown' });
+      expect(notifier.lastToast).toEqual({
+        message: 'Send failed: offline',
+        duration: 2500,
+        color: 'danger',
+      });
+    });
+  });
+
+  describe('display', () => {
+    it('groups the rows under headers with counts, the newest group first', async () => {
+      create();
+      await scanAndClassify('E9999', 'E2003', 'E2001', 'E2002');
+      fixture.detectChanges();
+      const headers = [
+        ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item-divider'),
+      ].map((header) => header.textContent!.replace(/\s+/g, ' ').trim());
+      const date = formatDate('2025-05-01T10:42:00.000Z', 'short', 'en-US').replace(/\s+/g, ' ');
+      expect(headers).toEqual([
+        'Checkout · Pending checkout 2',
+        `Checkin · Harbour Festival · ${date} 1`,
+        `Unknown · ${NOT_LINKED} 1`,
+      ]);
+      const subgroups = [
+        ...(fixture.nativeElement as HTMLElement).querySelectorAll('.subgroup-header'),
+      ].map((header) => header.textContent!.replace(/\s+/g, ' ').trim());
+      expect(subgroups).toEqual(['Ladder1', 'Drill1']);
+    });
+
+    it('shows asset name, RSSI and time each only while its setting is on', async () => {
+      create();
+      await scanAndClassify('E2001');
+      const line = () =>
+        [
+          ...(fixture.nativeElement as HTMLElement).querySelectorAll(
+            '.fx-row :is(.tag, .asset-name, .rssi, .time)',
+          ),
+        ]
+          .map((part) => part.textContent!.trim())
+          .join(' ');
+      fixture.detectChanges();
+      const time = formatDate(new Date('2025-05-01T10:42:07Z'), 'mediumTime', 'en-US');
+      expect(line()).toBe(`E2001 Drill -50 dBm ${time}`);
+      deps.personality.fxShowAssetName$.next(false);
+      deps.personality.fxShowTime$.next(false);
+      fixture.detectChanges();
+      expect(line()).toBe('E2001 -50 dBm');
+      deps.personality.fxShowRssi$.next(false);
+      fixture.detectChanges();
+      expect(line()).toBe('E2001');
+    });
+
+    it('reports its row count for the header, and none once a new scan empties the list or it is gone', async () => {
+      create();
+      const count = TestBed.inject(FxScanRowCount).count;
+      await scanAndClassify('E2001', 'E9999');
+      fixture.detectChanges();
+      expect(count()).toBe(2);
+      await view.toggleScan();
+      await view.toggleScan();
+      fixture.detectChanges();
+      expect(count()).toBe(0);
+      deps.reader.see('E2002');
+      fixture.detectChanges();
+      expect(count()).toBe(1);
+      fixture.destroy();
+      expect(count()).toBe(0);
+    });
+  });
+
+  it('when destroyed pushes what is pending and stops a running scan', async () => {
+    create();
+    await view.toggleScan();
+    deps.reader.see('E2001');
+    fixture.destroy();
+    expect(deps.server.pushes).toEqual([['E2001']]);
+    expect(deps.reader.calls.at(-1)).toBe('stop');
+  });
+});

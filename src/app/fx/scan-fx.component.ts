@@ -1,0 +1,604 @@
+import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemGroup } from '@ionic/angular/ion-item-group';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import {
+  alertCircleOutline,
+  cloudDoneOutline,
+  cloudUploadOutline,
+  helpCircleOutline,
+  logInOutline,
+  logOutOutline,
+  playCircleOutline,
+  stopCircleOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { filter } from 'rxjs';
+import { messageOf } from '../core/message-of';
+import { Notifier } from '../core/notifier';
+import { PersonalityService } from '../core/personality.service';
+import { FxReaderService } from '../readers/fx-reader.service';
+import { AssetService } from '../server/asset.service';
+import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../server/models';
+import { ProjectService } from '../server/project.service';
+import { ScanService } from '../server/scan.service';
+import { FxScanEvent, actionDisplay, groupFxEvents } from './fx-scan-event';
+import { FxScanRowCount } from './fx-scan-header';
+
+/** Wait after the first new tag before the new tags go to the scan stream. */
+export const PUSH_DEBOUNCE_MS = 1500;
+/** Wait after the first new tag before the new tags are classified, as one batch. */
+export const CLASSIFY_DEBOUNCE_MS = 2000;
+/** Rows the list keeps; the oldest go. */
+export const FX_ROW_LIMIT = 200;
+/** A check-in or check-out of an asset within this window counts as recent activity. */
+export const RECENT_ACTIVITY_MS = 300000;
+/** The project name prefix when none is set. */
+const DEFAULT_PREFIX = 'norvik-';
+
+export const NOT_LINKED = 'Tag not linked to any asset';
+
+/**
+ * The Scans screen's view in the `fx` personality: a gate of a Zebra FX fixed reader. Start
+ * has the reader read; every new tag gets a row, goes to the scan stream and is classified
+ * against the asset server in batches: an available asset is a check-out, an asset of an open
+ * project a check-in, anything else unknown. Stop asks for confirmation (warning first about
+ * recent activity on the same assets), then checks the check-outs out into one new project and
+ * the check-ins in to their projects. The socket to the reader stays with `FxReaderService`.
+ */
+@Component({
+  selector: 'app-scan-fx',
+  imports: [
+    DatePipe,
+    NgTemplateOutlet,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItemGroup,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonNote,
+    IonSpinner,
+  ],
+  template: `
+    @if (!fxIp()) {
+      <ion-card color="warning" class="not-configured">
+        <ion-card-header>
+          <ion-card-title>Zebra FX not configured</ion-card-title>
+        </ion-card-header>
+        <ion-card-content>
+          <p>Set the Zebra FX IP address in Settings to start scanning.</p>
+          <ion-button fill="outline" color="dark" (click)="openSettings()"
+            >Open Settings</ion-button
+          >
+        </ion-card-content>
+      </ion-card>
+    }
+
+    @if (events().length > 0) {
+      <ion-list class="fx-groups">
+        @for (group of groups(); track group.key) {
+          <ion-item-group [attr.data-action]="group.action">
+            <ion-item-divider sticky [color]="display(group.action).color" class="group-header">
+              <ion-icon slot="start" [name]="display(group.action).icon" aria-hidden="true" />
+              <ion-label>
+                <strong>{{ capitalized(group.action) }}</strong> · {{ group.name }}
+                @if (group.projectDate) {
+                  · {{ group.projectDate | date: 'short' }}
+                }
+              </ion-label>
+              @if (group.action === 'unknown') {
+                <ion-button
+                  slot="end"
+                  fill="clear"
+                  size="small"
+                  color="light"
+                  aria-label="Send unknown tags to backend"
+                  [disabled]="sendingUnknown()"
+                  (click)="sendUnknownTags()"
+                >
+                  @if (sendingUnknown()) {
+                    <ion-spinner name="crescent" />
+                  } @else {
+                    <ion-icon slot="icon-only" name="cloud-upload-outline" />
+                  }
+                </ion-button>
+              }
+              <ion-badge slot="end" [color]="display(group.action).badge">{{
+                group.events.length
+              }}</ion-badge>
+            </ion-item-divider>
+            @if (group.subgroups) {
+              @for (subgroup of group.subgroups; track subgroup.name) {
+                <ion-item lines="none" class="subgroup-header">
+                  <ion-label
+                    ><strong>{{ subgroup.name }}</strong></ion-label
+                  >
+                  <ion-badge slot="end" color="medium">{{ subgroup.events.length }}</ion-badge>
+                </ion-item>
+                @for (row of subgroup.events; track row.tag) {
+                  <ng-container
+                    *ngTemplateOutlet="rowTemplate; context: { $implicit: row }"
+                  ></ng-container>
+                }
+              }
+            } @else {
+              @for (row of group.events; track row.tag) {
+                <ng-container
+                  *ngTemplateOutlet="rowTemplate; context: { $implicit: row }"
+                ></ng-container>
+              }
+            }
+          </ion-item-group>
+        }
+      </ion-list>
+    } @else if (fxIp()) {
+      <p class="empty">No scans yet. Press Start Scan to begin.</p>
+    }
+
+    <ng-template #rowTemplate let-row>
+      <ion-item class="fx-row" [attr.data-tag]="row.tag">
+        <ion-label>
+          <span class="tag">{{ row.tag }}</span>
+          @if (showAssetName() && row.assetName) {
+            <p class="asset-name">{{ row.assetName }}</p>
+          }
+        </ion-label>
+        @if (showRssi() && row.rssi !== undefined) {
+          <ion-note slot="end" class="rssi">{{ row.rssi }} dBm</ion-note>
+        }
+        @if (showTime()) {
+          <ion-note slot="end" class="time">{{ row.ts | date: 'mediumTime' }}</ion-note>
+        }
+      </ion-item>
+    </ng-template>
+
+    @if (fxIp()) {
+      <div class="scan-button">
+        <ion-button
+          expand="block"
+          size="large"
+          [color]="scanning() ? 'danger' : 'primary'"
+          [disabled]="busy() || status() !== 'connected'"
+          (click)="toggleScan()"
+        >
+          @if (busy()) {
+            <ion-spinner slot="start" name="crescent" />
+          } @else {
+            <ion-icon
+              slot="start"
+              [name]="scanning() ? 'stop-circle-outline' : 'play-circle-outline'"
+            />
+          }
+          {{ scanning() ? 'Stop Scan' : 'Start Scan' }}
+        </ion-button>
+      </div>
+    }
+  `,
+  styles: `
+    .empty {
+      padding: 16px;
+      text-align: center;
+      color: var(--ion-color-medium);
+    }
+    .scan-button {
+      position: sticky;
+      bottom: 0;
+      padding: 8px 16px 16px;
+      background: var(--ion-background-color, #fff);
+    }
+    .group-header ion-badge {
+      margin-inline-start: 8px;
+    }
+    .subgroup-header {
+      --min-height: 32px;
+      font-size: 0.9em;
+    }
+    .tag {
+      font-family: monospace;
+    }
+    .fx-row ion-note {
+      margin-inline-start: 8px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ScanFxComponent {
+  private readonly fx = inject(FxReaderService);
+  private readonly personality = inject(PersonalityService);
+  private readonly assets = inject(AssetService);
+  private readonly projects = inject(ProjectService);
+  private readonly scans = inject(ScanService);
+  private readonly notifier = inject(Notifier);
+  private readonly router = inject(Router);
+
+  /** The rows, newest first, at most 200. Rows are changed in place; `touch` republishes. */
+  protected readonly events = signal<FxScanEvent[]>([]);
+  /** A start or stop (with its dialogs and commit) is under way. */
+  protected readonly busy = signal(false);
+  /** A send of unknown tags is under way. */
+  protected readonly sendingUnknown = signal(false);
+  private readonly rowCount = inject(FxScanRowCount);
+
+  /** Tags whose classification has not finished. */
+  private readonly inflight = new Set<string>();
+  /** The row of each tag that waits for its classification. */
+  private readonly placeholderEvents = new Map<string, FxScanEvent>();
+  /** The row of each tag in `events`. */
+  private readonly rowsByTag = new Map<string, FxScanEvent>();
+  private classifyBuffer: string[] = [];
+  private classifyTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pendingPush = new Set<string>();
+  private pushTimer: ReturnType<typeof setTimeout> | null = null;
+
+  protected readonly fxIp = toSignal(this.personality.fxIp$, { requireSync: true });
+  protected readonly showRssi = toSignal(this.personality.fxShowRssi$, { requireSync: true });
+  protected readonly showTime = toSignal(this.personality.fxShowTime$, { requireSync: true });
+  protected readonly showAssetName = toSignal(this.personality.fxShowAssetName$, {
+    requireSync: true,
+  });
+  protected readonly scanning = toSignal(this.fx.scanning$, { requireSync: true });
+  protected readonly status = toSignal(this.fx.status$, { requireSync: true });
+  protected readonly groups = computed(() => groupFxEvents(this.events()));
+  protected readonly display = actionDisplay;
+
+  constructor() {
+    addIcons({
+      alertCircleOutline,
+      cloudDoneOutline,
+      cloudUploadOutline,
+      helpCircleOutline,
+      logInOutline,
+      logOutOutline,
+      playCircleOutline,
+      stopCircleOutline,
+      syncOutline,
+    });
+    const address = this.personality.fxIp;
+    if (address) this.fx.connect(address);
+    this.fx.tag$
+      .pipe(
+        filter(() => this.fx.scanning),
+        takeUntilDestroyed(),
+      )
+      .subscribe((event) => this.onTag(event.tag, event.rssi));
+    this.fx.error$
+      .pipe(takeUntilDestroyed())
+      .subscribe(
+        (message) => void this.notifier.toast({ message, duration: 2500, color: 'danger' }),
+      );
+    // Delivers the current address at once too; `connect` ignores an address it already has.
+    this.personality.fxIp$.pipe(takeUntilDestroyed()).subscribe((ip) => {
+      if (ip) this.fx.connect(ip);
+      else this.fx.disconnect();
+    });
+    effect(() => this.rowCount.count.set(this.events().length));
+    inject(DestroyRef).onDestroy(() => this.leave());
+  }
+
+  protected capitalized(action: string): string {
+    return action.charAt(0).toUpperCase() + action.slice(1);
+  }
+
+  protected openSettings(): void {
+    void this.router.navigateByUrl('/tabs/settings');
+  }
+
+  /** Starts a scan (emptying the list), or stops it and then confirms and commits its results. */
+  async toggleScan(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      if (!this.fx.scanning) {
+        this.clearList();
+        await this.fx.start();
+      } else {
+        await this.fx.stop();
+        this.flushPendingPush();
+        await this.flushClassify();
+        await this.confirmAndCommit();
+      }
+    } catch {
+      // A failed start was already shown through the reader's error stream; nothing more to do.
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** Sends the unknown rows' tags to the scan stream once more; they become "sent". */
+  async sendUnknownTags(): Promise<void> {
+    if (this.sendingUnknown()) return;
+    const unknown = this.events().filter((row) => row.action === 'unknown');
+    if (unknown.length === 0) return;
+    this.sendingUnknown.set(true);
+    this.flushPendingPush();
+    try {
+      await this.scans.pushTags(unknown.map((row) => row.tag));
+      for (const row of unknown) {
+        row.action = 'sent';
+        row.error = undefined;
+      }
+      this.touch();
+      await this.notifier.success(`Sent ${unknown.length} tag(s) to web scan stream`, 2500);
+    } catch (error) {
+      await this.notifier.failure('Send failed', error);
+    } finally {
+      this.sendingUnknown.set(false);
+    }
+  }
+
+  /** One read of the reader while a scan runs. */
+  onTag(tagId: string, rssi?: number): void {
+    const tag = tagId.toUpperCase();
+    const existing = this.rowsByTag.get(tag);
+    if (existing) {
+      if (rssi !== undefined) {
+        existing.rssi = rssi;
+        existing.ts = new Date();
+        this.touch();
+      }
+      return;
+    }
+    if (this.inflight.has(tag)) return;
+    this.inflight.add(tag);
+    this.pendingPush.add(tag);
+    this.pushTimer ??= setTimeout(() => this.flushPendingPush(), PUSH_DEBOUNCE_MS);
+    const row: FxScanEvent = { ts: new Date(), tag, rssi, action: 'pending', pending: false };
+    const rows = [row, ...this.events()];
+    this.rowsByTag.set(tag, row);
+    if (rows.length > FX_ROW_LIMIT) {
+      for (const dropped of rows.splice(FX_ROW_LIMIT)) this.rowsByTag.delete(dropped.tag);
+    }
+    this.events.set(rows);
+    this.placeholderEvents.set(tag, row);
+    this.classifyBuffer.push(tag);
+    this.classifyTimer ??= setTimeout(() => void this.flushClassify(), CLASSIFY_DEBOUNCE_MS);
+  }
+
+  private flushPendingPush(): void {
+    if (this.pushTimer !== null) clearTimeout(this.pushTimer);
+    this.pushTimer = null;
+    if (this.pendingPush.size === 0) return;
+    const tags = [...this.pendingPush];
+    this.pendingPush.clear();
+    this.scans
+      .pushTags(tags)
+      .catch((error: unknown) => console.error('[ScanFx] pushTags failed:', messageOf(error)));
+  }
+
+  private async flushClassify(): Promise<void> {
+    if (this.classifyTimer !== null) clearTimeout(this.classifyTimer);
+    this.classifyTimer = null;
+    if (this.classifyBuffer.length === 0) return;
+    const batch = this.classifyBuffer;
+    this.classifyBuffer = [];
+    try {
+      const available = await this.assets.queryAssets(
+        { tag: { tag: { inList: batch } }, checkedOut: false },
+        undefined,
+        { limit: batch.length, offset: 0 },
+      );
+      const availableByTag = new Map<string, Asset>();
+      for (const asset of available) {
+        if (asset.tag?.tag) availableByTag.set(asset.tag.tag.toUpperCase(), asset);
+      }
+      const rest = batch.filter((tag) => !availableByTag.has(tag));
+      const matches = new Map<string, { project: Project; asset: Asset }>();
+      if (rest.length > 0) {
+        const open = await this.projects.queryProjects({
+          status: { exact: PROJECT_STATUS_ACTIVE },
+          assets: { tag: { tag: { inList: rest } } },
+        });
+        const wanted = new Set(rest);
+        for (const project of open) {
+          for (const asset of project.assets ?? []) {
+            const tag = asset.tag?.tag?.toUpperCase();
+            if (tag && wanted.has(tag) && !matches.has(tag)) matches.set(tag, { project, asset });
+          }
+        }
+      }
+      for (const tag of batch) {
+        const row = this.placeholderEvents.get(tag);
+        if (row) {
+          const asset = availableByTag.get(tag);
+          const match = matches.get(tag);
+          if (asset) {
+            Object.assign(row, {
+              assetId: asset.id,
+              assetName: asset.name,
+              action: 'checkout',
+              pending: true,
+            });
+          } else if (match) {
+            Object.assign(row, {
+              assetId: match.asset.id,
+              assetName: match.asset.name,
+              projectId: match.project.id,
+              projectName: match.project.name,
+              projectDate: match.project.dateCreated,
+              action: 'checkin',
+              pending: true,
+            });
+          } else {
+            Object.assign(row, { action: 'unknown', error: NOT_LINKED });
+          }
+        }
+        this.placeholderEvents.delete(tag);
+        this.inflight.delete(tag);
+      }
+    } catch (error) {
+      const message = messageOf(error);
+      for (const tag of batch) {
+        const row = this.placeholderEvents.get(tag);
+        if (row) Object.assign(row, { action: 'error', error: message });
+        this.placeholderEvents.delete(tag);
+        this.inflight.delete(tag);
+      }
+    }
+    this.touch();
+  }
+
+  private async confirmAndCommit(): Promise<void> {
+    const checkins = this.events().filter((row) => row.pending && row.action === 'checkin');
+    const checkouts = this.events().filter((row) => row.pending && row.action === 'checkout');
+    if (checkins.length === 0 && checkouts.length === 0) return;
+
+    const assetIds = [...checkins, ...checkouts]
+      .map((row) => row.assetId)
+      .filter((id): id is string => !!id);
+    let recent = false;
+    try {
+      recent = await this.projects.hasRecentActivityForAssets(assetIds, RECENT_ACTIVITY_MS);
+    } catch (error) {
+      console.error('[ScanFx] recent activity check failed:', messageOf(error));
+    }
+    if (recent) {
+      const choice = await this.notifier.alert({
+        header: '⚠ WARNING',
+        subHeader: 'Recent check-in/out detected',
+        message:
+          'One or more of these items had a check-in/out in the last 5 minutes. Applying again will create a duplicate action. Are you sure you want to continue?',
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Continue anyway' }],
+      });
+      if (choice !== 'Continue anyway') return this.dropPendingRows();
+    }
+    const confirmed = await this.notifier.alert({
+      header: 'Confirm scan results',
+      message: `Check-in: ${checkins.length} tag(s)\nCheck-out: ${checkouts.length} tag(s)\n\nApply changes?`,
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes' }],
+    });
+    if (confirmed !== 'Yes') return this.dropPendingRows();
+
+    const failures: string[] = [];
+    let checkedOut = 0;
+    let checkedIn = 0;
+
+    const checkoutIds = checkouts.map((row) => row.assetId).filter((id): id is string => !!id);
+    if (checkoutIds.length > 0) {
+      try {
+        const project = await this.projects.createProject({
+          name: `${this.personality.fxPrefix || DEFAULT_PREFIX}${crypto.randomUUID()}`,
+          dateCreated: new Date().toISOString(),
+          status: PROJECT_STATUS_ACTIVE,
+          assets: { set: checkoutIds },
+        });
+        for (const row of checkouts) {
+          if (row.assetId) {
+            row.projectName = project.name;
+            row.projectDate = project.dateCreated;
+          }
+          row.pending = false;
+        }
+        checkedOut = checkoutIds.length;
+      } catch (error) {
+        const message = messageOf(error);
+        failures.push(`Check-out failed: ${message}`);
+        for (const row of checkouts)
+          Object.assign(row, { action: 'error', error: message, pending: false });
+      }
+    } else {
+      for (const row of checkouts) row.pending = false;
+    }
+
+    const byProject = new Map<string, FxScanEvent[]>();
+    for (const row of checkins) {
+      if (!row.projectId) {
+        row.pending = false;
+        continue;
+      }
+      const rows = byProject.get(row.projectId) ?? [];
+      rows.push(row);
+      byProject.set(row.projectId, rows);
+    }
+    for (const [projectId, rows] of byProject) {
+      try {
+        await this.projects.checkin(
+          projectId,
+          rows.map((row) => row.tag),
+        );
+        for (const row of rows) row.pending = false;
+        checkedIn += rows.length;
+      } catch (error) {
+        const message = messageOf(error);
+        failures.push(`Check-in to "${rows[0].projectName || projectId}" failed: ${message}`);
+        for (const row of rows)
+          Object.assign(row, { action: 'error', error: message, pending: false });
+      }
+    }
+    this.touch();
+
+    if (failures.length > 0) {
+      await this.notifier.toast({
+        message: failures.join('\n'),
+        duration: 0,
+        color: 'danger',
+        position: 'bottom',
+        closeButton: 'Dismiss',
+      });
+    } else if (checkedOut > 0 || checkedIn > 0) {
+      const parts = [
+        ...(checkedOut > 0 ? [`${checkedOut} checked out`] : []),
+        ...(checkedIn > 0 ? [`${checkedIn} checked in`] : []),
+      ];
+      await this.notifier.success(parts.join(' · '), 2500);
+    }
+  }
+
+  /** Removes the rows awaiting confirmation; the others stay. */
+  private dropPendingRows(): void {
+    const kept = this.events().filter((row) => !row.pending);
+    for (const row of this.events()) if (row.pending) this.rowsByTag.delete(row.tag);
+    this.events.set(kept);
+  }
+
+  private clearList(): void {
+    this.events.set([]);
+    this.rowsByTag.clear();
+    this.inflight.clear();
+    this.pendingPush.clear();
+    this.classifyBuffer = [];
+    this.placeholderEvents.clear();
+  }
+
+  /** Republishes the rows after a change inside them, so that the list shows it. */
+  private touch(): void {
+    this.events.set([...this.events()]);
+  }
+
+  private leave(): void {
+    this.rowCount.count.set(0);
+    this.flushPendingPush();
+    // Its answer arrives after the view is gone and changes nothing that is shown.
+    void this.flushClassify();
+    if (this.fx.scanning) this.fx.stop().catch(() => undefined);
+  }
+}

@@ -1,0 +1,20 @@
+import { InjectionToken } from '@angular/core';
+
+/** The part of a WebSocket that a listening client uses. */
+export interface WebSocketLike {
+  binaryType: BinaryType;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
+  close(code?: number, reason?: string): void;
+}
+
+/** Opens a WebSocket to the address; throws when the address cannot be used. */
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+/** The platform's WebSocket (the web view's own on every platform). */
+export const WEB_SOCKET_FACTORY = new InjectionToken<WebSocketFactory>('WEB_SOCKET_FACTORY', {
+  providedIn: 'root',
+  factory: () => (url) => new WebSocket(url),
+});

@@ -1,0 +1,596 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { PersonalityService } from '../core/personality.service';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { TCP_SOCKET_BRIDGE } from '../platform/tcp-socket-bridge';
+import { WEB_FETCH } from '../platform/web-fetch';
+import { WEB_SOCKET_FACTORY, WebSocketLike } from '../platform/web-socket';
+import { FxLogLevel, FxLogService } from './fx-log.service';
+import {
+  FxHttpResponse,
+  FxReaderInfo,
+  basicCredentials,
+  collectReply,
+  decodeJwtExp,
+  isAuthFailure,
+  parseJwtTokenFromBody,
+  readerInfoFrom,
+} from './fx-reader-replies';
+import { FxTagEvent, frameText, splitConcatenatedJson, toFxTagEvent } from './fx-tag-events';
+
+/** The state of the socket to the reader. */
+export type FxSocketStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+/** What one request to the reader sends. */
+export interface FxRequest {
+  method: string;
+  headers: Record<string, string>;
+  /** The body as text; absent for none. */
+  body?: string;
+}
+
+/** Time-out of login, start and stop. */
+export const FX_REQUEST_TIMEOUT_MS = 15000;
+/** Time-out of the reader-info queries. */
+export const FX_INFO_TIMEOUT_MS = 8000;
+/** Seconds before a token's expiry from which it is renewed ahead of the next request. */
+export const FX_TOKEN_RENEW_MARGIN_S = 30;
+/** First delay of a reconnection; it doubles after each attempt. */
+export const FX_RECONNECT_BASE_MS = 3000;
+/** Longest delay of a reconnection. */
+export const FX_RECONNECT_MAX_MS = 30000;
+/** A socket that closes sooner than this after it opened counts as a quick drop. */
+export const FX_STABLE_MS = 5000;
+/** Quick drops after which the user is told that the connection keeps dropping. */
+export const FX_FLAP_LIMIT = 3;
+
+export const FX_KEEPS_DROPPING =
+  'FX connection keeps dropping. The reader allows only one client — close its web console or any other connected app.';
+
+const LOG_PREFIX = '[TabletKVR][FX]';
+/** Passwords shorter than this are not masked in log lines: masking them would garble the lines. */
+const MIN_MASKED_SECRET = 4;
+
+/**
+ * The address of the reader's tag event socket: "ws://…" and "wss://…" as given, else "/ws" on
+ * the address, over "wss" with TLS and "ws" without.
+ */
+export function fxSocketUrl(address: string, useTls: boolean): string {
+  if (address.startsWith('ws://') || address.startsWith('wss://')) return address;
+  return `${useTls ? 'wss' : 'ws'}://${address}/ws`;
+}
+
+function isOk(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function failureText(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String(error.message);
+  }
+  return String(error);
+}
+
+/** A header the response could not hold (a bad name or a value with line breaks) is skipped. */
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const HEADER_VALUE = /^[^\r\n\0]*$/;
+
+function toHeaderMap(headers: Record<string, unknown> | undefined): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (value === undefined || value === null) continue;
+    const text = Array.isArray(value) ? value.join(', ') : String(value);
+    if (HEADER_NAME.test(name) && HEADER_VALUE.test(text)) map[name] = text;
+  }
+  return map;
+}
+
+function isBlob(data: unknown): data is Blob {
+  return Object.prototype.toString.call(data) === '[object Blob]';
+}
+
+/**
+ * The client of the Zebra FX fixed reader on the LAN. Its REST half keeps a session with the
+ * reader (login with the reader's local credentials, a bearer token in memory renewed before
+ * it expires or after a refusal), starts and stops the read operation and reads the reader's
+ * identity. Its WebSocket half keeps a socket to the reader's tag events open from `connect`
+ * until `disconnect`, reopening it with growing delays when it drops, and publishes each tag
+ * on `tag$`. Requests go through the device's TCP socket bridge where the device's bridges
+ * exist, else through the web view's own HTTP client. Every line it logs also goes to the FX
+ * activity log. Created at app start, it follows the app's return to the foreground.
+ */
+@Injectable({ providedIn: 'root' })
+export class FxReaderService {
+  private readonly personality = inject(PersonalityService);
+  private readonly fxLog = inject(FxLogService);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly tcp = inject(TCP_SOCKET_BRIDGE, { optional: true });
+  private readonly webFetch = inject(WEB_FETCH);
+  private readonly openWebSocket = inject(WEB_SOCKET_FACTORY);
+
+  private bearerToken: string | null = null;
+  private tokenExpEpoch: number | null = null;
+  private currentIp = '';
+  private ws: WebSocketLike | null = null;
+  private manualClose = false;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconnectDelayMs = FX_RECONNECT_BASE_MS;
+  private stableTimer: ReturnType<typeof setTimeout> | null = null;
+  private flapCount = 0;
+  private flapNotified = false;
+
+  private readonly scanningValue = new BehaviorSubject<boolean>(false);
+  private readonly statusValue = new BehaviorSubject<FxSocketStatus>('disconnected');
+  private readonly errors = new Subject<string>();
+  private readonly tags = new Subject<FxTagEvent>();
+
+  /** Whether the reader's read operation runs, as far as the app knows. */
+  readonly scanning$ = this.scanningValue.asObservable();
+  /** The socket's state. */
+  readonly status$ = this.statusValue.asObservable();
+  /** Messages meant for the user, one per problem. */
+  readonly error$ = this.errors.asObservable();
+  /** One event per tag event the reader sends, whether or not a scan runs. */
+  readonly tag$ = this.tags.asObservable();
+
+  constructor() {
+    // The service lives as long as the app, so this subscription does too.
+    inject(APP_LIFECYCLE).active$.subscribe((active) => {
+      if (active) this.reconnectOnResume();
+    });
+  }
+
+  get scanning(): boolean {
+    return this.scanningValue.value;
+  }
+
+  get status(): FxSocketStatus {
+    return this.statusValue.value;
+  }
+
+  // ── REST session ─────────────────────────────────────────────────────────────────────────
+
+  /** The reader's REST root for an address: "https://" with TLS, else "http://". */
+  baseUrl(address: string): string {
+    return `${this.personality.fxUseTls ? 'https' : 'http'}://${address}`;
+  }
+
+  /**
+   * Logs in to the reader at the address with the configured user ("admin" when empty) and
+   * password, and keeps the token. Fails with "FX password not set", "Login failed: HTTP
+   * {status}", "Login response missing JWT token" or the transport's failure.
+   */
+  async login(address: string): Promise<void> {
+    const user = this.personality.fxUser || 'admin';
+    const password = this.personality.fxPassword;
+    if (!password) throw new Error('FX password not set');
+    const url = `${this.baseUrl(address)}/cloud/localRestLogin`;
+    this.dbg('info', `login → ${url} as user=${user}`);
+    const response = await this.fetchWithTimeout(
+      url,
+      { method: 'GET', headers: { Authorization: `Basic ${basicCredentials(user, password)}` } },
+      FX_REQUEST_TIMEOUT_MS,
+    );
+    this.dbg('info', `login response status=${response.status}`);
+    if (!isOk(response.status)) throw new Error(`Login failed: HTTP ${response.status}`);
+    const token = parseJwtTokenFromBody(response.body);
+    if (!token) throw new Error('Login response missing JWT token');
+    this.bearerToken = token;
+    this.tokenExpEpoch = decodeJwtExp(token);
+    const expiry =
+      this.tokenExpEpoch === null
+        ? ''
+        : `, expires ${new Date(this.tokenExpEpoch * 1000).toLocaleTimeString()}`;
+    this.dbg('info', `login OK, token len=${token.length}${expiry}`);
+  }
+
+  /**
+   * Sends one request with the bearer token, logging in first when there is no token or it
+   * expires within 30 s, and once more after the reader refused the token (the retry's answer
+   * is final). Fails with "HTTP {status} — {body}" for a status outside 200-299.
+   */
+  async authedRequest(
+    method: string,
+    url: string,
+    body?: unknown,
+    timeoutMs = FX_REQUEST_TIMEOUT_MS,
+  ): Promise<FxHttpResponse> {
+    const aboutToExpire =
+      this.tokenExpEpoch !== null &&
+      Date.now() / 1000 > this.tokenExpEpoch - FX_TOKEN_RENEW_MARGIN_S;
+    if (!this.bearerToken || aboutToExpire) {
+      if (aboutToExpire) this.dbg('info', 'JWT about to expire — refreshing');
+      await this.relogin();
+    }
+    this.dbg('info', `${method} ${url}`);
+    let response = await this.fetchWithTimeout(url, this.authorised(method, body), timeoutMs);
+    if (isAuthFailure(response)) {
+      this.dbg('info', `auth failure (HTTP ${response.status}) — relogging in`);
+      await this.relogin();
+      response = await this.fetchWithTimeout(url, this.authorised(method, body), timeoutMs);
+    }
+    if (!isOk(response.status)) {
+      const excerpt = response.body.slice(0, 300);
+      throw new Error(`HTTP ${response.status}${excerpt ? ` — ${excerpt}` : ''}`);
+    }
+    return response;
+  }
+
+  /**
+   * Sends one request and answers the reply, whatever its status: through the TCP socket
+   * bridge on the device, else through the web view's HTTP client, aborted after the time-out.
+   * Fails for a transport failure or a time-out (a message containing "timed out").
+   */
+  fetchWithTimeout(url: string, request: FxRequest, timeoutMs: number): Promise<FxHttpResponse> {
+    if (this.platform.hasDeviceBridges && this.tcp)
+      return this.fetchNative(url, request, timeoutMs);
+    return this.fetchWeb(url, request, timeoutMs);
+  }
+
+  /**
+   * Starts the reader's read operation; a reader that already reads counts as started.
+   * Without an address it only publishes "FX IP is not set". Any other refusal is published
+   * as "Start failed: {message}" and fails.
+   */
+  async start(): Promise<void> {
+    const address = this.personality.fxIp;
+    if (!address) {
+      this.errors.next('FX IP is not set');
+      return;
+    }
+    try {
+      await this.authedRequest('PUT', `${this.baseUrl(address)}/cloud/start`);
+      this.scanningValue.next(true);
+    } catch (error) {
+      const message = failureText(error);
+      if (message.includes('422') || /start currently ongoing/i.test(message)) {
+        this.dbg('info', 'start: reader already running, treating as success');
+        this.scanningValue.next(true);
+        return;
+      }
+      this.dbg('error', `start failed: ${message}`);
+      this.errors.next(`Start failed: ${message}`);
+      throw error;
+    }
+  }
+
+  /** Stops the reader's read operation; never fails. Does nothing without an address. */
+  async stop(): Promise<void> {
+    const address = this.personality.fxIp;
+    if (!address) return;
+    try {
+      await this.authedRequest('PUT', `${this.baseUrl(address)}/cloud/stop`);
+    } catch (error) {
+      this.dbg('warn', `stop failed (ignored): ${failureText(error)}`);
+    } finally {
+      this.scanningValue.next(false);
+    }
+  }
+
+  /**
+   * Logs in afresh to the address and reads the reader's identity from "/cloud/version" and
+   * "/cloud/network" (or takes the serial override). Never fails: problems are published on
+   * `error$` and logged, and the answer is null.
+   */
+  async fetchReaderInfo(address: string): Promise<FxReaderInfo | null> {
+    const target = address.trim();
+    if (!target) return null;
+    this.forgetToken();
+    try {
+      await this.login(target);
+    } catch (error) {
+      const message =
+        typeof error === 'object' && error !== null && 'message' in error && error.message
+          ? String(error.message)
+          : 'Login failed';
+      this.errors.next(message);
+      return null;
+    }
+    const override = this.personality.fxSerialOverride;
+    if (override) {
+      this.dbg('info', `using manual serial override: ${override}`);
+      return { serial: override };
+    }
+    const collected: Record<string, unknown> = {};
+    let answered = false;
+    for (const path of ['/cloud/version', '/cloud/network']) {
+      const url = `${this.baseUrl(target)}${path}`;
+      try {
+        const response = await this.authedRequest('GET', url, undefined, FX_INFO_TIMEOUT_MS);
+        this.dbg('info', `${url} → ${response.status} | ${response.body.slice(0, 400)}`);
+        if (collectReply(collected, response.body)) answered = true;
+      } catch (error) {
+        this.dbg('warn', `endpoint failed: ${url} ${failureText(error)}`);
+      }
+    }
+    if (!answered) {
+      this.errors.next('Failed to fetch reader info');
+      return null;
+    }
+    const info = readerInfoFrom(collected);
+    this.dbg('info', `reader info parsed: ${JSON.stringify(info)}`);
+    return info;
+  }
+
+  /**
+   * Writes a line to the console as "[TabletKVR][FX] {message}" at the level's console level,
+   * and to the FX activity log. The FX password never reaches either.
+   */
+  dbg(level: FxLogLevel, message: string): void {
+    const line = this.masked(message);
+    const consoleLine = `${LOG_PREFIX} ${line}`;
+    if (level === 'error') console.error(consoleLine);
+    else if (level === 'warn') console.warn(consoleLine);
+    else console.log(consoleLine);
+    this.fxLog.log(level, line);
+  }
+
+  private masked(message: string): string {
+    const password = this.personality.fxPassword;
+    if (password.length < MIN_MASKED_SECRET || !message.includes(password)) return message;
+    return message.split(password).join('***');
+  }
+
+  private forgetToken(): void {
+    this.bearerToken = null;
+    this.tokenExpEpoch = null;
+  }
+
+  /** Logs in to the socket's address, else the configured one; with neither, nothing happens. */
+  private async relogin(): Promise<void> {
+    this.forgetToken();
+    const address = this.currentIp || this.personality.fxIp;
+    if (address) await this.login(address);
+  }
+
+  private authorised(method: string, body: unknown): FxRequest {
+    const headers: Record<string, string> = {};
+    if (this.bearerToken) headers['Authorization'] = `Bearer ${this.bearerToken}`;
+    if (body === undefined) return { method, headers };
+    headers['Content-Type'] = 'application/json';
+    return { method, headers, body: JSON.stringify(body) };
+  }
+
+  private async fetchNative(
+    url: string,
+    request: FxRequest,
+    timeoutMs: number,
+  ): Promise<FxHttpResponse> {
+    const target = new URL(url);
+    const port = target.port ? Number(target.port) : target.protocol === 'https:' ? 443 : 80;
+    // An IPv6 address comes in brackets in a URL but goes to the bridge without them.
+    const host = target.hostname.replace(/^\[(.*)\]$/, '$1');
+    const reply = await this.tcp!.httpRequest({
+      host,
+      port,
+      method: (request.method || 'GET').toUpperCase(),
+      path: `${target.pathname}${target.search}`,
+      headers: request.headers,
+      ...(typeof request.body === 'string' ? { body: request.body } : {}),
+      timeout: timeoutMs,
+    });
+    const status = typeof reply?.status === 'number' ? reply.status : 0;
+    // Below 200 or beyond 599 there is no HTTP response to work with (0: none was read).
+    if (status < 200 || status > 599) {
+      throw new Error(`FX reader gave no usable reply (status ${status})`);
+    }
+    return {
+      status,
+      headers: toHeaderMap(reply.headers),
+      body: typeof reply.body === 'string' ? reply.body : '',
+    };
+  }
+
+  private async fetchWeb(
+    url: string,
+    request: FxRequest,
+    timeoutMs: number,
+  ): Promise<FxHttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await this.webFetch(url, {
+        method: request.method || 'GET',
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+      });
+      const body = await response.text();
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name] = value));
+      return { status: response.status, headers, body };
+    } catch (error) {
+      if (timedOut) throw new Error(`Request to ${url} timed out after ${timeoutMs} ms`);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // ── Tag event socket ─────────────────────────────────────────────────────────────────────
+
+  /** The socket address: "ws://…" and "wss://…" as given, else "/ws" on the address by the TLS flag. */
+  buildWsUrl(address: string): string {
+    return fxSocketUrl(address, this.personality.fxUseTls);
+  }
+
+  /**
+   * Opens the socket to the address and keeps it open until `disconnect`; does nothing when it
+   * is already open or opening there. An empty address publishes "FX IP is not set".
+   */
+  connect(address: string): void {
+    if (!address) {
+      this.errors.next('FX IP is not set');
+      this.dbg('error', 'connect: FX IP is not set');
+      return;
+    }
+    const status = this.statusValue.value;
+    if (
+      this.ws &&
+      this.currentIp === address &&
+      (status === 'connected' || status === 'connecting')
+    ) {
+      return;
+    }
+    this.disconnect();
+    this.currentIp = address;
+    this.manualClose = false;
+    this.reconnectDelayMs = FX_RECONNECT_BASE_MS;
+    this.flapCount = 0;
+    this.flapNotified = false;
+    this.openSocket();
+  }
+
+  /** Closes the socket and stops every reconnection until the next `connect`. */
+  disconnect(): void {
+    this.manualClose = true;
+    this.cancelReconnect();
+    this.cancelStableTimer();
+    this.dropSocket();
+    this.setStatus('disconnected');
+    this.scanningValue.next(false);
+  }
+
+  /** Cuts one message into its JSON events and publishes a tag event for each that names a tag. */
+  handleMessage(data: unknown): void {
+    if (isBlob(data)) {
+      data.text().then(
+        (text) => this.handleText(text),
+        () => undefined, // A blob that cannot be read carries nothing we could use.
+      );
+      return;
+    }
+    const text = frameText(data);
+    if (text) this.handleText(text);
+  }
+
+  private handleText(text: string): void {
+    if (!text) return;
+    const objects = splitConcatenatedJson(text);
+    if (objects.length === 0) {
+      this.dbg('warn', `WS message (unparseable): ${text.slice(0, 300)}`);
+      return;
+    }
+    for (const object of objects) {
+      this.dbg('info', `WS event: ${JSON.stringify(object).slice(0, 300)}`);
+      const event = toFxTagEvent(object);
+      if (event) this.tags.next(event);
+    }
+  }
+
+  private openSocket(): void {
+    this.dropSocket();
+    const url = this.buildWsUrl(this.currentIp);
+    this.setStatus('connecting');
+    let socket: WebSocketLike;
+    try {
+      socket = this.openWebSocket(url);
+      socket.binaryType = 'arraybuffer';
+    } catch (error) {
+      this.dbg('error', `Failed to open WebSocket: ${failureText(error)}`);
+      this.setStatus('error');
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = socket;
+    socket.onopen = () => {
+      if (this.ws !== socket) return;
+      this.setStatus('connected');
+      this.dbg('info', `WebSocket connected: ${url}`);
+      this.cancelStableTimer();
+      this.stableTimer = setTimeout(() => {
+        this.stableTimer = null;
+        this.reconnectDelayMs = FX_RECONNECT_BASE_MS;
+        this.flapCount = 0;
+        this.flapNotified = false;
+      }, FX_STABLE_MS);
+    };
+    socket.onmessage = (event) => {
+      if (this.ws === socket) this.handleMessage(event.data);
+    };
+    socket.onerror = () => {
+      if (this.ws === socket) this.dbg('warn', 'WebSocket error');
+    };
+    socket.onclose = (event) => {
+      if (this.ws === socket) this.socketClosed(event.code, event.reason);
+    };
+  }
+
+  private setStatus(status: FxSocketStatus): void {
+    if (this.statusValue.value !== status) this.statusValue.next(status);
+  }
+
+  private socketClosed(code: number, reason: string): void {
+    this.dbg(
+      'info',
+      reason
+        ? `WebSocket closed (code=${code}, reason=${reason})`
+        : `WebSocket closed (code=${code})`,
+    );
+    const quick = this.stableTimer !== null;
+    this.cancelStableTimer();
+    this.setStatus('disconnected');
+    this.scanningValue.next(false);
+    this.ws = null;
+    if (this.manualClose) return;
+    if (quick) {
+      this.flapCount++;
+      if (this.flapCount >= FX_FLAP_LIMIT && !this.flapNotified) {
+        this.flapNotified = true;
+        this.errors.next(FX_KEEPS_DROPPING);
+      }
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer !== null) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.manualClose && this.currentIp) this.openSocket();
+    }, this.reconnectDelayMs);
+    this.reconnectDelayMs = Math.min(this.reconnectDelayMs * 2, FX_RECONNECT_MAX_MS);
+  }
+
+  private reconnectOnResume(): void {
+    const status = this.statusValue.value;
+    if (this.manualClose || !this.currentIp || status === 'connected' || status === 'connecting') {
+      return;
+    }
+    this.dbg('info', 'App resumed — reconnecting WebSocket');
+    this.reconnectDelayMs = FX_RECONNECT_BASE_MS;
+    this.cancelReconnect();
+    this.openSocket();
+  }
+
+  /** Detaches the socket so that nothing it does reaches the service any more, and closes it. */
+  private dropSocket(): void {
+    const socket = this.ws;
+    if (!socket) return;
+    this.ws = null;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onerror = null;
+    socket.onclose = null;
+    try {
+      socket.close();
+    } catch {
+      // A socket that cannot even be closed is dropped all the same.
+    }
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private cancelStableTimer(): void {
+    if (this.stableTimer !== null) clearTimeout(this.stableTimer);
+    this.stableTimer = null;
+  }
+}
