@@ -3,7 +3,8 @@
 // list (the goal: within 2x of JSON.parse and at least 50 MB/s), for frames of 3 events and for
 // a 1 MB frame; then tag events per second through FxReaderService.handleMessage to a `tag$`
 // subscriber, its FX activity log included (console output switched off; the goal for the
-// whole road to the screen is 2,000 events/s). Prints figures only.
+// whole road to the screen, measured in the browser by fx-view.ts, is 2,000 events/s). Prints
+// figures only.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { Subject } from 'rxjs';
