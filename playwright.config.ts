@@ -1,12 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions, HANDHELD_VIEWPORT } from './e2e/support/chromium';
-
-/** The asset server instances the browser tests run against (built app + GraphQL). */
-export const E2E_PORT = Number(process.env['NORVIK_E2E_PORT'] ?? 8199);
-/** A second instance whose access tokens live only 100 s, so every request renews in advance. */
-export const E2E_SHORT_TTL_PORT = E2E_PORT - 1;
-/** The simulated FX reader, its field drawn from the main instance's demo data. */
-export const E2E_FX_PORT = E2E_PORT + 1;
+import { E2E_FX_PORT, E2E_PORT, E2E_SHORT_TTL_PORT } from './e2e/support/ports';
 
 function server(port: number, name: string, env: Record<string, string> = {}) {
   return {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { expect, Page, test } from '@playwright/test';
 import { ASSETS, CREATE_PROJECT, PROJECTS } from '../src/app/server/documents';
 import { demoAssetTag } from '../sim/asset-server/seed';
-import { E2E_PORT } from '../playwright.config';
+import { E2E_PORT } from './support/ports';
 import { loginAsDemo } from './support/app';
 import { DemoGraphql, FX_ADDRESS, FX_PASSWORD, FxFieldTag, fxControl, setUpFx } from './support/fx';
 import { openTab } from './support/handheld';

@@ -44,6 +44,21 @@ async function interfere(page: Page, interference: Interference): Promise<void> 
   });
 }
 
+/** The tag lists of the page's `Scan` requests that the server took, in the order answered. */
+function acceptedScans(page: Page): string[][] {
+  const accepted: string[][] = [];
+  page.on('response', async (response) => {
+    const body = response.request().postDataJSON() as {
+      operationName?: string;
+      variables?: { rfidTags?: string[] };
+    } | null;
+    if (body?.operationName !== 'Scan' || !response.ok()) return;
+    const answer = (await response.json()) as { data?: { scan?: boolean }; errors?: unknown[] };
+    if (answer.data?.scan === true && !answer.errors) accepted.push(body.variables?.rfidTags ?? []);
+  });
+  return accepted;
+}
+
 /** Resolves when the page logs a line that starts with `start`. */
 function consoleLine(page: Page, start: string): Promise<unknown> {
   return page.waitForEvent('console', (message) => message.text().startsWith(start));
@@ -100,6 +115,37 @@ test.describe('scan stream', () => {
     // The one Scan that carried the first session's tags went out under its refused token.
     const firstSession = await scanRequests(request, [first, second]);
     expect(firstSession.map((entry) => `${entry.status} ${entry.user}`)).toEqual(['401 null']);
+  });
+
+  test('a tag the asset server refuses is set aside; the rest of its batch and later reads go through', async ({
+    page,
+  }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    const console = recordConsole(page);
+    const accepted = acceptedScans(page);
+    const [before, after, later] = uniqueTags(3);
+    // Longer than a tag may be: the server answers the whole push with an error about it.
+    const refused = `${before}${'F'.repeat(300)}`;
+
+    await pauseClock(page);
+    await pullTrigger(page, [before, refused, after]);
+    await page.clock.runFor(PUSH_DEBOUNCE_MS);
+    await expect.poll(() => accepted.flat().sort()).toEqual([before, after].sort());
+
+    await pullTrigger(page, [later]);
+    await page.clock.runFor(PUSH_DEBOUNCE_MS);
+    await expect.poll(() => accepted.at(-1)).toEqual([later]);
+    await page.clock.resume();
+
+    expect(accepted.flat()).not.toContain(refused);
+    expect(console.lines).toContainEqual(
+      expect.stringMatching(
+        /^warning: \[ScanState\] Tag set aside, not pushed: E2801\w+… \(324 characters\): .*longer than 256 characters/,
+      ),
+    );
+    await expect(scannerButton(page).locator('ion-badge')).toHaveText('4');
+    expect(console.errors).toEqual([]);
   });
 
   test('a 1 MB read is set aside; the good reads around it reach the server', async ({

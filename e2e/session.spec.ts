@@ -1,5 +1,5 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
-import { E2E_SHORT_TTL_PORT } from '../playwright.config';
+import { E2E_SHORT_TTL_PORT } from './support/ports';
 import { USER_RETRY_MAX_MS } from '../src/app/server/session-timing';
 import { DEMO_EMAIL, DEMO_PASSWORD, loginAsDemo, serverLog } from './support/app';
 import {

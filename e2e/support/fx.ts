@@ -1,6 +1,6 @@
 import { APIRequestContext, expect, Page } from '@playwright/test';
 import { REQUEST_TOKEN } from '../../src/app/server/documents';
-import { E2E_FX_PORT } from '../../playwright.config';
+import { E2E_FX_PORT } from './ports';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './app';
 import { openTab } from './handheld';
 

@@ -21,9 +21,10 @@ function json(body: unknown, status = 200): NativeHttpResponse {
 
 const PORTAL_PAGE = '<html><body>Sign in to the guest network</body></html>';
 const SERVER_ERROR = { errors: [{ message: 'Internal server error' }] };
+const GATEWAY_PAGE = { message: 'Service Unavailable' };
 const REFUSED = { errors: [{ message: 'Signature has expired' }] };
 
-/** The failures a session meets: the first five keep it, the last two end it. */
+/** The failures a session meets: all but the last two keep it, those two end it. */
 export const FAILURE_CAUSES: readonly FailureCause[] = [
   {
     name: 'no network',
@@ -48,6 +49,30 @@ export const FAILURE_CAUSES: readonly FailureCause[] = [
     refusal: false,
     native: () => json(SERVER_ERROR, 500),
     web: () => new Response(JSON.stringify(SERVER_ERROR), { status: 500 }),
+  },
+  {
+    name: 'HTTP 503 with a JSON body that is not GraphQL',
+    refusal: false,
+    native: () => json(GATEWAY_PAGE, 503),
+    web: () => new Response(JSON.stringify(GATEWAY_PAGE), { status: 503 }),
+  },
+  {
+    name: 'HTTP 401 with a JSON body that is not GraphQL',
+    refusal: true,
+    native: () => json(GATEWAY_PAGE, 401),
+    web: () => new Response(JSON.stringify(GATEWAY_PAGE), { status: 401 }),
+  },
+  {
+    name: 'a JSON answer that is not GraphQL',
+    refusal: false,
+    native: () => json(GATEWAY_PAGE),
+    web: () => new Response(JSON.stringify(GATEWAY_PAGE), { status: 200 }),
+  },
+  {
+    name: "a GraphQL error of the server's own",
+    refusal: false,
+    native: () => json(SERVER_ERROR),
+    web: () => new Response(JSON.stringify(SERVER_ERROR), { status: 200 }),
   },
   {
     name: 'an answer that is not GraphQL',

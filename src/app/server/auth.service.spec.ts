@@ -594,6 +594,19 @@ describe('AuthService', () => {
       expect(console.error).toHaveBeenCalledWith('[Auth] Could not remove "user_data": disk full');
     });
 
+    it('a login whose user cannot be stored is still a login and shows the user', async () => {
+      const { auth, platform } = await setUp();
+      platform.http.answer(tokens('access-1', 'refresh-1'));
+      platform.http.answer(ME_ANSWER);
+      vi.spyOn(platform.plainStore, 'set').mockRejectedValue(new Error('disk full'));
+
+      await expect(auth.login({ email: 'a', password: 'b' })).resolves.toEqual(ADA);
+
+      expect(auth.isAuthenticated).toBe(true);
+      expect(auth.currentUser).toEqual(ADA);
+      expect(console.warn).toHaveBeenCalledWith('[Auth] Could not store the user: disk full');
+    });
+
     it('a restored session whose user cannot be stored is still on and shows the user', async () => {
       const { auth, platform } = await setUp({ secure: { auth_token: 'access-0' } });
       vi.spyOn(platform.plainStore, 'set').mockRejectedValue(new Error('disk full'));

@@ -152,7 +152,8 @@ export class AuthService {
     await this.storeTokens(tokens);
     this.renewalOwed = false;
     if (replaced && replaced !== tokens.refreshToken) void this.revokeReplaced(replaced);
-    const user = await this.fetchCurrentUser();
+    const user = await this.requestUser();
+    await this.showUser(user);
     this.authenticated.next(true);
     await this.personality.refreshPrefixFromServerUrl();
     return user;
@@ -295,7 +296,7 @@ export class AuthService {
     await this.settings.set(PLAIN_KEYS.userData, JSON.stringify(me));
   }
 
-  /** Publishes the user of a restored session; a failing store only loses the stored copy. */
+  /** Publishes the user of a login or a restored session; a failing store only loses the stored copy. */
   private async showUser(me: User): Promise<void> {
     try {
       await this.publishUser(me);

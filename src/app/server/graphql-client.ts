@@ -67,10 +67,25 @@ export function isUnauthorized(error: unknown): boolean {
   return typeof message === 'string' && UNAUTHORIZED_MARKERS.some((m) => message.includes(m));
 }
 
+/** Codes with which a GraphQL server marks a failure of its own rather than of the request. */
+const SERVER_FAULT_CODES: ReadonlySet<string> = new Set(['INTERNAL_SERVER_ERROR']);
+
+/** Whether one GraphQL error is the server's own failure ("Internal server error"). */
+export function isServerFault(entry: unknown): boolean {
+  if (!isRecord(entry)) return false;
+  const extensions = entry['extensions'];
+  const code = isRecord(extensions) ? extensions['code'] : undefined;
+  return (
+    (typeof code === 'string' && SERVER_FAULT_CODES.has(code)) ||
+    entry['message'] === 'Internal server error'
+  );
+}
+
 /**
  * Whether the asset server itself answered and refused: an HTTP 401, or GraphQL errors in an
- * answer below status 500. Anything else (no network, a time-out, a 5xx, an answer that is not
- * GraphQL, no address configured) failed on the way and says nothing about the session.
+ * answer below status 500 that are not a failure of the server's own. Anything else (no
+ * network, a time-out, a 5xx, an internal error, an answer that is not GraphQL, no address
+ * configured) failed on the way and says nothing about the session.
  */
 export function isServerRefusal(error: unknown): boolean {
   if (!isRecord(error)) return false;
@@ -78,7 +93,8 @@ export function isServerRefusal(error: unknown): boolean {
   const status = typeof error['status'] === 'number' ? error['status'] : response?.['status'];
   if (status === 401 || response?.['status'] === 401) return true;
   if (typeof status === 'number' && status >= 500) return false;
-  return errorsOf(response) !== null;
+  const errors = errorsOf(response);
+  return errors !== null && !errors.some(isServerFault);
 }
 
 /** The errors list of an answer body, when it holds at least one error. */
@@ -144,8 +160,20 @@ class WebGraphqlClient {
     }
     if (body === undefined) throw new GraphqlError(text || `HTTP ${status}`, status, { status });
     if (errors) throw new GraphqlError(firstErrorMessage(errors), status, { errors, status });
-    return dataOf(body);
+    return graphqlData(status, body);
   }
+}
+
+/**
+ * The `data` member of an answer without errors. A body that is no GraphQL answer at all (JSON
+ * of some other kind, from a gateway or a portal) fails as the road did, saying nothing of the
+ * session, instead of passing for an answer without data.
+ */
+function graphqlData(status: number, body: unknown): GraphqlData {
+  if (!isRecord(body) || !('data' in body)) {
+    throw new GraphqlError(`The answer (HTTP ${status}) is not GraphQL`, status);
+  }
+  return dataOf(body);
 }
 
 /**
@@ -278,7 +306,7 @@ export class GraphqlClient {
         body as Record<string, unknown>,
       );
     }
-    return dataOf(body);
+    return graphqlData(response.status, body);
   }
 
   /** Posts with the page's fetch, through the client kept for the endpoint. */

@@ -1,26 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { requireField } from './answers';
 import { SCAN } from './documents';
-import { GraphqlClient, RequestOptions, isUnauthorized } from './graphql-client';
+import { GraphqlClient, RequestOptions, isServerFault, isUnauthorized } from './graphql-client';
 
 /** Statuses of the 4xx range that say nothing about the request's content. */
 const TRANSIENT_CLIENT_STATUSES: ReadonlySet<number> = new Set([401, 408, 429]);
 
-/** Codes with which a GraphQL server marks a failure of its own rather than of the request. */
-const SERVER_FAULT_CODES: ReadonlySet<string> = new Set(['INTERNAL_SERVER_ERROR']);
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
-}
-
-function isServerFault(entry: unknown): boolean {
-  if (!isRecord(entry)) return false;
-  const extensions = entry['extensions'];
-  const code = isRecord(extensions) ? extensions['code'] : undefined;
-  return (
-    (typeof code === 'string' && SERVER_FAULT_CODES.has(code)) ||
-    entry['message'] === 'Internal server error'
-  );
 }
 
 /**
