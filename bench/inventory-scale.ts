@@ -2,8 +2,8 @@
 // scanned (1,800 of them recorded there, 200 elsewhere). Prints (1) the three queries' times on
 // the server (sent from here, median of runs), (2) the time to build the CSV report of 10,000
 // rows, (3) in Chromium with the CPU throttled 4x on the simulated handheld: the queries' times
-// as the view logs them, the time from "Run Inventory" to the lists on screen, the longest
-// main-thread task meanwhile, and the DOM size. Prints figures only.
+// as the view logs them, the time from choosing the location and from "Run Inventory" to the
+// lists on screen, the longest main-thread task meanwhile, and the DOM size. Prints figures only.
 import type { AddressInfo } from 'node:net';
 import { Page } from '@playwright/test';
 import { ensureUser } from '../sim/asset-server/auth';
@@ -157,14 +157,20 @@ async function login(page: Page, baseUrl: string): Promise<void> {
   await page.waitForURL(/\/tabs\/profile$/);
 }
 
-/** In the page: taps "Run Inventory" and times it to the frame after the lists are back. */
-function timedRun(page: Page, foundTitle: string) {
+type Shown = { shown: number; longest: number; nodes: number };
+
+/**
+ * In the page: watches the Inventory view from now until a run has come and gone and the found
+ * list's title reads `title`, and times that to the frame after; also notes the longest
+ * main-thread task meanwhile. `tapRun` taps "Run Inventory" at once; otherwise the caller
+ * starts the run (by choosing a location) while this watches.
+ */
+function watchRun(page: Page, title: string, tapRun: boolean) {
   return page.evaluate(
-    (title) =>
-      new Promise<{ shown: number; longest: number; nodes: number }>((resolve, reject) => {
+    ({ title, tapRun }) =>
+      new Promise<Shown>((resolve, reject) => {
         const view = document.querySelector('app-scan-inventory');
-        const run = view?.querySelector<HTMLElement>('ion-button.run');
-        if (!view || !run) return reject(new Error('Inventory view not shown'));
+        if (!view) return reject(new Error('Inventory view not shown'));
         const longTasks: number[] = [];
         const observer = new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) longTasks.push(entry.duration);
@@ -173,7 +179,8 @@ function timedRun(page: Page, foundTitle: string) {
         let sawLoading = false;
         const start = performance.now();
         const watch = new MutationObserver(() => {
-          if (!view.querySelector('.section-title')) sawLoading = true;
+          // The run button shows a spinner for as long as a run is under way.
+          if (view.querySelector('ion-button.run ion-spinner')) return void (sawLoading = true);
           const shown = view.querySelector('.found .section-title')?.textContent?.trim();
           if (!sawLoading || shown !== title) return;
           watch.disconnect();
@@ -191,9 +198,9 @@ function timedRun(page: Page, foundTitle: string) {
           });
         });
         watch.observe(view, { childList: true, subtree: true, characterData: true });
-        run.click();
+        if (tapRun) view.querySelector<HTMLElement>('ion-button.run')?.click();
       }),
-    foundTitle,
+    { title, tapRun },
   );
 }
 
@@ -216,26 +223,38 @@ async function viewFigures(url: string, tags: string[]) {
       .locator('app-scan-tags ion-chip.tag-count')
       .filter({ hasText: `${tags.length} tags` })
       .waitFor({ timeout: 60_000 });
-    await page.locator('ion-segment-button').filter({ hasText: 'Inventory' }).click();
-    await page.locator('app-scan-inventory ion-select.location-picker').click();
-    await page.locator('ion-popover').getByRole('radio', { name: HALL.name }).click();
+    const mode = (name: string) => page.locator('ion-segment-button').filter({ hasText: name });
     const foundTitle = `Found (${SCANNED_HERE})`;
-    await page
-      .locator('app-scan-inventory .found .section-title')
-      .filter({ hasText: foundTitle })
-      .waitFor({ timeout: 60_000 });
-
     const cdp = await context.newCDPSession(page);
+    // The first run of a view, started by choosing the location, also builds the sections:
+    // each time the mode is entered afresh, the picker opened at full speed, the choice slowed.
+    const firsts: Shown[] = [];
+    for (let run = 0; run < VIEW_RUNS; run++) {
+      await mode(run === 0 ? 'Inventory' : 'Tags').click();
+      if (run > 0) await mode('Inventory').click();
+      await page.locator('app-scan-inventory ion-select.location-picker').click();
+      const option = page.locator('ion-popover').getByRole('radio', { name: HALL.name });
+      await option.waitFor();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const chosen = watchRun(page, foundTitle, false);
+      await option.click();
+      firsts.push(await chosen);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const runs: { shown: number; longest: number; nodes: number }[] = [];
+    const runs: Shown[] = [];
     for (let run = 0; run < VIEW_RUNS; run++) {
       logged.length = 0;
-      runs.push(await timedRun(page, foundTitle));
+      runs.push(await watchRun(page, foundTitle, true));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const queryMs = (name: string) =>
       logged.find((line) => line.startsWith(`[Inventory] ${name} query:`))?.match(/(\d+)ms/)?.[1];
     return {
+      first: {
+        shown: median(firsts.map((r) => r.shown)),
+        longest: Math.max(...firsts.map((r) => r.longest)),
+      },
       shown: median(runs.map((r) => r.shown)),
       longest: Math.max(...runs.map((r) => r.longest)),
       nodes: runs[0].nodes,
@@ -291,6 +310,10 @@ async function main(): Promise<void> {
     console.log(
       `    queries as the view sees them: found ${ms(view.found)}, misplaced ` +
         `${ms(view.misplaced)}, missing ${ms(view.missing)}`,
+    );
+    console.log(
+      `    choosing the location to the lists on screen: ${view.first.shown.toFixed(0)} ms, ` +
+        `longest main-thread task ${view.first.longest.toFixed(0)} ms`,
     );
     console.log(
       `    "Run Inventory" to the lists on screen: ${view.shown.toFixed(0)} ms (goal < ${GOAL_RUN_MS} ms)`,

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { enableScanner, pullTrigger, startHandheld, toast, uniqueTags } from './support/handheld';
+import { DEMO_UNASSIGNED_TAGS } from '../sim/asset-server/seed';
 import { SITE, buttonNamed, chooseMode, pick, scenarioTags, tagOf } from './support/workflows';
 
 // Every test runs on the simulated handheld against one local asset server for the whole run,
@@ -99,6 +100,24 @@ test.describe('Inventory', () => {
     await expect(titles).toHaveText(['Found (22)', 'Misplaced (0)', 'Missing (500 of 740)']);
     await expect(view.getByText('No misplaced assets detected.')).toBeVisible();
   });
+
+  test('a short list kept through a run grows to the rows of the next run', async ({ page }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    const shelf = scenarioTags(SITE.centre.assetIds.slice(140, 160));
+    await pullTrigger(page, shelf.slice(0, 2));
+    await chooseMode(page, 'Inventory');
+    const view = page.locator('app-scan-inventory');
+    await pick(page, view.locator('ion-select.location-picker'), SITE.centre.name);
+    const found = view.locator('.found .section-title');
+    await expect(found).toHaveText('Found (2)');
+
+    await pullTrigger(page, shelf.slice(2));
+    await buttonNamed(view, 'Run Inventory').click();
+    await expect(found).toHaveText('Found (20)');
+    // As tall as seven rows now, and showing seven.
+    await expect(view.locator('.found .asset-row').nth(6)).toBeVisible();
+  });
 });
 
 test.describe('Locate', () => {
@@ -132,6 +151,26 @@ test.describe('Locate', () => {
       'Location: Workshop',
     ]);
     await expect(view.locator('.move-block')).toHaveCount(0);
+  });
+});
+
+test.describe('long lists', () => {
+  test('Locate lists hundreds of assets, rendering the rows in view', async ({ page }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    await pullTrigger(page, scenarioTags(SITE.centre.assetIds.slice(200, 500)));
+    await chooseMode(page, 'Locate');
+    const view = page.locator('app-scan-locate');
+    await buttonNamed(view, 'Load Assets').click();
+    await expect(view.locator('.selected-count')).toHaveText('0/300 selected');
+    const rows = view.locator('.asset-row');
+    expect(await rows.count()).toBeLessThan(30);
+    const first = await rows.first().locator('h3').textContent();
+    await view.locator('cdk-virtual-scroll-viewport').evaluate((list) => list.scrollBy(0, 1e6));
+    await expect(rows.first().locator('h3')).not.toHaveText(first ?? '');
+    await buttonNamed(view, 'All').click();
+    await expect(view.locator('.selected-count')).toHaveText('300/300 selected');
+    await expect(buttonNamed(view, 'Move 300 Assets')).toBeVisible();
   });
 });
 
@@ -199,13 +238,14 @@ test.describe('from the panel', () => {
     const panel = page.locator('app-sim-panel');
     await panel.getByRole('button', { name: /^SIM/ }).click();
     await panel.locator('select').selectOption({ label: SITE.store.name });
-    await expect(panel).toContainText(`Field: ${SITE.store.assetIds.length + 6} tags`);
+    // Its assets, three strays, two registered tags without an asset, three unknown tags.
+    await expect(panel).toContainText(`Field: ${SITE.store.assetIds.length + 8} tags`);
     // Every tag within reach of the built-in reader.
     await panel.getByRole('button', { name: 'Nearer' }).click();
     await panel.getByRole('button', { name: 'Nearer' }).click();
     await panel.getByRole('button', { name: 'Pull trigger' }).click();
     await expect(page.locator('app-scans .scanner-button ion-badge')).toHaveText(
-      String(SITE.store.assetIds.length + 6),
+      String(SITE.store.assetIds.length + 8),
     );
 
     await chooseMode(page, 'Check-In');
@@ -223,6 +263,32 @@ test.describe('from the panel', () => {
     await expect(toast(page, 'Project "Summer Concert" fully checked in')).toBeVisible();
     await expect(concert).toHaveCount(0);
     await expect(roadshow).toHaveCount(1);
+  });
+
+  test('the field of the Distribution Centre holds every asset there, and Import its cases', async ({
+    page,
+  }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    const panel = page.locator('app-sim-panel');
+    await panel.getByRole('button', { name: /^SIM/ }).click();
+    await panel.locator('select').selectOption({ label: SITE.centre.name });
+    // Other tests move assets there too: every one of the scenario's is in the field.
+    await expect(panel).not.toContainText('Laying out');
+    await expect(panel).toContainText(/Field: \d{3} tags/);
+    const field = await page.evaluate(() => window.norvikSim!.field().map((tag) => tag.epc));
+    expect(field).toEqual(expect.arrayContaining(scenarioTags(SITE.centre.assetIds)));
+    expect(field.filter((epc) => DEMO_UNASSIGNED_TAGS.includes(epc))).toHaveLength(2);
+
+    // Every tag within reach: Import lists the registered tags without an asset and the unknown.
+    await panel.getByRole('button', { name: 'Nearer' }).click();
+    await panel.getByRole('button', { name: 'Nearer' }).click();
+    await panel.getByRole('button', { name: 'Pull trigger' }).click();
+    await chooseMode(page, 'Import');
+    const listed = page.locator('app-scan-import .tag-row .tag-id');
+    await expect(listed).toHaveCount(5);
+    const unknown = await listed.allTextContents();
+    expect(unknown.filter((epc) => DEMO_UNASSIGNED_TAGS.includes(epc.trim()))).toHaveLength(2);
   });
 });
 

@@ -13,12 +13,15 @@ import type {
   Store,
 } from './store';
 import { SeededRandom } from '../../src/app/simulator/seeded-random';
+import { DEMO_TAG_PREFIX, DEMO_UNASSIGNED_TAGS } from '../../src/app/simulator/demo-tags';
 import { PROJECT_ACTIVE, PROJECT_COMPLETED } from './store';
+
+// Every EPC of the demo data starts with the prefix; the tags registered without an asset are
+// known to the simulated handheld too, which lays them out in its fields.
+export { DEMO_TAG_PREFIX, DEMO_UNASSIGNED_TAGS };
 
 /** Number of assets of the default data set. */
 export const DEMO_SIZE = 2000;
-/** Every EPC of the demo data starts with this. */
-export const DEMO_TAG_PREFIX = 'E28011606000';
 export const DEMO_LOCATION_COUNT = 20;
 export const DEMO_PERSON_COUNT = 30;
 
@@ -148,12 +151,6 @@ export function demoAssetTag(assetId: number): string | null {
 export function demoAssetLocation(assetId: number): number | null {
   return assetId % 250 === 0 ? null : 1 + ((assetId - 1) % DEMO_LOCATION_COUNT);
 }
-
-/** Registered tags that belong to no asset. */
-export const DEMO_UNASSIGNED_TAGS: readonly string[] = Array.from(
-  { length: 12 },
-  (_, i) => `${DEMO_TAG_PREFIX}F${(i + 1).toString(16).toUpperCase().padStart(11, '0')}`,
-);
 
 /** The demo data set with `size` assets. */
 export function demoDataSet(size = DEMO_SIZE): DataSet {

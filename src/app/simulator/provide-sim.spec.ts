@@ -24,6 +24,7 @@ describe('provideSimDevice', () => {
     loggedIn$: new BehaviorSubject<boolean | null>(false),
     locations: async () => [],
     tagsAt: async () => [],
+    unassignedTags: () => [],
   };
 
   function setUp(): void {

@@ -20,6 +20,7 @@ describe('SimPanelComponent', () => {
         return answer();
       },
       tagsAt: async () => ['T1', 'T2'],
+      unassignedTags: () => [],
     };
     TestBed.configureTestingModule({
       providers: [

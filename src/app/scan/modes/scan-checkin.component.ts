@@ -22,7 +22,7 @@ import { Notifier } from '../../core/notifier';
 import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../../server/models';
 import { ProjectService } from '../../server/project.service';
 import { ScanStateService } from '../scan-state.service';
-import { everyPage } from './every-page';
+import { everyPage } from '../../server/every-page';
 
 /** A project's assets split by whether their tag is in the scan list (exact text). */
 export interface ProjectMatch {

@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChildren,
+} from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -31,7 +43,8 @@ import {
 } from '../../server/models';
 import { ProjectService } from '../../server/project.service';
 import { ScanStateService } from '../scan-state.service';
-import { everyPage, onePerId } from './every-page';
+import { everyPage, onePerId } from '../../server/every-page';
+import { listHeight, measureListsAgain } from './bounded-list';
 
 /** A person as the Persons choice shows them: last and first name, else e-mail, else ID. */
 export function personDisplayName(person: Partial<Person> & { id: string }): string {
@@ -54,9 +67,15 @@ export function generateDefaultName(now = new Date()): string {
  * The Location and Persons choices always belong to the chosen company: answers for a company
  * the user has since changed are dropped (see `companyChoice`).
  */
+/** Height of a row (name, tag, location) in pixels, which the virtual list relies on. */
+export const ASSET_ROW_HEIGHT = 76;
+
 @Component({
   selector: 'app-scan-checkout',
   imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -102,9 +121,14 @@ export function generateDefaultName(now = new Date()): string {
         <ion-button size="small" fill="clear" (click)="selectAll()">All</ion-button>
         <ion-button size="small" fill="clear" (click)="clearSelection()">None</ion-button>
       </div>
-      <ion-list>
-        @for (asset of assets(); track asset.id) {
+      <cdk-virtual-scroll-viewport
+        class="asset-list"
+        [itemSize]="rowHeight"
+        [style.height.px]="listHeight(assets().length, rowHeight)"
+      >
+        <ion-list>
           <ion-item
+            *cdkVirtualFor="let asset of assets(); trackBy: trackId"
             class="asset-row"
             [button]="true"
             [detail]="false"
@@ -126,8 +150,8 @@ export function generateDefaultName(now = new Date()): string {
               }
             </ion-label>
           </ion-item>
-        }
-      </ion-list>
+        </ion-list>
+      </cdk-virtual-scroll-viewport>
     } @else if (!loading()) {
       <div class="empty-state">
         <ion-icon name="cube-outline" aria-hidden="true"></ion-icon>
@@ -236,6 +260,13 @@ export function generateDefaultName(now = new Date()): string {
     .row-check {
       pointer-events: none;
     }
+    .asset-list {
+      contain: strict;
+    }
+    .asset-row {
+      --min-height: ${ASSET_ROW_HEIGHT}px;
+      height: ${ASSET_ROW_HEIGHT}px;
+    }
     .tag-id {
       font-family: 'Roboto Mono', ui-monospace, monospace;
     }
@@ -267,6 +298,9 @@ export class ScanCheckoutComponent {
 
   /** The last successful answer, in the server's order. */
   readonly assets = signal<readonly Asset[]>([]);
+  protected readonly rowHeight = ASSET_ROW_HEIGHT;
+  protected readonly listHeight = listHeight;
+  private readonly viewports = viewChildren(CdkVirtualScrollViewport);
   /** The assets to check out, in the order chosen. */
   readonly selectedIds = signal<ReadonlySet<string>>(new Set());
   readonly loading = signal(false);
@@ -290,7 +324,12 @@ export class ScanCheckoutComponent {
     return n === 1 ? `Check Out ${n} Asset` : `Check Out ${n} Assets`;
   });
 
+  protected trackId(_index: number, asset: Asset): string {
+    return asset.id;
+  }
+
   constructor() {
+    measureListsAgain(this.viewports, () => this.assets().length > 0);
     addIcons({ cubeOutline, logOutOutline, refreshOutline });
   }
 

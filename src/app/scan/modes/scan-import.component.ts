@@ -5,8 +5,14 @@ import {
   inject,
   OnInit,
   signal,
+  viewChildren,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -30,6 +36,7 @@ import { Notifier } from '../../core/notifier';
 import { AssetService } from '../../server/asset.service';
 import { AssetInput, Category, ConditionNames, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
+import { listHeight, measureListsAgain } from './bounded-list';
 
 /** Milliseconds the tag list must stay unchanged before the unknown tags are asked for again. */
 export const IMPORT_REFRESH_DEBOUNCE_MS = 400;
@@ -52,9 +59,15 @@ export function conditionOptions(): ConditionOption[] {
  * registered, or assigned to no asset), kept current while tags are read, and the import of the
  * selected ones, optionally with one new asset that carries them.
  */
+/** Height of a row of an unknown tag in pixels, which the virtual list relies on. */
+export const TAG_ROW_HEIGHT = 48;
+
 @Component({
   selector: 'app-scan-import',
   imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -98,8 +111,18 @@ export function conditionOptions(): ConditionOption[] {
             {{ allSelected() ? 'Deselect All' : 'Select All' }}
           </ion-button>
         </ion-list-header>
-        @for (tag of unknownTags(); track tag) {
-          <ion-item class="tag-row" [button]="true" [detail]="false" (click)="toggleSelect(tag)">
+        <cdk-virtual-scroll-viewport
+          class="tag-list"
+          [itemSize]="rowHeight"
+          [style.height.px]="listHeight(unknownTags().length, rowHeight)"
+        >
+          <ion-item
+            *cdkVirtualFor="let tag of unknownTags(); trackBy: trackTag"
+            class="tag-row"
+            [button]="true"
+            [detail]="false"
+            (click)="toggleSelect(tag)"
+          >
             <ion-checkbox
               slot="start"
               class="row-check"
@@ -108,7 +131,7 @@ export function conditionOptions(): ConditionOption[] {
             ></ion-checkbox>
             <ion-label class="tag-id">{{ tag }}</ion-label>
           </ion-item>
-        }
+        </cdk-virtual-scroll-viewport>
       </ion-list>
     } @else if (!loading()) {
       <div class="empty-state">
@@ -224,6 +247,13 @@ export function conditionOptions(): ConditionOption[] {
     .row-check {
       pointer-events: none;
     }
+    .tag-list {
+      contain: strict;
+    }
+    .tag-row {
+      --min-height: ${TAG_ROW_HEIGHT}px;
+      height: ${TAG_ROW_HEIGHT}px;
+    }
     .empty-state {
       display: flex;
       flex-direction: column;
@@ -248,6 +278,9 @@ export class ScanImportComponent implements OnInit {
 
   /** The last successful answer of the server, in its order. */
   readonly unknownTags = signal<readonly string[]>([]);
+  protected readonly rowHeight = TAG_ROW_HEIGHT;
+  protected readonly listHeight = listHeight;
+  private readonly viewports = viewChildren(CdkVirtualScrollViewport);
   /** The tags chosen for import, in the order chosen. */
   readonly selectedTags = signal<ReadonlySet<string>>(new Set());
   readonly loading = signal(false);
@@ -277,7 +310,12 @@ export class ScanImportComponent implements OnInit {
     return n === 1 ? `Import ${n} Tag` : `Import ${n} Tags`;
   });
 
+  protected trackTag(_index: number, tag: string): string {
+    return tag;
+  }
+
   constructor() {
+    measureListsAgain(this.viewports, () => this.unknownTags().length > 0);
     addIcons({ checkmarkCircleOutline, cloudUploadOutline, refreshOutline });
     // The list it holds now is covered by the refresh at creation.
     this.scanState.tags$

@@ -133,6 +133,26 @@ describe('ScanInventoryComponent', () => {
     expect(titles(h)).toEqual(['Found (1)', 'Misplaced (0)', 'Missing (0)']);
   });
 
+  it('hides the sections while a run is under way and shows them with its lists', async () => {
+    held.found = [asset('1')];
+    setup.session.addTags(['E1', 'E2']);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    const sections = () => h.view.querySelector<HTMLElement>('.sections')!;
+    expect(sections().hidden).toBe(false);
+
+    const answer = deferred<{ results: Asset[]; totalCount: number }>();
+    h.services.assets.queryAssetsPaginated.mockReturnValueOnce(answer.promise);
+    button(h.view, 'Run Inventory')!.click();
+    await h.settle();
+    expect(sections().hidden).toBe(true);
+    answer.resolve({ results: [asset('1'), asset('2')], totalCount: 2 });
+    await h.settle();
+    expect(sections().hidden).toBe(false);
+    expect(titles(h)).toEqual(['Found (2)', 'Misplaced (0)', 'Missing (0)']);
+    expect(textsOf(h.view, '.found .asset-name')).toEqual(['Asset 1', 'Asset 2']);
+  });
+
   it('counts an asset found by two of its scanned tags once', async () => {
     held.found = [asset('1'), asset('2'), asset('1')];
     setup.session.addTags(['E1', 'E1b', 'E2']);

@@ -5,6 +5,7 @@ import {
   inject,
   OnInit,
   signal,
+  viewChildren,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
@@ -36,7 +37,8 @@ import { SHARE_SHEET } from '../../platform/share-sheet';
 import { AssetService } from '../../server/asset.service';
 import { Asset, AssetFilter, AssetOrder, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
-import { everyPage, onePerId } from './every-page';
+import { everyPage, onePerId } from '../../server/every-page';
+import { listHeight, measureListsAgain } from './bounded-list';
 import { buildInventoryReport, reportFileName } from './inventory-report';
 
 /** Size of a page of the missing list. */
@@ -44,8 +46,6 @@ export const MISSING_PAGE_SIZE = 500;
 /** Heights of a row in pixels (name and tag; with the other location), which the lists rely on. */
 export const ASSET_ROW_HEIGHT = 56;
 export const MISPLACED_ROW_HEIGHT = 76;
-/** Tallest a section's list grows before it scrolls by itself, in pixels. */
-export const LIST_MAX_HEIGHT = 392;
 
 type Section = 'found' | 'misplaced' | 'missing';
 
@@ -142,141 +142,148 @@ function isDismissal(error: unknown): boolean {
         <ion-icon name="location-outline" aria-hidden="true"></ion-icon>
         <p>Select a location and scan tags to run inventory.</p>
       </div>
-    } @else if (!loading()) {
-      <section class="found">
-        <button type="button" class="section-header" (click)="toggleSection('found')">
-          <ion-icon name="checkmark-circle-outline" color="success" aria-hidden="true"></ion-icon>
-          <span class="section-title">Found ({{ foundAssets().length }})</span>
-          <ion-icon class="chevron" [name]="chevron('found')" aria-hidden="true"></ion-icon>
-        </button>
-        @if (isOpen('found')) {
-          @if (foundAssets().length > 0) {
-            <cdk-virtual-scroll-viewport
-              class="asset-list"
-              [itemSize]="rowHeight"
-              [style.height.px]="listHeight(foundAssets().length, rowHeight)"
-            >
-              <div *cdkVirtualFor="let asset of foundAssets(); trackBy: trackId" class="asset-row">
-                <div class="asset-text">
-                  <div class="asset-name">{{ asset.name }}</div>
-                  @if (asset.tag) {
-                    <div class="tag-id">{{ asset.tag.tag }}</div>
+    } @else {
+      <!-- Hidden, not removed, during a run: the lists stay built, so that the end of a run
+           changes the rows the lists show rather than building three sections anew. -->
+      <div class="sections" [hidden]="loading()">
+        <section class="found">
+          <button type="button" class="section-header" (click)="toggleSection('found')">
+            <ion-icon name="checkmark-circle-outline" color="success" aria-hidden="true"></ion-icon>
+            <span class="section-title">Found ({{ foundAssets().length }})</span>
+            <ion-icon class="chevron" [name]="chevron('found')" aria-hidden="true"></ion-icon>
+          </button>
+          @if (isOpen('found')) {
+            @if (foundAssets().length > 0) {
+              <cdk-virtual-scroll-viewport
+                class="asset-list"
+                [itemSize]="rowHeight"
+                [style.height.px]="listHeight(foundAssets().length, rowHeight)"
+              >
+                <div
+                  *cdkVirtualFor="let asset of foundAssets(); trackBy: trackId"
+                  class="asset-row"
+                >
+                  <div class="asset-text">
+                    <div class="asset-name">{{ asset.name }}</div>
+                    @if (asset.tag) {
+                      <div class="tag-id">{{ asset.tag.tag }}</div>
+                    }
+                  </div>
+                  @if (asset.category) {
+                    <div class="category">{{ asset.category.name }}</div>
                   }
                 </div>
-                @if (asset.category) {
-                  <div class="category">{{ asset.category.name }}</div>
-                }
-              </div>
-            </cdk-virtual-scroll-viewport>
-          } @else {
-            <p class="empty-line">No assets found in this location from scanned tags.</p>
+              </cdk-virtual-scroll-viewport>
+            } @else {
+              <p class="empty-line">No assets found in this location from scanned tags.</p>
+            }
           }
-        }
-      </section>
+        </section>
 
-      <section class="misplaced">
-        <button type="button" class="section-header" (click)="toggleSection('misplaced')">
-          <ion-icon name="warning-outline" color="warning" aria-hidden="true"></ion-icon>
-          <span class="section-title">Misplaced ({{ misplacedAssets().length }})</span>
-          <ion-icon class="chevron" [name]="chevron('misplaced')" aria-hidden="true"></ion-icon>
-        </button>
-        @if (isOpen('misplaced')) {
-          @if (misplacedAssets().length > 0) {
-            <cdk-virtual-scroll-viewport
-              class="asset-list"
-              [itemSize]="misplacedRowHeight"
-              [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
-            >
-              <div
-                *cdkVirtualFor="let asset of misplacedAssets(); trackBy: trackId"
-                class="asset-row misplaced-row"
+        <section class="misplaced">
+          <button type="button" class="section-header" (click)="toggleSection('misplaced')">
+            <ion-icon name="warning-outline" color="warning" aria-hidden="true"></ion-icon>
+            <span class="section-title">Misplaced ({{ misplacedAssets().length }})</span>
+            <ion-icon class="chevron" [name]="chevron('misplaced')" aria-hidden="true"></ion-icon>
+          </button>
+          @if (isOpen('misplaced')) {
+            @if (misplacedAssets().length > 0) {
+              <cdk-virtual-scroll-viewport
+                class="asset-list"
+                [itemSize]="misplacedRowHeight"
+                [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
               >
-                <div class="asset-text">
-                  <div class="asset-name">{{ asset.name }}</div>
-                  @if (asset.tag) {
-                    <div class="tag-id">{{ asset.tag.tag }}</div>
-                  }
-                  @if (asset.location) {
-                    <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
-                  }
+                <div
+                  *cdkVirtualFor="let asset of misplacedAssets(); trackBy: trackId"
+                  class="asset-row misplaced-row"
+                >
+                  <div class="asset-text">
+                    <div class="asset-name">{{ asset.name }}</div>
+                    @if (asset.tag) {
+                      <div class="tag-id">{{ asset.tag.tag }}</div>
+                    }
+                    @if (asset.location) {
+                      <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
+                    }
+                  </div>
                 </div>
+              </cdk-virtual-scroll-viewport>
+              <div class="section-action">
+                <ion-button
+                  class="move-all"
+                  expand="block"
+                  fill="outline"
+                  color="warning"
+                  [disabled]="movingMisplaced()"
+                  (click)="moveMisplacedHere()"
+                >
+                  @if (movingMisplaced()) {
+                    <ion-spinner slot="start" name="crescent"></ion-spinner>
+                  } @else {
+                    <ion-icon slot="start" name="arrow-forward-outline"></ion-icon>
+                  }
+                  Move All to {{ selectedLocationName() }}
+                </ion-button>
               </div>
-            </cdk-virtual-scroll-viewport>
-            <div class="section-action">
-              <ion-button
-                class="move-all"
-                expand="block"
-                fill="outline"
-                color="warning"
-                [disabled]="movingMisplaced()"
-                (click)="moveMisplacedHere()"
-              >
-                @if (movingMisplaced()) {
-                  <ion-spinner slot="start" name="crescent"></ion-spinner>
-                } @else {
-                  <ion-icon slot="start" name="arrow-forward-outline"></ion-icon>
-                }
-                Move All to {{ selectedLocationName() }}
-              </ion-button>
-            </div>
-          } @else {
-            <p class="empty-line">No misplaced assets detected.</p>
+            } @else {
+              <p class="empty-line">No misplaced assets detected.</p>
+            }
           }
-        }
-      </section>
+        </section>
 
-      <section class="missing">
-        <button type="button" class="section-header" (click)="toggleSection('missing')">
-          <ion-icon name="alert-circle-outline" color="danger" aria-hidden="true"></ion-icon>
-          <span class="section-title">{{ missingTitle() }}</span>
-          <ion-icon class="chevron" [name]="chevron('missing')" aria-hidden="true"></ion-icon>
-        </button>
-        @if (isOpen('missing')) {
-          @if (missingAssets().length > 0) {
-            <cdk-virtual-scroll-viewport
-              class="asset-list"
-              [itemSize]="rowHeight"
-              [style.height.px]="listHeight(missingAssets().length, rowHeight)"
-            >
-              <div
-                *cdkVirtualFor="let asset of missingAssets(); trackBy: trackId"
-                class="asset-row"
+        <section class="missing">
+          <button type="button" class="section-header" (click)="toggleSection('missing')">
+            <ion-icon name="alert-circle-outline" color="danger" aria-hidden="true"></ion-icon>
+            <span class="section-title">{{ missingTitle() }}</span>
+            <ion-icon class="chevron" [name]="chevron('missing')" aria-hidden="true"></ion-icon>
+          </button>
+          @if (isOpen('missing')) {
+            @if (missingAssets().length > 0) {
+              <cdk-virtual-scroll-viewport
+                class="asset-list"
+                [itemSize]="rowHeight"
+                [style.height.px]="listHeight(missingAssets().length, rowHeight)"
               >
-                <div class="asset-text">
-                  <div class="asset-name">{{ asset.name }}</div>
-                  @if (asset.tag) {
-                    <div class="tag-id">{{ asset.tag.tag }}</div>
+                <div
+                  *cdkVirtualFor="let asset of missingAssets(); trackBy: trackId"
+                  class="asset-row"
+                >
+                  <div class="asset-text">
+                    <div class="asset-name">{{ asset.name }}</div>
+                    @if (asset.tag) {
+                      <div class="tag-id">{{ asset.tag.tag }}</div>
+                    }
+                  </div>
+                  @if (asset.category) {
+                    <div class="category">{{ asset.category.name }}</div>
                   }
                 </div>
-                @if (asset.category) {
-                  <div class="category">{{ asset.category.name }}</div>
-                }
+              </cdk-virtual-scroll-viewport>
+            }
+            @if (missingAssets().length < missingTotalCount()) {
+              <div class="section-action">
+                <ion-button
+                  class="load-more"
+                  expand="block"
+                  fill="outline"
+                  [disabled]="loadingMoreMissing()"
+                  (click)="loadMoreMissing()"
+                >
+                  @if (loadingMoreMissing()) {
+                    <ion-spinner slot="start" name="crescent"></ion-spinner>
+                  } @else {
+                    <ion-icon slot="start" name="chevron-down-outline"></ion-icon>
+                  }
+                  Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
+                </ion-button>
               </div>
-            </cdk-virtual-scroll-viewport>
+            }
+            @if (missingAssets().length === 0 && missingTotalCount() === 0) {
+              <p class="empty-line">No missing assets detected.</p>
+            }
           }
-          @if (missingAssets().length < missingTotalCount()) {
-            <div class="section-action">
-              <ion-button
-                class="load-more"
-                expand="block"
-                fill="outline"
-                [disabled]="loadingMoreMissing()"
-                (click)="loadMoreMissing()"
-              >
-                @if (loadingMoreMissing()) {
-                  <ion-spinner slot="start" name="crescent"></ion-spinner>
-                } @else {
-                  <ion-icon slot="start" name="chevron-down-outline"></ion-icon>
-                }
-                Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
-              </ion-button>
-            </div>
-          }
-          @if (missingAssets().length === 0 && missingTotalCount() === 0) {
-            <p class="empty-line">No missing assets detected.</p>
-          }
-        }
-      </section>
+        </section>
+      </div>
     }
   `,
   styles: `
@@ -386,6 +393,7 @@ export class ScanInventoryComponent implements OnInit {
   protected readonly misplacedRowHeight = MISPLACED_ROW_HEIGHT;
   /** The sections the user has closed; all are open when they first show. */
   private readonly closedSections = signal<ReadonlySet<Section>>(new Set());
+  private readonly viewports = viewChildren(CdkVirtualScrollViewport);
 
   readonly locations = signal<readonly Location[]>([]);
   readonly selectedLocationId = signal('');
@@ -418,6 +426,13 @@ export class ScanInventoryComponent implements OnInit {
   });
 
   constructor() {
+    // The lists are kept through a run, hidden, and measured again when they show its rows.
+    measureListsAgain(this.viewports, () => {
+      this.foundAssets();
+      this.misplacedAssets();
+      this.missingAssets();
+      return !this.loading();
+    });
     addIcons({
       alertCircleOutline,
       arrowForwardOutline,
@@ -451,10 +466,7 @@ export class ScanInventoryComponent implements OnInit {
     return this.isOpen(section) ? 'chevron-up-outline' : 'chevron-down-outline';
   }
 
-  /** A list as tall as its rows, up to the most a section takes before it scrolls. */
-  protected listHeight(rows: number, rowHeight: number): number {
-    return Math.min(rows * rowHeight, LIST_MAX_HEIGHT);
-  }
+  protected readonly listHeight = listHeight;
 
   protected trackId(_index: number, asset: Asset): string {
     return asset.id;

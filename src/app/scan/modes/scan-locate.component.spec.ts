@@ -59,7 +59,8 @@ describe('ScanLocateComponent', () => {
       undefined,
       { limit: 130, offset: 0 },
     );
-    expect(h.view.querySelectorAll('.asset-row')).toHaveLength(120);
+    // A virtual list: it holds all 120, and renders the rows in view.
+    expect(h.component.assets()).toHaveLength(120);
     expect(textOf(h.view.querySelector('.selected-count'))).toBe('0/120 selected');
     expect(textOf(h.view.querySelector('.asset-row .location'))).toBe('Location: Loading Dock');
   });

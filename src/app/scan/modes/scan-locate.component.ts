@@ -5,7 +5,13 @@ import {
   inject,
   OnInit,
   signal,
+  viewChildren,
 } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -23,15 +29,22 @@ import { Notifier } from '../../core/notifier';
 import { AssetService } from '../../server/asset.service';
 import { Asset, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
-import { everyPage, onePerId } from './every-page';
+import { everyPage, onePerId } from '../../server/every-page';
+import { listHeight, measureListsAgain } from './bounded-list';
 
 /**
  * The Locate mode of the Scans screen: on request, the assets of the scanned tags with the
  * location at which each is recorded, and the move of the selected ones to one location.
  */
+/** Height of a row (name, tag, location) in pixels, which the virtual list relies on. */
+export const ASSET_ROW_HEIGHT = 76;
+
 @Component({
   selector: 'app-scan-locate',
   imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -70,9 +83,14 @@ import { everyPage, onePerId } from './every-page';
         <ion-button size="small" fill="clear" (click)="selectAll()">All</ion-button>
         <ion-button size="small" fill="clear" (click)="clearSelection()">None</ion-button>
       </div>
-      <ion-list>
-        @for (asset of assets(); track asset.id) {
+      <cdk-virtual-scroll-viewport
+        class="asset-list"
+        [itemSize]="rowHeight"
+        [style.height.px]="listHeight(assets().length, rowHeight)"
+      >
+        <ion-list>
           <ion-item
+            *cdkVirtualFor="let asset of assets(); trackBy: trackId"
             class="asset-row"
             [button]="true"
             [detail]="false"
@@ -94,8 +112,8 @@ import { everyPage, onePerId } from './every-page';
               }
             </ion-label>
           </ion-item>
-        }
-      </ion-list>
+        </ion-list>
+      </cdk-virtual-scroll-viewport>
     } @else if (!loading()) {
       <div class="empty-state">
         <ion-icon name="search-outline" aria-hidden="true"></ion-icon>
@@ -148,6 +166,13 @@ import { everyPage, onePerId } from './every-page';
     .row-check {
       pointer-events: none;
     }
+    .asset-list {
+      contain: strict;
+    }
+    .asset-row {
+      --min-height: ${ASSET_ROW_HEIGHT}px;
+      height: ${ASSET_ROW_HEIGHT}px;
+    }
     .tag-id {
       font-family: 'Roboto Mono', ui-monospace, monospace;
     }
@@ -172,6 +197,9 @@ export class ScanLocateComponent implements OnInit {
 
   /** The last successful answer, in the server's order. */
   readonly assets = signal<readonly Asset[]>([]);
+  protected readonly rowHeight = ASSET_ROW_HEIGHT;
+  protected readonly listHeight = listHeight;
+  private readonly viewports = viewChildren(CdkVirtualScrollViewport);
   /** The assets chosen for the move, in the order chosen. */
   readonly selectedIds = signal<ReadonlySet<string>>(new Set());
   readonly loading = signal(false);
@@ -184,7 +212,12 @@ export class ScanLocateComponent implements OnInit {
     return n === 1 ? `Move ${n} Asset` : `Move ${n} Assets`;
   });
 
+  protected trackId(_index: number, asset: Asset): string {
+    return asset.id;
+  }
+
   constructor() {
+    measureListsAgain(this.viewports, () => this.assets().length > 0);
     addIcons({ arrowForwardOutline, refreshOutline, searchOutline });
   }
 

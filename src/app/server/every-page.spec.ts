@@ -1,4 +1,4 @@
-import { OffsetPagination, Page } from '../../server/models';
+import { OffsetPagination, Page } from './models';
 import { everyPage, onePerId } from './every-page';
 
 /** A server holding `total` numbered records that answers at most `cap` of them a page. */

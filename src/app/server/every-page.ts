@@ -1,4 +1,4 @@
-import { OffsetPagination, Page } from '../../server/models';
+import { OffsetPagination, Page } from './models';
 
 /**
  * Every record of a query, asked for in pages of `pageSize` until the server's total is reached.
