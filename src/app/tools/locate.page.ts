@@ -184,10 +184,6 @@ export const SIGNAL_STEP_WITHOUT_RSSI = 10;
     </ion-footer>
   `,
   styles: `
-    .tag-input ion-input {
-      text-transform: uppercase;
-      font-family: 'Roboto Mono', ui-monospace, monospace;
-    }
     .sound-cue ion-toggle span {
       display: block;
     }
