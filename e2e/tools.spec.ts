@@ -185,6 +185,17 @@ test.describe('Finder', () => {
     const [epc, other] = uniqueTags(2);
     await openTab(page, 'finder');
     await expect(page.getByRole('button', { name: 'Start Locate' })).toBeDisabled();
+    // The tag ID shows in capitals; the label and the placeholder read as written.
+    const input = page.locator('app-locate .tag-input input');
+    await expect(page.locator('app-locate .tag-input .label-text')).toHaveText('Tag ID (EPC)', {
+      useInnerText: true,
+    });
+    expect(
+      await input.evaluate((el) => [
+        getComputedStyle(el).textTransform,
+        getComputedStyle(el, '::placeholder').textTransform,
+      ]),
+    ).toEqual(['uppercase', 'none']);
     // One delivered line holding two IDs: the first one is taken.
     await deliverScan(page, { data: `${epc} ${other}` });
     await expect(page.getByLabel('Tag ID (EPC)')).toHaveValue(epc);

@@ -280,6 +280,25 @@ describe('LocatePage', () => {
       expect(tagIdShown()).toBe('');
     });
 
+    it('a second Start while the first is switching the readers starts nothing more', async () => {
+      await render();
+      typeTagId(EPC);
+      const first = fixture.componentInstance.startLocate();
+      const second = fixture.componentInstance.startLocate();
+      await Promise.all([first, second]);
+      await settle();
+      expect(deps.dataWedge.calls.filter((call) => call.startsWith('setTagRssi'))).toEqual([
+        'setTagRssi:true',
+      ]);
+      deps.dataWedge.calls.length = 0;
+
+      (locateButton() as HTMLElement).click();
+      await settle();
+      expect(deps.dataWedge.filterDuplicates).toBe(true);
+      await elapse(SOFT_TRIGGER_INTERVAL_MS * 3);
+      expect(deps.dataWedge.triggerPulls).toBe(0);
+    });
+
     it('on leaving while the start is switching the readers: undoes it and does not locate', async () => {
       await render();
       typeTagId(EPC);

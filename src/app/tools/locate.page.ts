@@ -184,10 +184,6 @@ export const SIGNAL_STEP_WITHOUT_RSSI = 10;
     </ion-footer>
   `,
   styles: `
-    .tag-input ion-input {
-      text-transform: uppercase;
-      font-family: 'Roboto Mono', ui-monospace, monospace;
-    }
     .sound-cue ion-toggle span {
       display: block;
     }
@@ -270,6 +266,8 @@ export class LocatePage {
    * start that finds it changed after one of its waits undoes its steps and does not begin.
    */
   private startEpoch = 0;
+  /** A start that is still switching the readers; it never fails. */
+  private starting: Promise<void> | null = null;
   /** A stop that is still putting the readers back. */
   private stopping: Promise<void> | null = null;
   private inputListener: Subscription | null = null;
@@ -319,12 +317,29 @@ export class LocatePage {
    * Fails with a reader's error at the step that failed, the earlier steps left done.
    */
   async startLocate(): Promise<void> {
-    if (this.locating() || this.targetTagId().trim() === '') return;
+    const epoch = this.startEpoch;
+    // One start at a time: a second tap (or the return to the foreground) while a start is still
+    // switching the readers waits for it, or it would take the filters that start switched off
+    // for the ones to restore, and leave a second trigger timer running.
+    while (this.starting) await this.starting;
+    if (this.locating() || this.targetTagId().trim() === '' || epoch !== this.startEpoch) return;
+    const run = this.switchReadersAndLocate(epoch);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.starting = settled;
+    void settled.then(() => {
+      if (this.starting === settled) this.starting = null;
+    });
+    return run;
+  }
+
+  private async switchReadersAndLocate(epoch: number): Promise<void> {
     // A stop still putting the readers back must finish first, or its settings would be
     // taken for the ones to restore.
     if (this.stopping) await this.stopping.catch(() => undefined);
     if (this.locating()) return;
-    const epoch = this.startEpoch;
     const target = locateTarget(this.targetTagId());
     this.targetTagId.set(target);
 

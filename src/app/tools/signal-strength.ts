@@ -8,7 +8,9 @@ export type SignalColor = 'success' | 'warning' | 'danger';
 /** An RSSI as a per cent of the -70..-30 dBm range, rounded to the nearest whole number. */
 export function rssiToPercent(rssi: number): number {
   const clamped = Math.min(RSSI_CEILING_DBM, Math.max(RSSI_FLOOR_DBM, rssi));
-  return Math.round(((clamped - RSSI_FLOOR_DBM) / (RSSI_CEILING_DBM - RSSI_FLOOR_DBM)) * 100);
+  // Scaled before dividing: a whole dBm then lands exactly on a half where it should (-47 dBm is
+  // 57.5 and rounds up), which dividing first misses by a rounding error.
+  return Math.round(((clamped - RSSI_FLOOR_DBM) * 100) / (RSSI_CEILING_DBM - RSSI_FLOOR_DBM));
 }
 
 /** Green from 66 per cent, amber from 33, red below. */
