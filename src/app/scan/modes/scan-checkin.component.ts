@@ -159,6 +159,7 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
       }
     }
   `,
+  styleUrl: './modes.css',
   styles: `
     .actions {
       padding: 8px 12px;
@@ -177,17 +178,6 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
       font-family: 'Roboto Mono', ui-monospace, monospace;
       font-size: 0.8em;
       color: var(--ion-color-medium);
-    }
-    .empty-state {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 48px 24px;
-      text-align: center;
-      color: var(--ion-color-medium);
-    }
-    .empty-state ion-icon {
-      font-size: 56px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

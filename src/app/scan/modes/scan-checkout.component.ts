@@ -243,6 +243,7 @@ export const ASSET_ROW_HEIGHT = 76;
       </ion-card>
     }
   `,
+  styleUrl: './modes.css',
   styles: `
     .actions {
       padding: 8px 12px;
@@ -260,23 +261,9 @@ export const ASSET_ROW_HEIGHT = 76;
       --min-height: ${ASSET_ROW_HEIGHT}px;
       height: ${ASSET_ROW_HEIGHT}px;
     }
-    .tag-id {
-      font-family: 'Roboto Mono', ui-monospace, monospace;
-    }
     .hint {
       display: block;
       margin: 8px 0;
-    }
-    .empty-state {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 48px 24px;
-      text-align: center;
-      color: var(--ion-color-medium);
-    }
-    .empty-state ion-icon {
-      font-size: 56px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

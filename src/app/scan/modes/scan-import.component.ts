@@ -234,13 +234,11 @@ export const TAG_ROW_HEIGHT = 48;
       </div>
     }
   `,
+  styleUrl: './modes.css',
   styles: `
     .actions,
     .action-block {
       padding: 8px 12px;
-    }
-    .tag-id {
-      font-family: 'Roboto Mono', ui-monospace, monospace;
     }
     .tag-list {
       contain: strict;
@@ -248,17 +246,6 @@ export const TAG_ROW_HEIGHT = 48;
     .tag-row {
       --min-height: ${TAG_ROW_HEIGHT}px;
       height: ${TAG_ROW_HEIGHT}px;
-    }
-    .empty-state {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 48px 24px;
-      text-align: center;
-      color: var(--ion-color-medium);
-    }
-    .empty-state ion-icon {
-      font-size: 56px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

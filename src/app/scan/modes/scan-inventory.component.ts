@@ -294,6 +294,7 @@ function isDismissal(error: unknown): boolean {
       </div>
     }
   `,
+  styleUrl: './modes.css',
   styles: `
     .controls {
       padding: 8px 12px 0;
@@ -374,17 +375,6 @@ function isDismissal(error: unknown): boolean {
     }
     .section-action {
       padding: 8px 12px;
-    }
-    .empty-state {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 48px 24px;
-      text-align: center;
-      color: var(--ion-color-medium);
-    }
-    .empty-state ion-icon {
-      font-size: 56px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

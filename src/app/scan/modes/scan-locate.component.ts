@@ -148,6 +148,7 @@ export const ASSET_ROW_HEIGHT = 76;
       </div>
     }
   `,
+  styleUrl: './modes.css',
   styles: `
     .actions,
     .move-block {
@@ -165,20 +166,6 @@ export const ASSET_ROW_HEIGHT = 76;
     .asset-row {
       --min-height: ${ASSET_ROW_HEIGHT}px;
       height: ${ASSET_ROW_HEIGHT}px;
-    }
-    .tag-id {
-      font-family: 'Roboto Mono', ui-monospace, monospace;
-    }
-    .empty-state {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 48px 24px;
-      text-align: center;
-      color: var(--ion-color-medium);
-    }
-    .empty-state ion-icon {
-      font-size: 56px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
