@@ -3,7 +3,8 @@
 // list (the goal: within 2x of JSON.parse and at least 50 MB/s), for frames of 3 events and for
 // a 1 MB frame; then tag events per second through FxReaderService.handleMessage to a `tag$`
 // subscriber, its FX activity log included (console output switched off; the goal for the
-// whole road to the screen is 2,000 events/s). Prints figures only.
+// whole road to the screen, measured in the browser by fx-view.ts, is 2,000 events/s). Prints
+// figures only.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { Subject } from 'rxjs';
@@ -13,7 +14,7 @@ import { PLATFORM_INFO } from '../src/app/platform/platform-info';
 import { WEB_FETCH } from '../src/app/platform/web-fetch';
 import { WEB_SOCKET_FACTORY } from '../src/app/platform/web-socket';
 import { FxLogService } from '../src/app/readers/fx-log.service';
-import { FxReaderService } from '../src/app/readers/fx-reader.service';
+import { FX_CONSOLE_BATCH_MS, FxReaderService } from '../src/app/readers/fx-reader.service';
 import { splitConcatenatedJson } from '../src/app/readers/fx-tag-events';
 import { fakePlatformInfo } from '../src/testing/fake-platform';
 import { median } from './support';
@@ -62,7 +63,7 @@ function splitterFigures(label: string, events: string[], repeat: number): void 
   );
 }
 
-function serviceFigures(): void {
+async function serviceFigures(): Promise<void> {
   const injector = Injector.create({
     providers: [
       { provide: APP_LIFECYCLE, useValue: { active$: new Subject<boolean>() } },
@@ -84,6 +85,8 @@ function serviceFigures(): void {
   const log = console.log;
   console.log = () => undefined;
   const perFrame = time(() => frames.forEach((frame) => service.handleMessage(frame)), 3);
+  // The service writes the info lines of a burst to the console at the end of its window.
+  await new Promise((resolve) => setTimeout(resolve, FX_CONSOLE_BATCH_MS * 2));
   console.log = log;
   const perSecond = (frames.length * 3) / (perFrame / 1000);
   console.log(
@@ -94,4 +97,4 @@ function serviceFigures(): void {
 splitterFigures('frames of 3 events', [event(1), event(2), event(3)], 20_000);
 const big = Array.from({ length: Math.ceil(1e6 / event(0).length) }, (_, i) => event(i));
 splitterFigures('one 1 MB frame', big, 10);
-serviceFigures();
+void serviceFigures();

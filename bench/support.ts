@@ -17,7 +17,7 @@ export function benchPort(offset: number): number {
 export async function startAssetServer(
   port: number,
   env: Record<string, string> = {},
-): Promise<{ url: string; stop: () => void }> {
+): Promise<{ url: string; dataDir: string; stop: () => void }> {
   const data = mkdtempSync(join(tmpdir(), 'norvik-bench-'));
   // A process group of its own, so that stopping ends the server too and not only npx.
   const child: ChildProcess = spawn('npx', ['tsx', 'sim/asset-server/main.ts'], {
@@ -47,6 +47,7 @@ export async function startAssetServer(
   }
   return {
     url,
+    dataDir: data,
     stop: () => {
       if (child.pid === undefined) child.kill('SIGTERM');
       else process.kill(-child.pid, 'SIGTERM');

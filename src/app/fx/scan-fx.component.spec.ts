@@ -7,6 +7,7 @@ import { FxScanEvent } from './fx-scan-event';
 import { FxScanRowCount } from './fx-scan-header';
 import {
   CLASSIFY_DEBOUNCE_MS,
+  FX_REFRESH_MS,
   FX_ROW_LIMIT,
   NOT_LINKED,
   PUSH_DEBOUNCE_MS,
@@ -485,6 +486,24 @@ describe('ScanFxComponent', () => {
       deps.personality.fxShowRssi$.next(false);
       fixture.detectChanges();
       expect(line()).toBe('E2001');
+    });
+
+    it('shows the reads of a listed tag once per refresh window, the latest RSSI and time', async () => {
+      create();
+      await scanAndClassify('E2001');
+      const shown = () => {
+        fixture.detectChanges();
+        const row = (fixture.nativeElement as HTMLElement).querySelector('.fx-row')!;
+        return `${row.querySelector('.rssi')!.textContent!.trim()} ${row.querySelector('.time')!.textContent!.trim()}`;
+      };
+      const at = (iso: string) => formatDate(new Date(iso), 'mediumTime', 'en-US');
+      expect(shown()).toBe(`-50 dBm ${at('2025-05-01T10:42:07Z')}`);
+      vi.setSystemTime(new Date('2025-05-01T10:42:30Z'));
+      deps.reader.see('E2001', -44);
+      deps.reader.see('E2001', -47);
+      expect(shown()).toBe(`-50 dBm ${at('2025-05-01T10:42:07Z')}`);
+      await vi.advanceTimersByTimeAsync(FX_REFRESH_MS);
+      expect(shown()).toBe(`-47 dBm ${at('2025-05-01T10:42:30Z')}`);
     });
 
     it('reports its row count for the header, and none once a new scan empties the list or it is gone', async () => {

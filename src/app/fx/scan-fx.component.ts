@@ -56,6 +56,12 @@ export const CLASSIFY_DEBOUNCE_MS = 2000;
 export const FX_ROW_LIMIT = 200;
 /** A check-in or check-out of an asset within this window counts as recent activity. */
 export const RECENT_ACTIVITY_MS = 300000;
+/**
+ * Reads of a listed tag show their RSSI and time on screen at most this often: a reader
+ * refreshes every tag in its field many times a second, and drawing the list anew for each
+ * read would leave no time for the reads themselves.
+ */
+export const FX_REFRESH_MS = 250;
 /** The project name prefix when none is set. */
 const DEFAULT_PREFIX = 'norvik-';
 
@@ -234,6 +240,12 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     .fx-row ion-note {
       margin-inline-start: 8px;
     }
+    /* Rows out of sight are neither laid out nor painted when the list changes: with a reader
+       refreshing every row several times a second, laying out all 200 would take the frame. */
+    .fx-row {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 48px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -264,6 +276,7 @@ export class ScanFxComponent {
   private classifyTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pendingPush = new Set<string>();
   private pushTimer: ReturnType<typeof setTimeout> | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   protected readonly fxIp = toSignal(this.personality.fxIp$, { requireSync: true });
   protected readonly showRssi = toSignal(this.personality.fxShowRssi$, { requireSync: true });
@@ -369,7 +382,10 @@ export class ScanFxComponent {
       if (rssi !== undefined) {
         existing.rssi = rssi;
         existing.ts = new Date();
-        this.touch();
+        this.refreshTimer ??= setTimeout(() => {
+          this.refreshTimer = null;
+          this.touch();
+        }, FX_REFRESH_MS);
       }
       return;
     }
@@ -600,6 +616,7 @@ export class ScanFxComponent {
   }
 
   private leave(): void {
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
     this.rowCount.count.set(0);
     this.flushPendingPush();
     // Its answer arrives after the view is gone and changes nothing that is shown.

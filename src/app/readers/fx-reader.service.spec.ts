@@ -4,7 +4,12 @@ import { PlatformKind } from '../platform/platform-info';
 import { FakePlatform, fakePlatformInfo } from '../../testing/fake-platform';
 import { FakeFxTransport } from '../../testing/fake-fx-transport';
 import { FxLogService } from './fx-log.service';
-import { FX_KEEPS_DROPPING, FxReaderService, FxSocketStatus } from './fx-reader.service';
+import {
+  FX_CONSOLE_BATCH_MS,
+  FX_KEEPS_DROPPING,
+  FxReaderService,
+  FxSocketStatus,
+} from './fx-reader.service';
 import { FxTagEvent } from './fx-tag-events';
 
 type Spy = ReturnType<typeof vi.spyOn>;
@@ -114,7 +119,10 @@ describe('FxReaderService', () => {
         `login OK, token len=${token.length}, expires ${new Date((NOW_S + 3600) * 1000).toLocaleTimeString()}`,
         'PUT http://10.0.0.5/cloud/start',
       ]);
-      expect(log).toHaveBeenCalledWith('[TabletKVR][FX] login response status=200');
+      await vi.advanceTimersByTimeAsync(FX_CONSOLE_BATCH_MS);
+      expect(consoleLines().flatMap((line) => line.split('\n'))).toContain(
+        '[TabletKVR][FX] login response status=200',
+      );
     });
 
     it.each<[string, () => void, string, number]>([
@@ -460,8 +468,30 @@ describe('FxReaderService', () => {
     it('in a browser page clears the time-out once the reply came', async () => {
       const service = start('browser');
       await service.start();
+      // The console's window for the request's log lines is the only timer left; it ends.
+      await vi.advanceTimersByTimeAsync(FX_CONSOLE_BATCH_MS);
       expect(vi.getTimerCount()).toBe(0);
     });
+  });
+
+  it('writes a burst of info lines to the console together, keeping their order with warnings', async () => {
+    const service = start();
+    service.dbg('info', 'one');
+    service.dbg('info', 'two');
+    service.dbg('info', 'three');
+    expect(consoleLines()).toEqual(['[TabletKVR][FX] one']);
+    service.dbg('warn', 'careful');
+    service.dbg('info', 'four');
+    expect(log.mock.calls).toEqual([
+      ['[TabletKVR][FX] one'],
+      ['[TabletKVR][FX] two\n[TabletKVR][FX] three'],
+    ]);
+    expect(warn.mock.calls).toEqual([['[TabletKVR][FX] careful']]);
+    await vi.advanceTimersByTimeAsync(FX_CONSOLE_BATCH_MS);
+    expect(log.mock.calls.at(-1)).toEqual(['[TabletKVR][FX] four']);
+    service.dbg('info', 'five');
+    expect(log.mock.calls.at(-1)).toEqual(['[TabletKVR][FX] five']);
+    expect(logMessages()).toEqual(['one', 'two', 'three', 'careful', 'four', 'five']);
   });
 
   it('keeps the password out of the console and the activity log', async () => {
@@ -473,6 +503,7 @@ describe('FxReaderService', () => {
 
     await expect(service.start()).rejects.toThrow();
     await service.fetchReaderInfo('10.0.0.5');
+    await vi.advanceTimersByTimeAsync(FX_CONSOLE_BATCH_MS);
 
     const everything = [...consoleLines(), TestBed.inject(FxLogService).asText()].join('\n');
     expect(everything).toContain('start failed: socket hang up');

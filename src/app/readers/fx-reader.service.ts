@@ -49,6 +49,13 @@ export const FX_KEEPS_DROPPING =
   'FX connection keeps dropping. The reader allows only one client — close its web console or any other connected app.';
 
 const LOG_PREFIX = '[TabletKVR][FX]';
+/**
+ * Info lines that follow another within this window go to the console together, as one
+ * output of several lines at the window's end: each console output costs a crossing to the
+ * browser (to logcat on a device), which at a reader's rate of thousands of tag events a
+ * second, one line each, would take more time than the events themselves.
+ */
+export const FX_CONSOLE_BATCH_MS = 100;
 /** Passwords shorter than this are not masked in log lines: masking them would garble the lines. */
 const MIN_MASKED_SECRET = 4;
 
@@ -119,6 +126,8 @@ export class FxReaderService {
   private stableTimer: ReturnType<typeof setTimeout> | null = null;
   private flapCount = 0;
   private flapNotified = false;
+  /** Info lines waiting for the end of the console window; null while no window is open. */
+  private consoleBatch: string[] | null = null;
 
   private readonly scanningValue = new BehaviorSubject<boolean>(false);
   private readonly statusValue = new BehaviorSubject<FxSocketStatus>('disconnected');
@@ -320,10 +329,36 @@ export class FxReaderService {
   dbg(level: FxLogLevel, message: string): void {
     const line = this.masked(message);
     const consoleLine = `${LOG_PREFIX} ${line}`;
-    if (level === 'error') console.error(consoleLine);
-    else if (level === 'warn') console.warn(consoleLine);
-    else console.log(consoleLine);
+    if (level === 'info') {
+      this.consoleInfo(consoleLine);
+    } else {
+      // Waiting info lines go first, so that the console keeps the order of the lines.
+      this.flushConsole();
+      if (level === 'error') console.error(consoleLine);
+      else console.warn(consoleLine);
+    }
     this.fxLog.log(level, line);
+  }
+
+  /** The first info line goes out at once; the ones after it within the window, together at its end. */
+  private consoleInfo(line: string): void {
+    if (this.consoleBatch) {
+      this.consoleBatch.push(line);
+      return;
+    }
+    console.log(line);
+    this.consoleBatch = [];
+    setTimeout(() => {
+      this.flushConsole();
+      this.consoleBatch = null;
+    }, FX_CONSOLE_BATCH_MS);
+  }
+
+  private flushConsole(): void {
+    const lines = this.consoleBatch;
+    if (!lines || lines.length === 0) return;
+    this.consoleBatch = [];
+    console.log(lines.join('\n'));
   }
 
   private masked(message: string): string {

@@ -1,0 +1,270 @@
+// The FX scan view under a fixed reader's full stream, in Chromium with the CPU throttled 4×,
+// against the production build: the simulated FX reader reads a field of 500 tags (available
+// assets, assets in active projects, unknown tags) of the bench's demo data and sends rounds
+// of tag events over its WebSocket, at more than 2,000 events/s, into the app's real road:
+// the socket, FxReaderService.handleMessage (and its activity log), `tag$`, the view's rows
+// with their cap of 200, classification against the asset server, the header's row count.
+// Reported: the events per second the reader sent and the page received, how far behind the
+// page fell (age of the newest event when its message was dispatched), and the main-thread
+// tasks over 50 ms (the goal: none at 2,000 events/s). Prints figures only.
+import { ChildProcess, spawn } from 'node:child_process';
+import { Page } from '@playwright/test';
+import { loginAsDemo } from '../e2e/support/app';
+import { HANDHELD_VIEWPORT } from '../e2e/support/chromium';
+import { setUpFx } from '../e2e/support/fx';
+import { openTab } from '../e2e/support/handheld';
+import { benchPort, launchChromium, median, startAssetServer } from './support';
+
+const PORT = benchPort(3);
+const FX_PORT = benchPort(4);
+const CPU_SLOWDOWN = 4;
+/**
+ * The loads measured: the field (available assets, assets in active projects, unknown tags)
+ * and the interval of the reader's rounds in ms. The first field fits in the list, so that
+ * most events refresh a row; the second is larger than the row cap, so that the list keeps
+ * turning over: most events are new tags, each a new row that drops the oldest.
+ */
+const LOADS = [
+  { field: [100, 20, 30], roundMs: 40 },
+  { field: [250, 30, 220], roundMs: 120 },
+];
+/** The reader sees each tag of the field in a round with a chance of 0.6. */
+const SEEN_CHANCE = 0.6;
+const GOAL_EVENTS_PER_S = 2_000;
+const GOAL_LONGEST_TASK_MS = 50;
+const MEASURE_MS = 15_000;
+/** Scanning before the measurement: the first rounds fill the list and classify the field. */
+const WARM_UP_MS = 10_000;
+
+interface Load {
+  field: number[];
+  roundMs: number;
+}
+
+interface ReaderState {
+  eventsSent: number;
+  running: boolean;
+}
+
+async function startFxReader(
+  port: number,
+  appOrigin: string,
+  dataDir: string,
+  load: Load,
+): Promise<{ url: string; stop: () => void }> {
+  const child: ChildProcess = spawn('npx', ['tsx', 'sim/fx-reader/main.ts'], {
+    stdio: 'ignore',
+    detached: true,
+    env: {
+      ...process.env,
+      NORVIK_FX_PORT: String(port),
+      NORVIK_FX_ORIGINS: appOrigin,
+      NORVIK_DATA: dataDir,
+      NORVIK_FX_FIELD: load.field.join(','),
+      NORVIK_FX_EVENT_MS: String(load.roundMs),
+    },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${url}/sim/state`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    url,
+    stop: () => {
+      if (child.pid === undefined) child.kill('SIGTERM');
+      else process.kill(-child.pid, 'SIGTERM');
+    },
+  };
+}
+
+async function readerState(url: string): Promise<ReaderState> {
+  return (await (await fetch(`${url}/sim/state`)).json()) as ReaderState;
+}
+
+/**
+ * Counts, inside the page, the tag events of every message the app's sockets receive and how
+ * old the newest event of a message is when it is dispatched (the page's backlog), before the
+ * app's own handler runs. The reader's timestamps come from the same machine's clock.
+ */
+const SOCKET_PROBE = `
+  globalThis.__name ??= (target) => target;
+  const Native = WebSocket;
+  const probe = { events: 0, lags: [], sampledAt: 0 };
+  globalThis.benchSocket = probe;
+  globalThis.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (message) => {
+        if (typeof message.data !== 'string') return;
+        const text = message.data;
+        let at = text.indexOf('"eventNum"');
+        while (at >= 0) { probe.events++; at = text.indexOf('"eventNum"', at + 10); }
+        // The age is sampled every 50 ms, so that the probe itself costs the page little.
+        const now = performance.now();
+        if (now - probe.sampledAt < 50) return;
+        probe.sampledAt = now;
+        const stamp = text.lastIndexOf('"timestamp":"');
+        if (stamp >= 0) {
+          const sent = Date.parse(text.slice(stamp + 13, stamp + 37));
+          if (!Number.isNaN(sent)) probe.lags.push(Date.now() - sent);
+        }
+      });
+    }
+  };
+`;
+
+async function recordLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const record = { durations: [] as number[] };
+    (window as unknown as { benchLongTasks: typeof record }).benchLongTasks = record;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) record.durations.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+interface PageFigures {
+  longTasks: number[];
+  events: number;
+  lags: number[];
+  maxRows: number;
+  maxDomNodes: number;
+}
+
+/** Resets the page's counters; then, after `ms`, answers what they recorded meanwhile. */
+async function pageFigures(page: Page, ms: number): Promise<PageFigures> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      benchLongTasks: { durations: number[] };
+      benchSocket: { events: number; lags: number[] };
+      benchSampler: { maxRows: number; maxDomNodes: number; timer: number };
+    };
+    w.benchLongTasks.durations = [];
+    w.benchSocket.events = 0;
+    w.benchSocket.lags = [];
+    const sampler = { maxRows: 0, maxDomNodes: 0, timer: 0 };
+    sampler.timer = window.setInterval(() => {
+      sampler.maxRows = Math.max(sampler.maxRows, document.querySelectorAll('.fx-row').length);
+      sampler.maxDomNodes = Math.max(
+        sampler.maxDomNodes,
+        document.getElementsByTagName('*').length,
+      );
+    }, 500);
+    w.benchSampler = sampler;
+  });
+  await page.waitForTimeout(ms);
+  // Long-task entries are delivered after the task; give the last ones time to arrive.
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      benchLongTasks: { durations: number[] };
+      benchSocket: { events: number; lags: number[] };
+      benchSampler: { maxRows: number; maxDomNodes: number; timer: number };
+    };
+    clearInterval(w.benchSampler.timer);
+    return {
+      longTasks: [...w.benchLongTasks.durations],
+      events: w.benchSocket.events,
+      lags: [...w.benchSocket.lags],
+      maxRows: w.benchSampler.maxRows,
+      maxDomNodes: w.benchSampler.maxDomNodes,
+    };
+  });
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+function count(value: number): string {
+  return Math.round(value).toLocaleString('en-US');
+}
+
+function percentile(values: number[], share: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+async function measure(load: Load, server: { url: string; dataDir: string }) {
+  const size = load.field.reduce((a, b) => a + b, 0);
+  const reader = await startFxReader(FX_PORT, server.url, server.dataDir, load);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ baseURL: server.url, viewport: HANDHELD_VIEWPORT });
+    await context.addInitScript({ content: SOCKET_PROBE });
+    const page = await context.newPage();
+    await loginAsDemo(page);
+    await setUpFx(page, { address: `127.0.0.1:${FX_PORT}` });
+    await openTab(page, 'scans');
+    await page
+      .locator('ion-chip.fx-connection')
+      .filter({ hasText: 'Connected' })
+      .waitFor({ timeout: 30_000 });
+    await recordLongTasks(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    await page.locator('app-scan-fx .scan-button ion-button').click();
+    await page
+      .locator('app-scan-fx .scan-button ion-button')
+      .filter({ hasText: 'Stop Scan' })
+      .waitFor({ timeout: 30_000 });
+    // The first rounds fill the list and classify the whole field; the measurement follows.
+    await page.waitForTimeout(WARM_UP_MS);
+    const before = await readerState(reader.url);
+    const started = Date.now();
+    const figures = await pageFigures(page, MEASURE_MS);
+    const after = await readerState(reader.url);
+    const elapsed = (Date.now() - started) / 1000;
+    const sentPerS = (after.eventsSent - before.eventsSent) / elapsed;
+    const receivedPerS = figures.events / (MEASURE_MS / 1000);
+    const longest = Math.max(0, ...figures.longTasks);
+    const groups = await page.locator('app-scan-fx ion-item-divider').allInnerTexts();
+    console.log(
+      `${size} tags in the field (${load.field[0]} available, ${load.field[1]} in projects, ` +
+        `${load.field[2]} unknown), rounds every ${load.roundMs} ms (expected ` +
+        `${count((size * SEEN_CHANCE * 1000) / load.roundMs)} events/s), ` +
+        `${MEASURE_MS / 1000} s measured after ${WARM_UP_MS / 1000} s of scanning:\n` +
+        `    events: ${count(sentPerS)}/s sent by the reader, ${count(receivedPerS)}/s ` +
+        `received by the page; age of a message's newest event when dispatched: median ` +
+        `${ms(median(figures.lags))}, 95th percentile ${ms(percentile(figures.lags, 0.95))}, ` +
+        `largest ${ms(Math.max(0, ...figures.lags))}\n` +
+        `    main thread: longest task ${ms(longest)}, ${figures.longTasks.length} tasks over ` +
+        `50 ms (${ms(figures.longTasks.reduce((sum, d) => sum + d, 0))} in all)\n` +
+        `    rows shown: at most ${figures.maxRows}; DOM at most ` +
+        `${count(figures.maxDomNodes)} elements; groups: ${groups
+          .map((text) => text.replace(/\s+/g, ' ').trim())
+          .join(' | ')}`,
+    );
+    await context.close();
+    return { receivedPerS, longest };
+  } finally {
+    await browser.close();
+    reader.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`FX scan view (production build, simulated FX reader, CPU ${CPU_SLOWDOWN}x slower)`);
+  const server = await startAssetServer(PORT);
+  try {
+    const results = [];
+    for (const load of LOADS) results.push(await measure(load, server));
+    const atGoal = results.filter((result) => result.receivedPerS >= GOAL_EVENTS_PER_S);
+    const met = atGoal.length > 0 && atGoal.every((r) => r.longest <= GOAL_LONGEST_TASK_MS);
+    console.log(
+      `goal: ${count(GOAL_EVENTS_PER_S)} events/s with no task over ${GOAL_LONGEST_TASK_MS} ms: ` +
+        `${atGoal.length === 0 ? 'NOT REACHED (the page received fewer events)' : met ? 'met' : 'MISSED'}`,
+    );
+  } finally {
+    server.stop();
+  }
+}
+
+void main();
