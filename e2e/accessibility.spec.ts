@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, Page, test } from '@playwright/test';
 import { demoAssetTag } from '../sim/asset-server/seed';
 import { loginAsDemo } from './support/app';
+import { buttonNamed } from './support/workflows';
 import {
   createRfidProfile,
   enableScanner,
@@ -101,6 +102,8 @@ async function unnamedIconButtons(page: Page): Promise<string[]> {
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  // The ripple of the last press darkens its button until it has faded out.
+  await expect(page.locator('.ripple-effect')).toHaveCount(0);
   expect(await seriousViolations(page), screen).toEqual([]);
   expect(await lowContrastBadges(page), screen).toEqual([]);
   expect(await unnamedIconButtons(page), screen).toEqual([]);
@@ -148,15 +151,27 @@ for (const palette of ['light', 'dark'] as const) {
       await expectAccessible(page, 'Finder, locating');
     });
 
-    // The five workflow views have just landed with findings of their own (unnamed checkboxes,
-    // buttons nested in buttons, an unhidden icon); their audit waits for those to be mended.
-    test.fixme('the Scans workflow modes', async ({ page }) => {
+    test('the Scans workflow modes', async ({ page }) => {
       await loginAsDemo(page);
       await createRfidProfile(page);
       await enableScanner(page);
-      await pullTrigger(page, uniqueTags(3));
+      await pullTrigger(page, [demoAssetTag(3)!, demoAssetTag(4)!, ...uniqueTags(2)]);
+      // The views that list assets are audited with their rows loaded.
+      const loads: Record<string, [view: string, button: string] | undefined> = {
+        Locate: ['app-scan-locate', 'Load Assets'],
+        'Check-Out': ['app-scan-checkout', 'Load Available Assets'],
+      };
       for (const mode of ['Import', 'Inventory', 'Locate', 'Check-In', 'Check-Out']) {
         await page.locator('ion-segment-button').filter({ hasText: mode }).click();
+        const load = loads[mode];
+        if (load) {
+          const view = page.locator(load[0]);
+          await buttonNamed(view, load[1]).click();
+          const row = view.locator('.asset-row').first();
+          await expect(row).toBeVisible();
+          const name = (await row.locator('h3').textContent())!.trim();
+          await expect(row.getByRole('checkbox')).toHaveAccessibleName(new RegExp(`^${name}`));
+        }
         await expectAccessible(page, `Scans, ${mode}`);
       }
     });

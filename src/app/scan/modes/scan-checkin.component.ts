@@ -70,7 +70,7 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
         @if (loading()) {
           <ion-spinner slot="start" name="crescent"></ion-spinner>
         } @else {
-          <ion-icon slot="start" name="refresh-outline"></ion-icon>
+          <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
         }
         Find Projects
       </ion-button>
@@ -87,7 +87,11 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
         <ion-card-content>
           <div class="section found">
             <h3>
-              <ion-icon name="checkmark-circle-outline" color="success"></ion-icon>
+              <ion-icon
+                name="checkmark-circle-outline"
+                color="success"
+                aria-hidden="true"
+              ></ion-icon>
               Found ({{ entry.found.length }})
             </h3>
             @for (asset of entry.found; track asset.id) {
@@ -100,7 +104,7 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
           @if (entry.notFound.length > 0) {
             <div class="section not-found">
               <h3>
-                <ion-icon name="close-circle-outline" color="danger"></ion-icon>
+                <ion-icon name="close-circle-outline" color="danger" aria-hidden="true"></ion-icon>
                 Not Found ({{ entry.notFound.length }})
               </h3>
               @for (asset of entry.notFound; track asset.id) {
@@ -124,7 +128,7 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
               @if (checkinInProgress() === entry.project.id) {
                 <ion-spinner slot="start" name="crescent"></ion-spinner>
               } @else {
-                <ion-icon slot="start" name="checkmark-done-outline"></ion-icon>
+                <ion-icon slot="start" name="checkmark-done-outline" aria-hidden="true"></ion-icon>
               }
               Check In All
             </ion-button>
@@ -139,7 +143,7 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
               @if (checkinInProgress() === entry.project.id) {
                 <ion-spinner slot="start" name="crescent"></ion-spinner>
               } @else {
-                <ion-icon slot="start" name="checkmark-outline"></ion-icon>
+                <ion-icon slot="start" name="checkmark-outline" aria-hidden="true"></ion-icon>
               }
               Check In Found ({{ entry.found.length }})
             </ion-button>
@@ -155,6 +159,7 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
       }
     }
   `,
+  styleUrl: './modes.css',
   styles: `
     .actions {
       padding: 8px 12px;
@@ -173,17 +178,6 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
       font-family: 'Roboto Mono', ui-monospace, monospace;
       font-size: 0.8em;
       color: var(--ion-color-medium);
-    }
-    .empty-state {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 48px 24px;
-      text-align: center;
-      color: var(--ion-color-medium);
-    }
-    .empty-state ion-icon {
-      font-size: 56px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

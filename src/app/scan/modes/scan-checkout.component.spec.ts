@@ -79,7 +79,7 @@ describe('ScanCheckoutComponent', () => {
     const h = await setup.create();
     button(h.view, 'Load Available Assets')!.click();
     await h.settle();
-    const rows = h.view.querySelectorAll<HTMLElement>('.asset-row');
+    const rows = h.view.querySelectorAll<HTMLElement>('.asset-row ion-checkbox');
     rows[1].click();
     rows[0].click();
     await h.settle();

@@ -61,7 +61,7 @@ describe('ScanImportComponent', () => {
     expect(textOf(h.view.querySelector('.heading'))).toBe('Unknown Tags (2)');
     expect(rows(h)).toEqual(['C', 'A']);
 
-    (h.view.querySelectorAll('.tag-row')[1] as HTMLElement).click();
+    (h.view.querySelectorAll('.tag-row ion-checkbox')[1] as HTMLElement).click();
     await h.settle();
     expect(checked(h)).toEqual([false, true]);
     expect(button(h.view, 'Import 1 Tag')).toBeDefined();

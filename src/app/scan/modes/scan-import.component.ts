@@ -97,14 +97,14 @@ export const TAG_ROW_HEIGHT = 48;
         @if (loading()) {
           <ion-spinner slot="start" name="crescent"></ion-spinner>
         } @else {
-          <ion-icon slot="start" name="refresh-outline"></ion-icon>
+          <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
         }
         Refresh
       </ion-button>
     </div>
 
     @if (unknownTags().length > 0) {
-      <ion-list class="unknown-tags">
+      <div class="unknown-tags">
         <ion-list-header>
           <ion-label class="heading">Unknown Tags ({{ unknownTags().length }})</ion-label>
           <ion-button class="select-all" size="small" (click)="toggleSelectAll()">
@@ -116,23 +116,21 @@ export const TAG_ROW_HEIGHT = 48;
           [itemSize]="rowHeight"
           [style.height.px]="listHeight(unknownTags().length, rowHeight)"
         >
-          <ion-item
-            *cdkVirtualFor="let tag of unknownTags(); trackBy: trackTag"
-            class="tag-row"
-            [button]="true"
-            [detail]="false"
-            (click)="toggleSelect(tag)"
-          >
-            <ion-checkbox
-              slot="start"
-              class="row-check"
-              aria-hidden="true"
-              [checked]="selectedTags().has(tag)"
-            ></ion-checkbox>
-            <ion-label class="tag-id">{{ tag }}</ion-label>
-          </ion-item>
+          <ion-list>
+            <ion-item *cdkVirtualFor="let tag of unknownTags(); trackBy: trackTag" class="tag-row">
+              <ion-checkbox
+                class="row-check"
+                justify="start"
+                labelPlacement="end"
+                [checked]="selectedTags().has(tag)"
+                (ionChange)="toggleSelect(tag)"
+              >
+                <ion-label class="tag-id">{{ tag }}</ion-label>
+              </ion-checkbox>
+            </ion-item>
+          </ion-list>
         </cdk-virtual-scroll-viewport>
-      </ion-list>
+      </div>
     } @else if (!loading()) {
       <div class="empty-state">
         <ion-icon name="checkmark-circle-outline" color="success" aria-hidden="true"></ion-icon>
@@ -229,23 +227,18 @@ export const TAG_ROW_HEIGHT = 48;
           @if (creating()) {
             <ion-spinner slot="start" name="crescent"></ion-spinner>
           } @else {
-            <ion-icon slot="start" name="cloud-upload-outline"></ion-icon>
+            <ion-icon slot="start" name="cloud-upload-outline" aria-hidden="true"></ion-icon>
           }
           {{ importLabel() }}
         </ion-button>
       </div>
     }
   `,
+  styleUrl: './modes.css',
   styles: `
     .actions,
     .action-block {
       padding: 8px 12px;
-    }
-    .tag-id {
-      font-family: 'Roboto Mono', ui-monospace, monospace;
-    }
-    .row-check {
-      pointer-events: none;
     }
     .tag-list {
       contain: strict;
@@ -253,17 +246,6 @@ export const TAG_ROW_HEIGHT = 48;
     .tag-row {
       --min-height: ${TAG_ROW_HEIGHT}px;
       height: ${TAG_ROW_HEIGHT}px;
-    }
-    .empty-state {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 48px 24px;
-      text-align: center;
-      color: var(--ion-color-medium);
-    }
-    .empty-state ion-icon {
-      font-size: 56px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -116,7 +116,7 @@ function isDismissal(error: unknown): boolean {
           @if (loading()) {
             <ion-spinner slot="start" name="crescent"></ion-spinner>
           } @else {
-            <ion-icon slot="start" name="refresh-outline"></ion-icon>
+            <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
           }
           Run Inventory
         </ion-button>
@@ -131,7 +131,7 @@ function isDismissal(error: unknown): boolean {
           @if (exporting()) {
             <ion-spinner slot="icon-only" name="crescent"></ion-spinner>
           } @else {
-            <ion-icon slot="icon-only" name="share-outline"></ion-icon>
+            <ion-icon slot="icon-only" name="share-outline" aria-hidden="true"></ion-icon>
           }
         </ion-button>
       </div>
@@ -220,7 +220,11 @@ function isDismissal(error: unknown): boolean {
                   @if (movingMisplaced()) {
                     <ion-spinner slot="start" name="crescent"></ion-spinner>
                   } @else {
-                    <ion-icon slot="start" name="arrow-forward-outline"></ion-icon>
+                    <ion-icon
+                      slot="start"
+                      name="arrow-forward-outline"
+                      aria-hidden="true"
+                    ></ion-icon>
                   }
                   Move All to {{ selectedLocationName() }}
                 </ion-button>
@@ -272,7 +276,11 @@ function isDismissal(error: unknown): boolean {
                   @if (loadingMoreMissing()) {
                     <ion-spinner slot="start" name="crescent"></ion-spinner>
                   } @else {
-                    <ion-icon slot="start" name="chevron-down-outline"></ion-icon>
+                    <ion-icon
+                      slot="start"
+                      name="chevron-down-outline"
+                      aria-hidden="true"
+                    ></ion-icon>
                   }
                   Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
                 </ion-button>
@@ -286,6 +294,7 @@ function isDismissal(error: unknown): boolean {
       </div>
     }
   `,
+  styleUrl: './modes.css',
   styles: `
     .controls {
       padding: 8px 12px 0;
@@ -366,17 +375,6 @@ function isDismissal(error: unknown): boolean {
     }
     .section-action {
       padding: 8px 12px;
-    }
-    .empty-state {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 48px 24px;
-      text-align: center;
-      color: var(--ion-color-medium);
-    }
-    .empty-state ion-icon {
-      font-size: 56px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -81,7 +81,7 @@ describe('ScanLocateComponent', () => {
     serverHolds([asset('1'), asset('2')]);
     setup.session.addTags(['E1', 'E2']);
     const h = await loaded();
-    const rows = h.view.querySelectorAll<HTMLElement>('.asset-row');
+    const rows = h.view.querySelectorAll<HTMLElement>('.asset-row ion-checkbox');
     rows[1].click();
     rows[0].click();
     await h.settle();

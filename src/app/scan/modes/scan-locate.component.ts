@@ -69,7 +69,7 @@ export const ASSET_ROW_HEIGHT = 76;
         @if (loading()) {
           <ion-spinner slot="start" name="crescent"></ion-spinner>
         } @else {
-          <ion-icon slot="start" name="refresh-outline"></ion-icon>
+          <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
         }
         Load Assets
       </ion-button>
@@ -89,28 +89,24 @@ export const ASSET_ROW_HEIGHT = 76;
         [style.height.px]="listHeight(assets().length, rowHeight)"
       >
         <ion-list>
-          <ion-item
-            *cdkVirtualFor="let asset of assets(); trackBy: trackId"
-            class="asset-row"
-            [button]="true"
-            [detail]="false"
-            (click)="toggleSelect(asset.id)"
-          >
+          <ion-item *cdkVirtualFor="let asset of assets(); trackBy: trackId" class="asset-row">
             <ion-checkbox
-              slot="start"
               class="row-check"
-              aria-hidden="true"
+              justify="start"
+              labelPlacement="end"
               [checked]="selectedIds().has(asset.id)"
-            ></ion-checkbox>
-            <ion-label>
-              <h3>{{ asset.name }}</h3>
-              @if (asset.tag) {
-                <p class="tag-id">{{ asset.tag.tag }}</p>
-              }
-              @if (asset.location) {
-                <p class="location">Location: {{ asset.location.name }}</p>
-              }
-            </ion-label>
+              (ionChange)="toggleSelect(asset.id)"
+            >
+              <ion-label>
+                <h3>{{ asset.name }}</h3>
+                @if (asset.tag) {
+                  <p class="tag-id">{{ asset.tag.tag }}</p>
+                }
+                @if (asset.location) {
+                  <p class="location">Location: {{ asset.location.name }}</p>
+                }
+              </ion-label>
+            </ion-checkbox>
           </ion-item>
         </ion-list>
       </cdk-virtual-scroll-viewport>
@@ -145,13 +141,14 @@ export const ASSET_ROW_HEIGHT = 76;
           @if (moving()) {
             <ion-spinner slot="start" name="crescent"></ion-spinner>
           } @else {
-            <ion-icon slot="start" name="arrow-forward-outline"></ion-icon>
+            <ion-icon slot="start" name="arrow-forward-outline" aria-hidden="true"></ion-icon>
           }
           {{ moveLabel() }}
         </ion-button>
       </div>
     }
   `,
+  styleUrl: './modes.css',
   styles: `
     .actions,
     .move-block {
@@ -163,29 +160,12 @@ export const ASSET_ROW_HEIGHT = 76;
       gap: 4px;
       padding: 0 12px;
     }
-    .row-check {
-      pointer-events: none;
-    }
     .asset-list {
       contain: strict;
     }
     .asset-row {
       --min-height: ${ASSET_ROW_HEIGHT}px;
       height: ${ASSET_ROW_HEIGHT}px;
-    }
-    .tag-id {
-      font-family: 'Roboto Mono', ui-monospace, monospace;
-    }
-    .empty-state {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 48px 24px;
-      text-align: center;
-      color: var(--ion-color-medium);
-    }
-    .empty-state ion-icon {
-      font-size: 56px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
