@@ -232,7 +232,7 @@ async function viewFigures(url: string, tags: string[]) {
     for (let run = 0; run < VIEW_RUNS; run++) {
       await mode(run === 0 ? 'Inventory' : 'Tags').click();
       if (run > 0) await mode('Inventory').click();
-      await page.locator('app-scan-inventory ion-select.location-picker').click();
+      await page.locator('app-scan-inventory .location-picker ion-select').click();
       const option = page.locator('ion-popover').getByRole('radio', { name: HALL.name });
       await option.waitFor();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

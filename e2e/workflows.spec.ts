@@ -34,7 +34,7 @@ test.describe('Import', () => {
     await buttonNamed(view, 'Create Asset for Selected').click();
     await expect(buttonNamed(view, 'Import 2 Tags')).toHaveAttribute('disabled');
     await view.locator('ion-input.asset-name input').fill('Fog Machine 1');
-    await pick(page, view.locator('ion-select.asset-location'), 'Workshop');
+    await pick(page, view.locator('.asset-location ion-select'), 'Workshop');
     await buttonNamed(view, 'Import 2 Tags').click();
     await expect(toast(page, '2 tag(s) imported successfully')).toBeVisible();
     await expect(
@@ -65,7 +65,7 @@ test.describe('Inventory', () => {
 
     const view = page.locator('app-scan-inventory');
     await expect(view.getByText('Select a location and scan tags to run inventory.')).toBeVisible();
-    await pick(page, view.locator('ion-select.location-picker'), SITE.centre.name);
+    await pick(page, view.locator('.location-picker ion-select'), SITE.centre.name);
     const titles = view.locator('.section-title');
     await expect(titles).toHaveText(['Found (20)', 'Misplaced (2)', 'Missing (500 of 740)']);
     await expect(view.locator('.misplaced .elsewhere')).toHaveText([
@@ -108,7 +108,7 @@ test.describe('Inventory', () => {
     await pullTrigger(page, shelf.slice(0, 2));
     await chooseMode(page, 'Inventory');
     const view = page.locator('app-scan-inventory');
-    await pick(page, view.locator('ion-select.location-picker'), SITE.centre.name);
+    await pick(page, view.locator('.location-picker ion-select'), SITE.centre.name);
     const found = view.locator('.found .section-title');
     await expect(found).toHaveText('Found (2)');
 
@@ -143,7 +143,7 @@ test.describe('Locate', () => {
     await rows.nth(1).click();
     await expect(view.locator('.selected-count')).toHaveText('1/2 selected');
     await buttonNamed(view, 'All').click();
-    await pick(page, view.locator('ion-select.move-target'), 'Workshop');
+    await pick(page, view.locator('.move-target ion-select'), 'Workshop');
     await buttonNamed(view, 'Move 2 Assets').click();
     await expect(toast(page, '2 asset(s) moved to Workshop')).toBeVisible();
     await expect(rows.locator('.location')).toHaveText([
@@ -192,8 +192,8 @@ test.describe('Check-Out and Check-In', () => {
     await name.click();
     await expect(name).toHaveValue(/^Project-\d{2}\/\d{2}\/\d{4}$/);
     await name.fill('Crew Kit');
-    await pick(page, form.locator('ion-select.company'), 'Norvik Event Services');
-    await expect(form.locator('ion-select.location')).toBeVisible();
+    await pick(page, form.locator('.company ion-select'), 'Norvik Event Services');
+    await expect(form.locator('.location ion-select')).toBeVisible();
     await buttonNamed(form, 'Check Out 3 Assets').click();
     await expect(toast(page, 'Project "Crew Kit" created with 3 asset(s)')).toBeVisible();
     await expect(

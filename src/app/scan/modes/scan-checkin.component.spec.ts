@@ -8,6 +8,8 @@ import {
 } from '../../../testing/fake-server-services';
 import { OffsetPagination, Project, ProjectFilter } from '../../server/models';
 import { ModeHarness, button, setUpMode, textOf, textsOf } from './modes.test-helpers';
+import { LIST_MAX_HEIGHT } from './bounded-list';
+import { PROJECT_ASSET_ROW_HEIGHT } from './project-asset-list.component';
 import { ScanCheckinComponent, matchProject } from './scan-checkin.component';
 
 describe('ScanCheckinComponent', () => {
@@ -120,6 +122,28 @@ describe('ScanCheckinComponent', () => {
     expect(cards(h)[0].sections).toEqual(['Found (2)']);
     expect(cards(h)[0].buttons).toEqual(['Check In All']);
     expect(h.services.projects.queryProjectsPaginated).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists a project of hundreds of assets in bounded lists that follow the live split', async () => {
+    const held = Array.from({ length: 400 }, (_, i) => asset(String(i)));
+    serverHolds([project('big', held)]);
+    setup.session.addTags(held.slice(0, 2).map((a) => a.tag!.tag));
+    const h = await found();
+    const heights = () =>
+      [...h.view.querySelectorAll<HTMLElement>('.section cdk-virtual-scroll-viewport')].map(
+        (list) => list.style.height,
+      );
+    expect(cards(h)[0].sections).toEqual(['Found (2)', 'Not Found (398)']);
+    // As tall as its two rows; the long one stops at the bound and renders the rows in view.
+    expect(heights()).toEqual([`${2 * PROJECT_ASSET_ROW_HEIGHT}px`, `${LIST_MAX_HEIGHT}px`]);
+    expect(h.view.querySelectorAll('.not-found .asset').length).toBeLessThan(30);
+
+    h.session.addTags(held.slice(2).map((a) => a.tag!.tag));
+    await h.settle();
+    expect(cards(h)[0].sections).toEqual(['Found (400)']);
+    expect(cards(h)[0].buttons).toEqual(['Check In All']);
+    expect(heights()).toEqual([`${LIST_MAX_HEIGHT}px`]);
+    expect(h.view.querySelectorAll('.found .asset').length).toBeLessThan(30);
   });
 
   it('offers "Check In All" for a project without assets and checks in the whole of it', async () => {

@@ -15,7 +15,6 @@ import {
   checkmarkOutline,
   closeCircleOutline,
   folderOpenOutline,
-  refreshOutline,
 } from 'ionicons/icons';
 import { messageOf } from '../../core/message-of';
 import { Notifier } from '../../core/notifier';
@@ -23,6 +22,9 @@ import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../../server/models';
 import { ProjectService } from '../../server/project.service';
 import { ScanStateService } from '../scan-state.service';
 import { everyPage } from '../../server/every-page';
+import { EmptyStateComponent } from './empty-state.component';
+import { LoadButtonComponent } from './load-button.component';
+import { ProjectAssetListComponent } from './project-asset-list.component';
 
 /** A project's assets split by whether their tag is in the scan list (exact text). */
 export interface ProjectMatch {
@@ -56,25 +58,12 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
     IonCardTitle,
     IonCardSubtitle,
     IonCardContent,
+    EmptyStateComponent,
+    LoadButtonComponent,
+    ProjectAssetListComponent,
   ],
   template: `
-    <div class="actions">
-      <ion-button
-        class="find"
-        expand="block"
-        size="small"
-        fill="outline"
-        [disabled]="loading()"
-        (click)="refresh()"
-      >
-        @if (loading()) {
-          <ion-spinner slot="start" name="crescent"></ion-spinner>
-        } @else {
-          <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
-        }
-        Find Projects
-      </ion-button>
-    </div>
+    <app-load-button [busy]="loading()" (pressed)="refresh()">Find Projects</app-load-button>
 
     @for (entry of matched(); track entry.project.id) {
       <ion-card class="project">
@@ -94,11 +83,8 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
               ></ion-icon>
               Found ({{ entry.found.length }})
             </h3>
-            @for (asset of entry.found; track asset.id) {
-              <div class="asset">
-                <div class="asset-name">{{ asset.name }}</div>
-                <div class="tag-id">{{ asset.tag?.tag }}</div>
-              </div>
+            @if (entry.found.length > 0) {
+              <app-project-asset-list [assets]="entry.found" />
             }
           </div>
           @if (entry.notFound.length > 0) {
@@ -107,14 +93,7 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
                 <ion-icon name="close-circle-outline" color="danger" aria-hidden="true"></ion-icon>
                 Not Found ({{ entry.notFound.length }})
               </h3>
-              @for (asset of entry.notFound; track asset.id) {
-                <div class="asset">
-                  <div class="asset-name">{{ asset.name }}</div>
-                  @if (asset.tag) {
-                    <div class="tag-id">{{ asset.tag.tag }}</div>
-                  }
-                </div>
-              }
+              <app-project-asset-list [assets]="entry.notFound" />
             </div>
           }
           @if (entry.notFound.length === 0) {
@@ -152,32 +131,19 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
       </ion-card>
     } @empty {
       @if (!loading()) {
-        <div class="empty-state">
-          <ion-icon name="folder-open-outline" aria-hidden="true"></ion-icon>
+        <app-empty-state icon="folder-open-outline">
           <p>Scan tags and tap Find Projects to see active projects with matching assets.</p>
-        </div>
+        </app-empty-state>
       }
     }
   `,
-  styleUrl: './modes.css',
   styles: `
-    .actions {
-      padding: 8px 12px;
-    }
     .section h3 {
       display: flex;
       align-items: center;
       gap: 6px;
       font-size: 1em;
       margin: 8px 0 4px;
-    }
-    .asset {
-      padding: 2px 0 2px 24px;
-    }
-    .tag-id {
-      font-family: 'Roboto Mono', ui-monospace, monospace;
-      font-size: 0.8em;
-      color: var(--ion-color-medium);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -209,7 +175,6 @@ export class ScanCheckinComponent {
       checkmarkOutline,
       closeCircleOutline,
       folderOpenOutline,
-      refreshOutline,
     });
   }
 

@@ -161,7 +161,7 @@ describe('ScanCheckoutComponent', () => {
     h.services.assets.queryPersons.mockResolvedValue([person('5')]);
     form(h)!.click();
     await h.settle();
-    choose(h.view.querySelector('ion-select.company'), ACME.id);
+    choose(h.view.querySelector('.company ion-select'), ACME.id);
     await h.settle();
     expect(h.services.assets.queryLocations).toHaveBeenCalledWith(
       { company: { id: { exact: '1' } } },
@@ -171,7 +171,7 @@ describe('ScanCheckoutComponent', () => {
       { company: { id: { exact: '1' } } },
       { lastname: 'ASC' },
     );
-    choose(h.view.querySelector('ion-select.location'), '7');
+    choose(h.view.querySelector('.location ion-select'), '7');
     choose(h.view.querySelector('ion-select.persons'), ['5']);
     await h.settle();
     h.services.projects.createProject.mockResolvedValue(project('9', []));
@@ -203,7 +203,7 @@ describe('ScanCheckoutComponent', () => {
     h.component.locationId.set('7');
     await h.component.onCompanyChange('');
     await h.settle();
-    expect(h.view.querySelector('ion-select.location')).toBeNull();
+    expect(h.view.querySelector('.location ion-select')).toBeNull();
     expect(h.view.querySelector('ion-select.persons')).toBeNull();
     expect(h.component.locationId()).toBe('');
     expect(h.services.assets.queryLocations).toHaveBeenCalledTimes(1);

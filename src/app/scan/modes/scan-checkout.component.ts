@@ -1,40 +1,22 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  signal,
-  viewChildren,
-} from '@angular/core';
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-} from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonChip } from '@ionic/angular/ion-chip';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
-import { cubeOutline, logOutOutline, refreshOutline } from 'ionicons/icons';
+import { cubeOutline, logOutOutline } from 'ionicons/icons';
 import { messageOf } from '../../core/message-of';
 import { Notifier } from '../../core/notifier';
 import { AssetService } from '../../server/asset.service';
 import {
-  Asset,
   Company,
   Location,
   PROJECT_STATUS_ACTIVE,
@@ -42,9 +24,11 @@ import {
   ProjectInput,
 } from '../../server/models';
 import { ProjectService } from '../../server/project.service';
-import { ScanStateService } from '../scan-state.service';
-import { everyPage, onePerId } from '../../server/every-page';
-import { listHeight, measureListsAgain } from './bounded-list';
+import { ChoiceFieldComponent } from './choice-field.component';
+import { EmptyStateComponent } from './empty-state.component';
+import { LoadButtonComponent } from './load-button.component';
+import { ScannedAssets } from './scanned-assets';
+import { SelectableAssetListComponent } from './selectable-asset-list.component';
 
 /** A person as the Persons choice shows them: last and first name, else e-mail, else ID. */
 export function personDisplayName(person: Partial<Person> & { id: string }): string {
@@ -67,23 +51,12 @@ export function generateDefaultName(now = new Date()): string {
  * The Location and Persons choices always belong to the chosen company: answers for a company
  * the user has since changed are dropped (see `companyChoice`).
  */
-/** Height of a row (name, tag, location) in pixels, which the virtual list relies on. */
-export const ASSET_ROW_HEIGHT = 76;
-
 @Component({
   selector: 'app-scan-checkout',
   imports: [
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
     IonButton,
     IonIcon,
     IonSpinner,
-    IonChip,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonCheckbox,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -93,66 +66,28 @@ export const ASSET_ROW_HEIGHT = 76;
     IonSelect,
     IonSelectOption,
     IonNote,
+    ChoiceFieldComponent,
+    EmptyStateComponent,
+    LoadButtonComponent,
+    SelectableAssetListComponent,
   ],
   template: `
-    <div class="actions">
-      <ion-button
-        class="load"
-        expand="block"
-        size="small"
-        fill="outline"
-        [disabled]="loading()"
-        (click)="refresh()"
-      >
-        @if (loading()) {
-          <ion-spinner slot="start" name="crescent"></ion-spinner>
-        } @else {
-          <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
-        }
-        Load Available Assets
-      </ion-button>
-    </div>
+    <app-load-button [busy]="loading()" (pressed)="refresh()">
+      Load Available Assets
+    </app-load-button>
 
     @if (assets().length > 0) {
-      <div class="selection-bar">
-        <ion-chip class="selected-count"
-          >{{ selectedIds().size }}/{{ assets().length }} selected</ion-chip
-        >
-        <ion-button size="small" fill="clear" (click)="selectAll()">All</ion-button>
-        <ion-button size="small" fill="clear" (click)="clearSelection()">None</ion-button>
-      </div>
-      <cdk-virtual-scroll-viewport
-        class="asset-list"
-        [itemSize]="rowHeight"
-        [style.height.px]="listHeight(assets().length, rowHeight)"
-      >
-        <ion-list>
-          <ion-item *cdkVirtualFor="let asset of assets(); trackBy: trackId" class="asset-row">
-            <ion-checkbox
-              class="row-check"
-              justify="start"
-              labelPlacement="end"
-              [checked]="selectedIds().has(asset.id)"
-              (ionChange)="toggleSelect(asset.id)"
-            >
-              <ion-label>
-                <h3>{{ asset.name }}</h3>
-                @if (asset.tag) {
-                  <p class="tag-id">{{ asset.tag.tag }}</p>
-                }
-                @if (asset.location) {
-                  <p class="location">Location: {{ asset.location.name }}</p>
-                }
-              </ion-label>
-            </ion-checkbox>
-          </ion-item>
-        </ion-list>
-      </cdk-virtual-scroll-viewport>
+      <app-selectable-asset-list
+        [assets]="assets()"
+        [selected]="selectedIds()"
+        (toggleSelect)="toggleSelect($event)"
+        (selectAll)="selectAll()"
+        (clearSelection)="clearSelection()"
+      />
     } @else if (!loading()) {
-      <div class="empty-state">
-        <ion-icon name="cube-outline" aria-hidden="true"></ion-icon>
+      <app-empty-state icon="cube-outline">
         <p>Scan tags and tap Load Available Assets to see unchecked-out assets.</p>
-      </div>
+      </app-empty-state>
     }
 
     @if (selectedIds().size > 0) {
@@ -179,35 +114,25 @@ export const ASSET_ROW_HEIGHT = 76;
             [value]="projectDescription()"
             (ionInput)="projectDescription.set($event.detail.value ?? '')"
           ></ion-textarea>
-          <ion-select
+          <app-choice-field
             class="company"
             label="Company"
-            labelPlacement="stacked"
-            interface="popover"
             placeholder="None"
+            [withNone]="true"
+            [choices]="companies()"
             [value]="companyId()"
-            (ionChange)="onCompanyChange($event.detail.value)"
-          >
-            <ion-select-option value="">None</ion-select-option>
-            @for (company of companies(); track company.id) {
-              <ion-select-option [value]="company.id">{{ company.name }}</ion-select-option>
-            }
-          </ion-select>
+            (chosen)="onCompanyChange($event)"
+          />
           @if (companyId()) {
-            <ion-select
+            <app-choice-field
               class="location"
               label="Location"
-              labelPlacement="stacked"
-              interface="popover"
               placeholder="None"
+              [withNone]="true"
+              [choices]="locations()"
               [value]="locationId()"
-              (ionChange)="locationId.set($event.detail.value ?? '')"
-            >
-              <ion-select-option value="">None</ion-select-option>
-              @for (location of locations(); track location.id) {
-                <ion-select-option [value]="location.id">{{ location.name }}</ion-select-option>
-              }
-            </ion-select>
+              (chosen)="locationId.set($event)"
+            />
             <ion-select
               class="persons"
               label="Persons"
@@ -243,24 +168,7 @@ export const ASSET_ROW_HEIGHT = 76;
       </ion-card>
     }
   `,
-  styleUrl: './modes.css',
   styles: `
-    .actions {
-      padding: 8px 12px;
-    }
-    .selection-bar {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      padding: 0 12px;
-    }
-    .asset-list {
-      contain: strict;
-    }
-    .asset-row {
-      --min-height: ${ASSET_ROW_HEIGHT}px;
-      height: ${ASSET_ROW_HEIGHT}px;
-    }
     .hint {
       display: block;
       margin: 8px 0;
@@ -269,21 +177,21 @@ export const ASSET_ROW_HEIGHT = 76;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScanCheckoutComponent {
-  private readonly scanState = inject(ScanStateService);
   private readonly assetService = inject(AssetService);
   private readonly projectService = inject(ProjectService);
   private readonly notifier = inject(Notifier);
+  private readonly scanned = new ScannedAssets(
+    (tags) => ({ tag: { tag: { inList: tags } }, checkedOut: false }),
+    '[ScanCheckout]',
+  );
 
   protected readonly personDisplayName = personDisplayName;
 
   /** The last successful answer, in the server's order. */
-  readonly assets = signal<readonly Asset[]>([]);
-  protected readonly rowHeight = ASSET_ROW_HEIGHT;
-  protected readonly listHeight = listHeight;
-  private readonly viewports = viewChildren(CdkVirtualScrollViewport);
+  readonly assets = this.scanned.assets.asReadonly();
   /** The assets to check out, in the order chosen. */
-  readonly selectedIds = signal<ReadonlySet<string>>(new Set());
-  readonly loading = signal(false);
+  readonly selectedIds = this.scanned.selectedIds.asReadonly();
+  readonly loading = this.scanned.loading.asReadonly();
   readonly projectName = signal('');
   readonly projectDescription = signal('');
   readonly companyId = signal('');
@@ -304,63 +212,25 @@ export class ScanCheckoutComponent {
     return n === 1 ? `Check Out ${n} Asset` : `Check Out ${n} Assets`;
   });
 
-  protected trackId(_index: number, asset: Asset): string {
-    return asset.id;
-  }
-
   constructor() {
-    measureListsAgain(this.viewports, () => this.assets().length > 0);
-    addIcons({ cubeOutline, logOutOutline, refreshOutline });
+    addIcons({ cubeOutline, logOutOutline });
   }
 
   /** Loads the scanned assets that are not checked out. */
-  async refresh(): Promise<void> {
-    const tags = this.scanState.currentTags;
-    if (tags.length === 0) {
-      this.assets.set([]);
-      this.selectedIds.set(new Set());
-      return;
-    }
-    this.loading.set(true);
-    try {
-      // At most one asset per tag: pages of the scan's size bring them all at once.
-      const assets = onePerId(
-        await everyPage(
-          (page) =>
-            this.assetService.queryAssetsPaginated(
-              { tag: { tag: { inList: tags } }, checkedOut: false },
-              undefined,
-              page,
-            ),
-          tags.length,
-        ),
-      );
-      this.assets.set(assets);
-      const listed = new Set(assets.map((asset) => asset.id));
-      this.selectedIds.update((selected) => new Set([...selected].filter((id) => listed.has(id))));
-    } catch (error) {
-      console.error(`[ScanCheckout] refresh error: ${messageOf(error)}`);
-    } finally {
-      this.loading.set(false);
-    }
+  refresh(): Promise<void> {
+    return this.scanned.refresh();
   }
 
   toggleSelect(assetId: string): void {
-    this.selectedIds.update((selected) => {
-      const next = new Set(selected);
-      if (!next.delete(assetId)) next.add(assetId);
-      return next;
-    });
+    this.scanned.toggleSelect(assetId);
   }
 
   selectAll(): void {
-    this.selectedIds.update(
-      (selected) => new Set([...selected, ...this.assets().map((asset) => asset.id)]),
-    );
+    this.scanned.selectAll();
   }
 
   clearSelection(): void {
-    this.selectedIds.set(new Set());
+    this.scanned.clearSelection();
   }
 
   /** On every tap inside the form: the default name into an empty field, and the companies. */
@@ -431,7 +301,7 @@ export class ScanCheckoutComponent {
         `Project "${project.name}" created with ${assetIds.length} asset(s)`,
         2500,
       );
-      this.selectedIds.set(new Set());
+      this.clearSelection();
       this.resetForm();
       await this.refresh();
     } catch (error) {

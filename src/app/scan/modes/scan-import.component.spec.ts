@@ -162,7 +162,7 @@ describe('ScanImportComponent', () => {
       type(h.view.querySelector('.asset-name'), '  Drill 7 ');
       type(h.view.querySelector('.asset-description'), '   ');
       choose(h.view.querySelector('.asset-condition'), 3);
-      choose(h.view.querySelector('.asset-location'), '3');
+      choose(h.view.querySelector('.asset-location ion-select'), '3');
       await h.settle();
       button(h.view, 'Import 1 Tag')!.click();
       await h.settle();

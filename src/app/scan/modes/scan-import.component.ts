@@ -29,7 +29,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { checkmarkCircleOutline, cloudUploadOutline, refreshOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, cloudUploadOutline } from 'ionicons/icons';
 import { debounceTime, skip } from 'rxjs';
 import { messageOf } from '../../core/message-of';
 import { Notifier } from '../../core/notifier';
@@ -37,6 +37,10 @@ import { AssetService } from '../../server/asset.service';
 import { AssetInput, Category, ConditionNames, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
 import { listHeight, measureListsAgain } from './bounded-list';
+import { ChoiceFieldComponent } from './choice-field.component';
+import { EmptyStateComponent } from './empty-state.component';
+import { LoadButtonComponent } from './load-button.component';
+import { keptIn, toggled, withAll } from './selection';
 
 /** Milliseconds the tag list must stay unchanged before the unknown tags are asked for again. */
 export const IMPORT_REFRESH_DEBOUNCE_MS = 400;
@@ -83,25 +87,12 @@ export const TAG_ROW_HEIGHT = 48;
     IonInput,
     IonSelect,
     IonSelectOption,
+    ChoiceFieldComponent,
+    EmptyStateComponent,
+    LoadButtonComponent,
   ],
   template: `
-    <div class="actions">
-      <ion-button
-        class="refresh"
-        expand="block"
-        size="small"
-        fill="outline"
-        [disabled]="loading()"
-        (click)="refresh()"
-      >
-        @if (loading()) {
-          <ion-spinner slot="start" name="crescent"></ion-spinner>
-        } @else {
-          <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
-        }
-        Refresh
-      </ion-button>
-    </div>
+    <app-load-button [busy]="loading()" (pressed)="refresh()">Refresh</app-load-button>
 
     @if (unknownTags().length > 0) {
       <div class="unknown-tags">
@@ -132,8 +123,7 @@ export const TAG_ROW_HEIGHT = 48;
         </cdk-virtual-scroll-viewport>
       </div>
     } @else if (!loading()) {
-      <div class="empty-state">
-        <ion-icon name="checkmark-circle-outline" color="success" aria-hidden="true"></ion-icon>
+      <app-empty-state icon="checkmark-circle-outline" color="success">
         <p>
           {{
             sessionTags().length === 0
@@ -141,7 +131,7 @@ export const TAG_ROW_HEIGHT = 48;
               : 'All scanned tags are registered and assigned to assets.'
           }}
         </p>
-      </div>
+      </app-empty-state>
     }
 
     @if (selectedTags().size > 0) {
@@ -180,34 +170,24 @@ export const TAG_ROW_HEIGHT = 48;
                   <ion-select-option [value]="option.value">{{ option.label }}</ion-select-option>
                 }
               </ion-select>
-              <ion-select
+              <app-choice-field
                 class="asset-category"
                 label="Category"
-                labelPlacement="stacked"
-                interface="popover"
                 placeholder="None"
+                [withNone]="true"
+                [choices]="categories()"
                 [value]="assetCategoryId()"
-                (ionChange)="assetCategoryId.set($event.detail.value ?? '')"
-              >
-                <ion-select-option value="">None</ion-select-option>
-                @for (category of categories(); track category.id) {
-                  <ion-select-option [value]="category.id">{{ category.name }}</ion-select-option>
-                }
-              </ion-select>
-              <ion-select
+                (chosen)="assetCategoryId.set($event)"
+              />
+              <app-choice-field
                 class="asset-location"
                 label="Location"
-                labelPlacement="stacked"
-                interface="popover"
                 placeholder="None"
+                [withNone]="true"
+                [choices]="locations()"
                 [value]="assetLocationId()"
-                (ionChange)="assetLocationId.set($event.detail.value ?? '')"
-              >
-                <ion-select-option value="">None</ion-select-option>
-                @for (location of locations(); track location.id) {
-                  <ion-select-option [value]="location.id">{{ location.name }}</ion-select-option>
-                }
-              </ion-select>
+                (chosen)="assetLocationId.set($event)"
+              />
               <ion-button class="cancel" fill="clear" size="small" (click)="cancelCreate()">
                 Cancel
               </ion-button>
@@ -236,7 +216,6 @@ export const TAG_ROW_HEIGHT = 48;
   `,
   styleUrl: './modes.css',
   styles: `
-    .actions,
     .action-block {
       padding: 8px 12px;
     }
@@ -298,7 +277,7 @@ export class ScanImportComponent implements OnInit {
 
   constructor() {
     measureListsAgain(this.viewports, () => this.unknownTags().length > 0);
-    addIcons({ checkmarkCircleOutline, cloudUploadOutline, refreshOutline });
+    addIcons({ checkmarkCircleOutline, cloudUploadOutline });
     // The list it holds now is covered by the refresh at creation.
     this.scanState.tags$
       .pipe(skip(1), debounceTime(IMPORT_REFRESH_DEBOUNCE_MS), takeUntilDestroyed())
@@ -325,8 +304,7 @@ export class ScanImportComponent implements OnInit {
     try {
       const unknown = await this.assets.getUnknownTags(tags);
       this.unknownTags.set(unknown);
-      const still = new Set(unknown);
-      this.selectedTags.update((selected) => new Set([...selected].filter((t) => still.has(t))));
+      this.selectedTags.update((selected) => keptIn(selected, unknown));
     } catch (error) {
       console.error(`[ScanImport] refresh error: ${messageOf(error)}`);
     } finally {
@@ -339,16 +317,12 @@ export class ScanImportComponent implements OnInit {
   }
 
   toggleSelect(tag: string): void {
-    this.selectedTags.update((selected) => {
-      const next = new Set(selected);
-      if (!next.delete(tag)) next.add(tag);
-      return next;
-    });
+    this.selectedTags.update((selected) => toggled(selected, tag));
   }
 
   toggleSelectAll(): void {
     if (this.allSelected()) this.selectedTags.set(new Set());
-    else this.selectedTags.update((selected) => new Set([...selected, ...this.unknownTags()]));
+    else this.selectedTags.update((selected) => withAll(selected, this.unknownTags()));
   }
 
   /** Opens the form at once with the lists it has, and fetches them anew. */

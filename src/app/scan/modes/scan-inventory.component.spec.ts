@@ -52,7 +52,7 @@ describe('ScanInventoryComponent', () => {
     h: ModeHarness<ScanInventoryComponent, ReturnType<typeof workflowFakes>>,
     id: string,
   ) {
-    choose(h.view.querySelector('.location-picker'), id);
+    choose(h.view.querySelector('.location-picker ion-select'), id);
     await h.settle();
   }
 

@@ -15,8 +15,6 @@ import {
 } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import {
@@ -37,9 +35,12 @@ import { SHARE_SHEET } from '../../platform/share-sheet';
 import { AssetService } from '../../server/asset.service';
 import { Asset, AssetFilter, AssetOrder, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
-import { everyPage, onePerId } from '../../server/every-page';
 import { listHeight, measureListsAgain } from './bounded-list';
+import { ChoiceFieldComponent } from './choice-field.component';
+import { EmptyStateComponent } from './empty-state.component';
 import { buildInventoryReport, reportFileName } from './inventory-report';
+import { moveAndTell } from './move-assets';
+import { assetsOfTags } from './scanned-assets';
 
 /** Size of a page of the missing list. */
 export const MISSING_PAGE_SIZE = 500;
@@ -81,8 +82,8 @@ function isDismissal(error: unknown): boolean {
 @Component({
   selector: 'app-scan-inventory',
   imports: [
-    IonSelect,
-    IonSelectOption,
+    ChoiceFieldComponent,
+    EmptyStateComponent,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -92,19 +93,14 @@ function isDismissal(error: unknown): boolean {
   ],
   template: `
     <div class="controls">
-      <ion-select
+      <app-choice-field
         class="location-picker"
         label="Location"
-        labelPlacement="stacked"
-        interface="popover"
         placeholder="Select a location"
-        [value]="selectedLocationId() || undefined"
-        (ionChange)="onLocationChange($event.detail.value)"
-      >
-        @for (location of locations(); track location.id) {
-          <ion-select-option [value]="location.id">{{ location.name }}</ion-select-option>
-        }
-      </ion-select>
+        [choices]="locations()"
+        [value]="selectedLocationId()"
+        (chosen)="onLocationChange($event)"
+      />
       <div class="buttons">
         <ion-button
           class="run"
@@ -138,10 +134,9 @@ function isDismissal(error: unknown): boolean {
     </div>
 
     @if (!selectedLocationId()) {
-      <div class="empty-state">
-        <ion-icon name="location-outline" aria-hidden="true"></ion-icon>
+      <app-empty-state icon="location-outline">
         <p>Select a location and scan tags to run inventory.</p>
-      </div>
+      </app-empty-state>
     } @else {
       <!-- Hidden, not removed, during a run: the lists stay built, so that the end of a run
            changes the rows the lists show rather than building three sections anew. -->
@@ -509,15 +504,7 @@ export class ScanInventoryComponent implements OnInit {
     const start = performance.now();
     const elapsed = () => Math.round(performance.now() - start);
     console.log(`[Inventory] runInventory START — location=${locationId}, tags=${tags.length}`);
-    // Found and misplaced hold at most one asset per scanned tag: asked for in pages that size,
-    // they come whole in one page from a server that gives what is asked.
-    const complete = async (filters: AssetFilter) =>
-      onePerId(
-        await everyPage(
-          (page) => this.assets.queryAssetsPaginated(filters, BY_NAME, page),
-          tags.length,
-        ),
-      );
+    const complete = (filters: AssetFilter) => assetsOfTags(this.assets, filters, tags, BY_NAME);
     try {
       const [found, misplaced, missing] = await Promise.all([
         complete({ ...atLocation(locationId), ...ofTags(tags) }).then((results) => {
@@ -586,11 +573,9 @@ export class ScanInventoryComponent implements OnInit {
     const locationName = this.selectedLocationName();
     this.movingMisplaced.set(true);
     try {
-      await this.assets.moveAssets(assetIds, locationId);
-      void this.notifier.success(`${assetIds.length} asset(s) moved to ${locationName}`, 2000);
-      await this.runInventory();
-    } catch (error) {
-      void this.notifier.failure('Move failed', error);
+      if (await moveAndTell(this.assets, this.notifier, assetIds, locationId, () => locationName)) {
+        await this.runInventory();
+      }
     } finally {
       this.movingMisplaced.set(false);
     }

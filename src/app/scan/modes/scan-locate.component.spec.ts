@@ -86,7 +86,7 @@ describe('ScanLocateComponent', () => {
     rows[0].click();
     await h.settle();
     expect(button(h.view, 'Move 2 Assets')?.disabled).toBe(true);
-    choose(h.view.querySelector('.move-target'), DOCK.id);
+    choose(h.view.querySelector('.move-target ion-select'), DOCK.id);
     await h.settle();
     button(h.view, 'Move 2 Assets')!.click();
     await h.settle();

@@ -22,6 +22,7 @@ import {
 } from 'ionicons/icons';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { ScanStateService } from '../scan-state.service';
+import { EmptyStateComponent } from './empty-state.component';
 import { filterTags, tagCountLabel } from './tag-filter';
 
 /** Height of one tag row in pixels; the virtual list relies on every row having it. */
@@ -48,6 +49,7 @@ export const TAG_ROW_HEIGHT = 48;
     IonList,
     IonItem,
     IonLabel,
+    EmptyStateComponent,
   ],
   template: `
     <ion-searchbar
@@ -84,18 +86,17 @@ export const TAG_ROW_HEIGHT = 48;
         </ion-list>
       </cdk-virtual-scroll-viewport>
     } @else if (tagCount() === 0) {
-      <div class="empty-state no-tags">
-        <ion-icon name="radio-outline" aria-hidden="true"></ion-icon>
+      <app-empty-state class="no-tags" icon="radio-outline">
         <p>No tags scanned yet.</p>
         <p class="hint">Enable the scanner and scan RFID tags to see them here.</p>
-      </div>
+      </app-empty-state>
     } @else {
-      <div class="empty-state no-match">
-        <ion-icon name="search-outline" aria-hidden="true"></ion-icon>
+      <app-empty-state class="no-match" icon="search-outline">
         <p>No tags match your filter.</p>
-      </div>
+      </app-empty-state>
     }
   `,
+  styleUrl: './modes.css',
   styles: `
     :host {
       display: flex;
@@ -115,21 +116,7 @@ export const TAG_ROW_HEIGHT = 48;
       --min-height: ${TAG_ROW_HEIGHT}px;
       height: ${TAG_ROW_HEIGHT}px;
     }
-    .tag-id {
-      font-family: 'Roboto Mono', ui-monospace, monospace;
-    }
-    .empty-state {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 48px 24px;
-      text-align: center;
-      color: var(--ion-color-medium);
-    }
-    .empty-state ion-icon {
-      font-size: 56px;
-    }
-    .empty-state .hint {
+    .hint {
       margin-top: 0;
       font-size: 0.85em;
     }
@@ -141,9 +128,7 @@ export class ScanTagsComponent {
   private readonly clipboard = inject(CLIPBOARD);
 
   /** The session's list as it stands; the view keeps no copy of its own. */
-  private readonly tags = toSignal(this.scanState.tags$, {
-    initialValue: this.scanState.currentTags,
-  });
+  private readonly tags = toSignal(this.scanState.tags$, { requireSync: true });
 
   protected readonly rowHeight = TAG_ROW_HEIGHT;
   /** The filter field's text, taken over when typing pauses for 200 ms. */
