@@ -172,6 +172,49 @@ test.describe('long lists', () => {
     await expect(view.locator('.selected-count')).toHaveText('300/300 selected');
     await expect(buttonNamed(view, 'Move 300 Assets')).toBeVisible();
   });
+
+  test('Check-In lists a project of hundreds of assets, rendering the rows in view', async ({
+    page,
+  }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    const kit = scenarioTags(SITE.centre.assetIds.slice(500, 760));
+    await pullTrigger(page, kit);
+    await chooseMode(page, 'Check-Out');
+    const checkout = page.locator('app-scan-checkout');
+    await buttonNamed(checkout, 'Load Available Assets').click();
+    await expect(checkout.locator('.selected-count')).toHaveText('0/260 selected');
+    await buttonNamed(checkout, 'All').click();
+    const name = checkout.locator('ion-input.project-name input');
+    await name.click();
+    await name.fill('Warehouse Kit');
+    await buttonNamed(checkout, 'Check Out 260 Assets').click();
+    await expect(toast(page, 'Project "Warehouse Kit" created with 260 asset(s)')).toBeVisible();
+
+    // Most of it comes back.
+    await chooseMode(page, 'Tags');
+    await page.locator('app-scan-tags .clear-all').click();
+    await pullTrigger(page, kit.slice(0, 200));
+    await chooseMode(page, 'Check-In');
+    const checkin = page.locator('app-scan-checkin');
+    await buttonNamed(checkin, 'Find Projects').click();
+    const card = checkin.locator('ion-card.project').filter({ hasText: 'Warehouse Kit' });
+    await expect(card.locator('.section h3')).toHaveText(['Found (200)', 'Not Found (60)']);
+    const found = card.locator('.found .asset');
+    expect(await found.count()).toBeLessThan(30);
+    const first = await found.first().locator('.asset-name').textContent();
+    await card
+      .locator('.found cdk-virtual-scroll-viewport')
+      .evaluate((list) => list.scrollBy(0, 1e6));
+    await expect(found.first().locator('.asset-name')).not.toHaveText(first ?? '');
+
+    // The rest is read: the project is checked in whole.
+    await pullTrigger(page, kit.slice(200));
+    await expect(card.locator('.section h3')).toHaveText(['Found (260)']);
+    await buttonNamed(card, 'Check In All').click();
+    await expect(toast(page, 'Project "Warehouse Kit" fully checked in')).toBeVisible();
+    await expect(card).toHaveCount(0);
+  });
 });
 
 test.describe('Check-Out and Check-In', () => {

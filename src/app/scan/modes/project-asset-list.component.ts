@@ -1,37 +1,48 @@
-import { ChangeDetectionStrategy, Component, computed, input, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import { Asset } from '../../server/models';
-import { listHeight, measureListsAgain } from './bounded-list';
+import { LIST_MAX_HEIGHT } from './bounded-list';
 
 /** Height of a row (name, tag ID below it) in pixels, which the virtual list relies on. */
 export const PROJECT_ASSET_ROW_HEIGHT = 42;
+/** The most rows a list shows without scrolling by itself. */
+export const PROJECT_ASSET_PLAIN_ROWS = Math.floor(LIST_MAX_HEIGHT / PROJECT_ASSET_ROW_HEIGHT);
 
 /**
  * A project's assets as a Check-In card lists them: each by its name with its tag ID below in a
  * small monospaced font (an asset without a tag shows its name only). A project may hold
- * hundreds of assets, so this is a virtual list as tall as its rows up to a bound, rendering
- * the rows in view.
+ * hundreds of assets: a list longer than the bound is a virtual list of the bound's height that
+ * renders the rows in view. A shorter one is a plain list, since the screen may hold many small
+ * projects and every virtual list measures itself when it is made.
  */
 @Component({
   selector: 'app-project-asset-list',
-  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf],
+  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, NgTemplateOutlet],
   template: `
-    <cdk-virtual-scroll-viewport
-      class="asset-list"
-      [itemSize]="rowHeight"
-      [style.height.px]="listHeight(count(), rowHeight)"
-    >
-      <div *cdkVirtualFor="let asset of assets(); trackBy: trackId" class="asset">
+    <ng-template #row let-asset>
+      <div class="asset">
         <div class="asset-name">{{ asset.name }}</div>
         @if (asset.tag) {
           <div class="tag-id">{{ asset.tag.tag }}</div>
         }
       </div>
-    </cdk-virtual-scroll-viewport>
+    </ng-template>
+    @if (assets().length > plainRows) {
+      <cdk-virtual-scroll-viewport class="asset-list" [itemSize]="rowHeight">
+        <ng-container *cdkVirtualFor="let asset of assets(); trackBy: trackId">
+          <ng-container *ngTemplateOutlet="row; context: { $implicit: asset }" />
+        </ng-container>
+      </cdk-virtual-scroll-viewport>
+    } @else {
+      @for (asset of assets(); track asset.id) {
+        <ng-container *ngTemplateOutlet="row; context: { $implicit: asset }" />
+      }
+    }
   `,
   styles: `
     :host {
@@ -39,6 +50,7 @@ export const PROJECT_ASSET_ROW_HEIGHT = 42;
     }
     .asset-list {
       contain: strict;
+      height: ${LIST_MAX_HEIGHT}px;
     }
     .asset {
       display: flex;
@@ -67,15 +79,7 @@ export class ProjectAssetListComponent {
   readonly assets = input.required<readonly Asset[]>();
 
   protected readonly rowHeight = PROJECT_ASSET_ROW_HEIGHT;
-  protected readonly listHeight = listHeight;
-  /** Changes only with the length, not with each new split of the same rows. */
-  protected readonly count = computed(() => this.assets().length);
-  private readonly viewports = viewChildren(CdkVirtualScrollViewport);
-
-  constructor() {
-    // The split follows the live scan list, so a list grows and shrinks as tags are read.
-    measureListsAgain(this.viewports, () => this.count() > 0);
-  }
+  protected readonly plainRows = PROJECT_ASSET_PLAIN_ROWS;
 
   protected trackId(_index: number, asset: Asset): string {
     return asset.id;

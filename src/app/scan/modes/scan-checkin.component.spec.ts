@@ -8,8 +8,7 @@ import {
 } from '../../../testing/fake-server-services';
 import { OffsetPagination, Project, ProjectFilter } from '../../server/models';
 import { ModeHarness, button, setUpMode, textOf, textsOf } from './modes.test-helpers';
-import { LIST_MAX_HEIGHT } from './bounded-list';
-import { PROJECT_ASSET_ROW_HEIGHT } from './project-asset-list.component';
+import { PROJECT_ASSET_PLAIN_ROWS } from './project-asset-list.component';
 import { ScanCheckinComponent, matchProject } from './scan-checkin.component';
 
 describe('ScanCheckinComponent', () => {
@@ -129,21 +128,32 @@ describe('ScanCheckinComponent', () => {
     serverHolds([project('big', held)]);
     setup.session.addTags(held.slice(0, 2).map((a) => a.tag!.tag));
     const h = await found();
-    const heights = () =>
-      [...h.view.querySelectorAll<HTMLElement>('.section cdk-virtual-scroll-viewport')].map(
-        (list) => list.style.height,
-      );
+    const rows = (section: string) => h.view.querySelectorAll(`.${section} .asset`).length;
+    const virtual = (section: string) =>
+      h.view.querySelector(`.${section} cdk-virtual-scroll-viewport`) !== null;
     expect(cards(h)[0].sections).toEqual(['Found (2)', 'Not Found (398)']);
-    // As tall as its two rows; the long one stops at the bound and renders the rows in view.
-    expect(heights()).toEqual([`${2 * PROJECT_ASSET_ROW_HEIGHT}px`, `${LIST_MAX_HEIGHT}px`]);
-    expect(h.view.querySelectorAll('.not-found .asset').length).toBeLessThan(30);
+    // The short list as it is; the long one bounded, rendering the rows in view.
+    expect([rows('found'), virtual('found')]).toEqual([2, false]);
+    expect(virtual('not-found')).toBe(true);
+    expect(rows('not-found')).toBeLessThan(30);
 
     h.session.addTags(held.slice(2).map((a) => a.tag!.tag));
     await h.settle();
     expect(cards(h)[0].sections).toEqual(['Found (400)']);
     expect(cards(h)[0].buttons).toEqual(['Check In All']);
-    expect(heights()).toEqual([`${LIST_MAX_HEIGHT}px`]);
-    expect(h.view.querySelectorAll('.found .asset').length).toBeLessThan(30);
+    expect(virtual('found')).toBe(true);
+    expect(rows('found')).toBeGreaterThan(0);
+    expect(rows('found')).toBeLessThan(30);
+  });
+
+  it('lists a list that fits under the bound in full, without a virtual list', async () => {
+    const held = Array.from({ length: PROJECT_ASSET_PLAIN_ROWS }, (_, i) => asset(String(i)));
+    serverHolds([project('fits', [...held, asset('x', { tag: null })])]);
+    setup.session.addTags(held.map((a) => a.tag!.tag));
+    const h = await found();
+    expect(textsOf(h.view, '.found .asset-name')).toHaveLength(PROJECT_ASSET_PLAIN_ROWS);
+    expect(textsOf(h.view, '.not-found .asset')).toEqual(['Asset x']);
+    expect(h.view.querySelector('cdk-virtual-scroll-viewport')).toBeNull();
   });
 
   it('offers "Check In All" for a project without assets and checks in the whole of it', async () => {
