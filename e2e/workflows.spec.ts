@@ -93,7 +93,7 @@ test.describe('Inventory', () => {
 
     await buttonNamed(view, 'Load More (500 / 740)').click();
     await expect(titles.nth(2)).toHaveText('Missing (740)');
-    await expect(view.locator('ion-button.load-more')).toHaveCount(0);
+    await expect(view.locator('.load-more ion-button')).toHaveCount(0);
 
     await buttonNamed(view, `Move All to ${SITE.centre.name}`).click();
     await expect(toast(page, `2 asset(s) moved to ${SITE.centre.name}`)).toBeVisible();

@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
+import { BusyButtonComponent } from './busy-button.component';
 
 /**
  * The full-width, small, outlined button at the top of a mode view that (re)loads its list,
@@ -11,22 +9,18 @@ import { refreshOutline } from 'ionicons/icons';
  */
 @Component({
   selector: 'app-load-button',
-  imports: [IonButton, IonIcon, IonSpinner],
+  imports: [BusyButtonComponent],
   template: `
-    <ion-button
-      expand="block"
+    <app-busy-button
+      icon="refresh-outline"
       size="small"
       fill="outline"
+      [busy]="busy()"
       [disabled]="busy()"
-      (click)="pressed.emit()"
+      (pressed)="pressed.emit()"
     >
-      @if (busy()) {
-        <ion-spinner slot="start" name="crescent"></ion-spinner>
-      } @else {
-        <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
-      }
       <ng-content />
-    </ion-button>
+    </app-busy-button>
   `,
   styles: `
     :host {

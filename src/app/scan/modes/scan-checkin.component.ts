@@ -1,13 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircleOutline,
@@ -22,6 +20,7 @@ import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../../server/models';
 import { ProjectService } from '../../server/project.service';
 import { ScanStateService } from '../scan-state.service';
 import { everyPage } from '../../server/every-page';
+import { BusyButtonComponent } from './busy-button.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
 import { ProjectAssetListComponent } from './project-asset-list.component';
@@ -50,9 +49,8 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
 @Component({
   selector: 'app-scan-checkin',
   imports: [
-    IonButton,
+    BusyButtonComponent,
     IonIcon,
-    IonSpinner,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -97,35 +95,27 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
             </div>
           }
           @if (entry.notFound.length === 0) {
-            <ion-button
+            <app-busy-button
               class="checkin-all"
-              expand="block"
+              icon="checkmark-done-outline"
               color="success"
+              [busy]="checkinInProgress() === entry.project.id"
               [disabled]="checkinInProgress() === entry.project.id"
-              (click)="checkinFull(entry.project)"
+              (pressed)="checkinFull(entry.project)"
             >
-              @if (checkinInProgress() === entry.project.id) {
-                <ion-spinner slot="start" name="crescent"></ion-spinner>
-              } @else {
-                <ion-icon slot="start" name="checkmark-done-outline" aria-hidden="true"></ion-icon>
-              }
               Check In All
-            </ion-button>
+            </app-busy-button>
           } @else if (entry.found.length > 0) {
-            <ion-button
+            <app-busy-button
               class="checkin-found"
-              expand="block"
+              icon="checkmark-outline"
               color="warning"
+              [busy]="checkinInProgress() === entry.project.id"
               [disabled]="checkinInProgress() === entry.project.id"
-              (click)="checkinPartial(entry.project)"
+              (pressed)="checkinPartial(entry.project)"
             >
-              @if (checkinInProgress() === entry.project.id) {
-                <ion-spinner slot="start" name="crescent"></ion-spinner>
-              } @else {
-                <ion-icon slot="start" name="checkmark-outline" aria-hidden="true"></ion-icon>
-              }
               Check In Found ({{ entry.found.length }})
-            </ion-button>
+            </app-busy-button>
           }
         </ion-card-content>
       </ion-card>

@@ -1,15 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { cubeOutline, logOutOutline } from 'ionicons/icons';
@@ -24,6 +21,7 @@ import {
   ProjectInput,
 } from '../../server/models';
 import { ProjectService } from '../../server/project.service';
+import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
@@ -54,9 +52,7 @@ export function generateDefaultName(now = new Date()): string {
 @Component({
   selector: 'app-scan-checkout',
   imports: [
-    IonButton,
-    IonIcon,
-    IonSpinner,
+    BusyButtonComponent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -151,19 +147,15 @@ export function generateDefaultName(now = new Date()): string {
             </ion-select>
           }
           <ion-note class="hint">* Required</ion-note>
-          <ion-button
+          <app-busy-button
             class="checkout"
-            expand="block"
+            icon="log-out-outline"
+            [busy]="creating()"
             [disabled]="projectName().trim() === '' || creating()"
-            (click)="createProject()"
+            (pressed)="createProject()"
           >
-            @if (creating()) {
-              <ion-spinner slot="start" name="crescent"></ion-spinner>
-            } @else {
-              <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
-            }
             {{ checkoutLabel() }}
-          </ion-button>
+          </app-busy-button>
         </ion-card-content>
       </ion-card>
     }

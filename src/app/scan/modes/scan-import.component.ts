@@ -19,7 +19,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -27,7 +26,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, cloudUploadOutline } from 'ionicons/icons';
 import { debounceTime, skip } from 'rxjs';
@@ -37,6 +35,7 @@ import { AssetService } from '../../server/asset.service';
 import { AssetInput, Category, ConditionNames, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
 import { listHeight, measureListsAgain } from './bounded-list';
+import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
@@ -69,12 +68,11 @@ export const TAG_ROW_HEIGHT = 48;
 @Component({
   selector: 'app-scan-import',
   imports: [
+    BusyButtonComponent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     IonButton,
-    IonIcon,
-    IonSpinner,
     IonList,
     IonListHeader,
     IonItem,
@@ -198,19 +196,15 @@ export const TAG_ROW_HEIGHT = 48;
             Create Asset for Selected
           </ion-button>
         }
-        <ion-button
+        <app-busy-button
           class="import"
-          expand="block"
+          icon="cloud-upload-outline"
+          [busy]="creating()"
           [disabled]="importDisabled()"
-          (click)="createTags()"
+          (pressed)="createTags()"
         >
-          @if (creating()) {
-            <ion-spinner slot="start" name="crescent"></ion-spinner>
-          } @else {
-            <ion-icon slot="start" name="cloud-upload-outline" aria-hidden="true"></ion-icon>
-          }
           {{ importLabel() }}
-        </ion-button>
+        </app-busy-button>
       </div>
     }
   `,

@@ -36,6 +36,7 @@ import { AssetService } from '../../server/asset.service';
 import { Asset, AssetFilter, AssetOrder, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
 import { listHeight, measureListsAgain } from './bounded-list';
+import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { buildInventoryReport, reportFileName } from './inventory-report';
@@ -82,6 +83,7 @@ function isDismissal(error: unknown): boolean {
 @Component({
   selector: 'app-scan-inventory',
   imports: [
+    BusyButtonComponent,
     ChoiceFieldComponent,
     EmptyStateComponent,
     IonButton,
@@ -204,25 +206,17 @@ function isDismissal(error: unknown): boolean {
                 </div>
               </cdk-virtual-scroll-viewport>
               <div class="section-action">
-                <ion-button
+                <app-busy-button
                   class="move-all"
-                  expand="block"
+                  icon="arrow-forward-outline"
                   fill="outline"
                   color="warning"
+                  [busy]="movingMisplaced()"
                   [disabled]="movingMisplaced()"
-                  (click)="moveMisplacedHere()"
+                  (pressed)="moveMisplacedHere()"
                 >
-                  @if (movingMisplaced()) {
-                    <ion-spinner slot="start" name="crescent"></ion-spinner>
-                  } @else {
-                    <ion-icon
-                      slot="start"
-                      name="arrow-forward-outline"
-                      aria-hidden="true"
-                    ></ion-icon>
-                  }
                   Move All to {{ selectedLocationName() }}
-                </ion-button>
+                </app-busy-button>
               </div>
             } @else {
               <p class="empty-line">No misplaced assets detected.</p>
@@ -261,24 +255,16 @@ function isDismissal(error: unknown): boolean {
             }
             @if (missingAssets().length < missingTotalCount()) {
               <div class="section-action">
-                <ion-button
+                <app-busy-button
                   class="load-more"
-                  expand="block"
+                  icon="chevron-down-outline"
                   fill="outline"
+                  [busy]="loadingMoreMissing()"
                   [disabled]="loadingMoreMissing()"
-                  (click)="loadMoreMissing()"
+                  (pressed)="loadMoreMissing()"
                 >
-                  @if (loadingMoreMissing()) {
-                    <ion-spinner slot="start" name="crescent"></ion-spinner>
-                  } @else {
-                    <ion-icon
-                      slot="start"
-                      name="chevron-down-outline"
-                      aria-hidden="true"
-                    ></ion-icon>
-                  }
                   Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
-                </ion-button>
+                </app-busy-button>
               </div>
             }
             @if (missingAssets().length === 0 && missingTotalCount() === 0) {

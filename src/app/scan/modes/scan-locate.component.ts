@@ -6,15 +6,13 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { arrowForwardOutline, searchOutline } from 'ionicons/icons';
 import { messageOf } from '../../core/message-of';
 import { Notifier } from '../../core/notifier';
 import { AssetService } from '../../server/asset.service';
 import { Location } from '../../server/models';
+import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
@@ -29,9 +27,7 @@ import { SelectableAssetListComponent } from './selectable-asset-list.component'
 @Component({
   selector: 'app-scan-locate',
   imports: [
-    IonButton,
-    IonIcon,
-    IonSpinner,
+    BusyButtonComponent,
     ChoiceFieldComponent,
     EmptyStateComponent,
     LoadButtonComponent,
@@ -64,19 +60,15 @@ import { SelectableAssetListComponent } from './selectable-asset-list.component'
           [value]="moveLocationId()"
           (chosen)="moveLocationId.set($event)"
         />
-        <ion-button
+        <app-busy-button
           class="move"
-          expand="block"
+          icon="arrow-forward-outline"
+          [busy]="moving()"
           [disabled]="!moveLocationId() || moving()"
-          (click)="moveSelected()"
+          (pressed)="moveSelected()"
         >
-          @if (moving()) {
-            <ion-spinner slot="start" name="crescent"></ion-spinner>
-          } @else {
-            <ion-icon slot="start" name="arrow-forward-outline" aria-hidden="true"></ion-icon>
-          }
           {{ moveLabel() }}
-        </ion-button>
+        </app-busy-button>
       </div>
     }
   `,
