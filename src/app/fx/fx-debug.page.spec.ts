@@ -247,6 +247,22 @@ describe('FxDebugPage', () => {
       );
     });
 
+    it("reports the socket as it was before the handshake probe took the reader's one slot", async () => {
+      tcp.rawReply = () => {
+        // The reader hands its single socket slot to the probe and drops the app's socket.
+        reader.statusValue.next('disconnected');
+        return { status: 101, headers: {}, body: '' };
+      };
+      create();
+
+      await page.runDiagnostics();
+
+      expect(lines().slice(-2)).toEqual([
+        '[INFO] WebSocket status: connected',
+        '[INFO] ── Diagnostics finished ──',
+      ]);
+    });
+
     it('a second press during a run starts nothing', async () => {
       let release: () => void = () => undefined;
       reader.fetchReaderInfo = (address) => {

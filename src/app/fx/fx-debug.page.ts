@@ -312,6 +312,11 @@ export class FxDebugPage {
       this.log('error', 'REST failed — login or /cloud/* endpoints unreachable (see lines above).');
     }
 
+    // The socket's state as the app's own socket had it: the handshake probe below takes the
+    // reader's single socket slot, so the reader drops the app's socket while it runs, and a
+    // state read after it would report the probe's own doing as a socket that is not connected.
+    const status = this.fx.status;
+
     if (bridge) {
       try {
         const reply = await bridge.httpRequest({
@@ -351,7 +356,6 @@ export class FxDebugPage {
       }
     }
 
-    const status = this.fx.status;
     this.log('info', `WebSocket status: ${status}`);
     if (status !== 'connected') {
       this.log(
