@@ -229,7 +229,7 @@ describe('FxDebugPage', () => {
       expect(lines()[4]).toBe(line);
     });
 
-    it('masks the password in what the bridge and the reader answer, keeping the user name', async () => {
+    it('masks the password in what the bridge and the reader answer, and in a user name that is the password', async () => {
       settings.fxUser = 'pw';
       reader.password = 'pw';
       tcp.connectionTest = { reachable: false, error: 'refused pw' };
@@ -240,7 +240,7 @@ describe('FxDebugPage', () => {
 
       expect(lines()).toEqual(
         expect.arrayContaining([
-          '[INFO] Config: ip=10.0.0.5 tls=false user=pw ws=ws://10.0.0.5/ws',
+          '[INFO] Config: ip=10.0.0.5 tls=false user=*** ws=ws://10.0.0.5/ws',
           '[ERROR] TCP 10.0.0.5:80 UNREACHABLE — refused *** → check same network/VLAN, AP client isolation, firewall.',
           '[ERROR] WS handshake (native) → HTTP 403 key ***, *** — the reader refuses /ws (endpoint mapping / secure flag / firmware).',
         ]),

@@ -274,7 +274,7 @@ export class FxDebugPage {
     this.log('info', '── Diagnostics started ──');
     this.log(
       'info',
-      `Config: ip=${this.shown(address) || '(unset)'} tls=${useTls} user=${this.personality.fxUser} ws=${this.shown(url)}`,
+      `Config: ip=${this.shown(address) || '(unset)'} tls=${useTls} user=${this.shown(this.personality.fxUser)} ws=${this.shown(url)}`,
     );
     if (!address) {
       this.log('error', 'FX IP is not set — configure it in Settings first.');

@@ -592,11 +592,12 @@ describe('FxReaderService', () => {
       },
     );
 
-    it.each<[string, string, string]>([
-      ['equals the password', 'admin', 'admin'],
-      ['contains the password', 'admin2', 'admin'],
-      ['is contained in the password', 'ad', 'admin'],
-    ])('leaves the user name whole where it %s', async (_case, user, password) => {
+    it.each<[string, string, string, string]>([
+      ['equals the password', 'admin', 'admin', '***'],
+      ['holds the password as a word', 'admin.pw', 'pw', 'admin.***'],
+      ['contains the password inside a word', 'admin2', 'admin', 'admin2'],
+      ['is contained in the password', 'ad', 'admin', 'ad'],
+    ])('masks the user name only where the password %s', async (_case, user, password, shown) => {
       settings.fxUser = user;
       settings.fxPassword = password;
       transport.reader.on('PUT /cloud/start', { status: 500, body: `wrong password ${password}` });
@@ -604,7 +605,9 @@ describe('FxReaderService', () => {
 
       await expect(service.start()).rejects.toThrow('HTTP 500 — wrong password ***');
 
-      expect(logMessages()[0]).toBe(`login → http://10.0.0.5/cloud/localRestLogin as user=${user}`);
+      expect(logMessages()[0]).toBe(
+        `login → http://10.0.0.5/cloud/localRestLogin as user=${shown}`,
+      );
       expect(transport.reader.requests[0].headers['Authorization']).toBe(
         `Basic ${btoa(`${user}:${password}`)}`,
       );

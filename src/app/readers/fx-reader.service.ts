@@ -178,8 +178,8 @@ export class FxReaderService {
     const password = this.personality.fxPassword;
     if (!password) throw new Error('FX password not set');
     const url = `${this.baseUrl(address)}/cloud/localRestLogin`;
-    // The user name is shown as it is, also where it reads like the password: it is no secret.
-    this.dbg('info', `login → ${this.redact(url)} as user=${user}`);
+    // The user name is no secret, but where the password stands in it, showing it would show that.
+    this.dbg('info', `login → ${this.redact(url)} as user=${this.redact(user)}`);
     const response = await this.fetchWithTimeout(
       url,
       { method: 'GET', headers: { Authorization: `Basic ${basicCredentials(user, password)}` } },
