@@ -53,6 +53,18 @@ export function pageOf<T>(records: readonly T[], pagination?: OffsetPagination):
   return { results: records.slice(offset, offset + limit), totalCount: records.length };
 }
 
+/** A paged query of a fake service, as a spec holds it. */
+interface PagedQuery<T> {
+  mockImplementation(
+    answer: (filters?: never, order?: never, pagination?: OffsetPagination) => Promise<Page<T>>,
+  ): unknown;
+}
+
+/** Has the query answer these records as the server does: a page at a time (100 unless asked). */
+export function answerInPages<T>(query: PagedQuery<T>, records: readonly T[]): void {
+  query.mockImplementation(async (_filters, _order, pagination) => pageOf(records, pagination));
+}
+
 /** A promise with its resolve and reject at hand. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;

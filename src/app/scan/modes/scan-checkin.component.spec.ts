@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import {
+  answerInPages,
   asset,
   deferred,
-  pageOf,
   project,
   workflowFakes,
 } from '../../../testing/fake-server-services';
-import { OffsetPagination, Project, ProjectFilter } from '../../server/models';
+import { Project } from '../../server/models';
 import { ModeHarness, button, setUpMode, textOf, textsOf } from './modes.test-helpers';
 import { PROJECT_ASSET_PLAIN_ROWS } from './project-asset-list.component';
 import { ScanCheckinComponent, matchProject } from './scan-checkin.component';
@@ -29,10 +29,7 @@ describe('ScanCheckinComponent', () => {
 
   /** The active projects the server holds, answered a page at a time (100 unless asked). */
   function serverHolds(projects: Project[]) {
-    setup.services.projects.queryProjectsPaginated.mockImplementation(
-      async (_filters?: ProjectFilter, _order?: unknown, pagination?: OffsetPagination) =>
-        pageOf(projects, pagination),
-    );
+    answerInPages(setup.services.projects.queryProjectsPaginated, projects);
   }
 
   async function found(): Promise<

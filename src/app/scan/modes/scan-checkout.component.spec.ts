@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import {
+  answerInPages,
   asset,
   deferred,
-  pageOf,
   project,
   workflowFakes,
 } from '../../../testing/fake-server-services';
-import { AssetFilter, OffsetPagination, Person } from '../../server/models';
+import { Person } from '../../server/models';
 import { ModeHarness, button, choose, setUpMode, textOf, type } from './modes.test-helpers';
 import {
   ScanCheckoutComponent,
@@ -65,10 +65,7 @@ describe('ScanCheckoutComponent', () => {
 
   /** The available assets the server holds, a page at a time (100 unless asked). */
   function serverHolds(assets: ReturnType<typeof asset>[]) {
-    setup.services.assets.queryAssetsPaginated.mockImplementation(
-      async (_filters?: AssetFilter, _order?: unknown, pagination?: OffsetPagination) =>
-        pageOf(assets, pagination),
-    );
+    answerInPages(setup.services.assets.queryAssetsPaginated, assets);
   }
 
   async function withSelection(): Promise<

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { asset, pageOf, workflowFakes } from '../../../testing/fake-server-services';
-import { AssetFilter, OffsetPagination } from '../../server/models';
+import { answerInPages, asset, workflowFakes } from '../../../testing/fake-server-services';
 import { ModeHarness, button, choose, setUpMode, textOf, textsOf } from './modes.test-helpers';
 import { ScanLocateComponent } from './scan-locate.component';
 
@@ -26,10 +25,7 @@ describe('ScanLocateComponent', () => {
 
   /** A server holding these assets for every tag query, a page at a time (100 unless asked). */
   function serverHolds(assets: ReturnType<typeof asset>[]) {
-    setup.services.assets.queryAssetsPaginated.mockImplementation(
-      async (_filters?: AssetFilter, _order?: unknown, pagination?: OffsetPagination) =>
-        pageOf(assets, pagination),
-    );
+    answerInPages(setup.services.assets.queryAssetsPaginated, assets);
   }
 
   async function loaded(): Promise<
