@@ -227,6 +227,37 @@ describe('ScanInventoryComponent', () => {
     expect(h.view.querySelector('.load-more')).toBeNull();
   });
 
+  it('"Load More" after scanning loaded missing assets skips none of the rest', async () => {
+    // Held as a server holds them: an asset whose tag is in the filter is no longer missing.
+    held.missing = many('x', 740);
+    setup.services.assets.queryAssetsPaginated.mockImplementation(
+      async (filters?: AssetFilter, _order?: unknown, pagination?: OffsetPagination) => {
+        const scanned = new Set(filters?.NOT?.tag?.tag?.inList ?? []);
+        const records = held[queryOf(filters)].filter((a) => !scanned.has(a.tag!.tag));
+        return pageOf(records, pagination);
+      },
+    );
+    setup.session.addTags(['E1']);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+
+    h.session.addTags(['Ex10', 'Ex20']);
+    button(h.view, 'Load More (500 / 740)')!.click();
+    await h.settle();
+
+    expect(h.services.assets.queryAssetsPaginated).toHaveBeenLastCalledWith(
+      {
+        location: { id: { exact: '2' } },
+        NOT: { tag: { tag: { inList: ['Ex10', 'Ex20', 'E1'] } } },
+      },
+      { name: 'ASC' },
+      { limit: 500, offset: 498 },
+    );
+    const ids = h.component.missingAssets().map((a) => a.id);
+    expect(new Set(ids).size).toBe(740);
+    expect(ids.slice(-1)).toEqual(['x740']);
+  });
+
   it('keeps the loaded page and the button when "Load More" fails', async () => {
     held.missing = many('x', 740);
     setup.session.addTags(['E1']);

@@ -67,6 +67,12 @@ export function missingFilters(locationId: string, tags: readonly string[]): Ass
   return { ...atLocation(locationId), NOT: ofTags(tags) };
 }
 
+/** How many of the loaded missing assets carry none of the tags: those the server still lists. */
+function stillMissing(loaded: readonly Asset[], tags: readonly string[]): number {
+  const scanned = new Set(tags.map((tag) => tag.toUpperCase()));
+  return loaded.filter((asset) => !scanned.has((asset.tag?.tag ?? '').toUpperCase())).length;
+}
+
 /** Whether a failure is the share sheet's report that the user dismissed it. */
 function isDismissal(error: unknown): boolean {
   const message = messageOf(error);
@@ -624,20 +630,26 @@ export class ScanInventoryComponent implements OnInit {
     }
   }
 
-  /** Appends the next page of missing assets, filtered by the tags the session holds now. */
+  /**
+   * Appends the next page of missing assets, filtered by the tags the session holds now. Tags
+   * scanned since the run take their assets out of the server's list, so the page starts after
+   * the loaded assets that are still missing rather than after all loaded ones: counting those
+   * too would skip as many truly missing assets as were scanned meanwhile.
+   */
   async loadMoreMissing(): Promise<void> {
-    const loaded = this.missingAssets().length;
-    if (this.loadingMoreMissing() || loaded >= this.missingTotalCount()) return;
+    const loaded = this.missingAssets();
+    if (this.loadingMoreMissing() || loaded.length >= this.missingTotalCount()) return;
     const choice = this.choice;
+    const tags = this.scanState.currentTags;
     this.loadingMoreMissing.set(true);
     try {
       const page = await this.assets.queryAssetsPaginated(
-        missingFilters(this.selectedLocationId(), this.scanState.currentTags),
+        missingFilters(this.selectedLocationId(), tags),
         BY_NAME,
-        { limit: MISSING_PAGE_SIZE, offset: loaded },
+        { limit: MISSING_PAGE_SIZE, offset: stillMissing(loaded, tags) },
       );
       if (choice !== this.choice) return;
-      this.missingAssets.update((missing) => [...missing, ...page.results]);
+      this.missingAssets.update((missing) => onePerId([...missing, ...page.results]));
       this.missingTotalCount.set(page.totalCount);
     } catch (error) {
       if (choice !== this.choice) return;
