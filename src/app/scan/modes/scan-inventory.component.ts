@@ -2,10 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   inject,
   OnInit,
   signal,
-  viewChildren,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
@@ -35,7 +35,8 @@ import { SHARE_SHEET } from '../../platform/share-sheet';
 import { AssetService } from '../../server/asset.service';
 import { Asset, AssetFilter, AssetOrder, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
-import { listHeight, measureListsAgain } from './bounded-list';
+import { onePerId } from '../../server/every-page';
+import { listHeight } from './bounded-list';
 import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
@@ -51,6 +52,9 @@ export const MISPLACED_ROW_HEIGHT = 76;
 
 type Section = 'found' | 'misplaced' | 'missing';
 
+/** The lists from the top of the screen down, the order in which they fill. */
+const LISTS: readonly Section[] = ['found', 'misplaced', 'missing'];
+
 const BY_NAME: AssetOrder = { name: 'ASC' };
 
 function atLocation(locationId: string): AssetFilter {
@@ -64,6 +68,12 @@ function ofTags(tags: readonly string[]): AssetFilter {
 /** Assets recorded at the location whose tag is not among the scanned ones. */
 export function missingFilters(locationId: string, tags: readonly string[]): AssetFilter {
   return { ...atLocation(locationId), NOT: ofTags(tags) };
+}
+
+/** How many of the loaded missing assets carry none of the tags: those the server still lists. */
+function stillMissing(loaded: readonly Asset[], tags: readonly string[]): number {
+  const scanned = new Set(tags.map((tag) => tag.toUpperCase()));
+  return loaded.filter((asset) => !scanned.has((asset.tag?.tag ?? '').toUpperCase())).length;
 }
 
 /** Whether a failure is the share sheet's report that the user dismissed it. */
@@ -139,9 +149,9 @@ function isDismissal(error: unknown): boolean {
       <app-empty-state icon="location-outline">
         <p>Select a location and scan tags to run inventory.</p>
       </app-empty-state>
-    } @else {
-      <!-- Hidden, not removed, during a run: the lists stay built, so that the end of a run
-           changes the rows the lists show rather than building three sections anew. -->
+    } @else if (sectionsBuilt()) {
+      <!-- Hidden, not removed, during a run: the sections stay built, and the end of a run
+           changes their counts and fills their lists, one list per frame from the top. -->
       <div class="sections" [hidden]="loading()">
         <section class="found">
           <button type="button" class="section-header" (click)="toggleSection('found')">
@@ -151,26 +161,33 @@ function isDismissal(error: unknown): boolean {
           </button>
           @if (isOpen('found')) {
             @if (foundAssets().length > 0) {
-              <cdk-virtual-scroll-viewport
-                class="asset-list"
-                [itemSize]="rowHeight"
-                [style.height.px]="listHeight(foundAssets().length, rowHeight)"
-              >
-                <div
-                  *cdkVirtualFor="let asset of foundAssets(); trackBy: trackId"
-                  class="asset-row"
+              @if (rowsShown('found')) {
+                <cdk-virtual-scroll-viewport
+                  class="asset-list"
+                  [itemSize]="rowHeight"
+                  [style.height.px]="listHeight(foundAssets().length, rowHeight)"
                 >
-                  <div class="asset-text">
-                    <div class="asset-name">{{ asset.name }}</div>
-                    @if (asset.tag) {
-                      <div class="tag-id">{{ asset.tag.tag }}</div>
+                  <div
+                    *cdkVirtualFor="let asset of foundAssets(); trackBy: trackId"
+                    class="asset-row"
+                  >
+                    <div class="asset-text">
+                      <div class="asset-name">{{ asset.name }}</div>
+                      @if (asset.tag) {
+                        <div class="tag-id">{{ asset.tag.tag }}</div>
+                      }
+                    </div>
+                    @if (asset.category) {
+                      <div class="category">{{ asset.category.name }}</div>
                     }
                   </div>
-                  @if (asset.category) {
-                    <div class="category">{{ asset.category.name }}</div>
-                  }
-                </div>
-              </cdk-virtual-scroll-viewport>
+                </cdk-virtual-scroll-viewport>
+              } @else {
+                <div
+                  class="asset-list"
+                  [style.height.px]="listHeight(foundAssets().length, rowHeight)"
+                ></div>
+              }
             } @else {
               <p class="empty-line">No assets found in this location from scanned tags.</p>
             }
@@ -185,39 +202,46 @@ function isDismissal(error: unknown): boolean {
           </button>
           @if (isOpen('misplaced')) {
             @if (misplacedAssets().length > 0) {
-              <cdk-virtual-scroll-viewport
-                class="asset-list"
-                [itemSize]="misplacedRowHeight"
-                [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
-              >
-                <div
-                  *cdkVirtualFor="let asset of misplacedAssets(); trackBy: trackId"
-                  class="asset-row misplaced-row"
+              @if (rowsShown('misplaced')) {
+                <cdk-virtual-scroll-viewport
+                  class="asset-list"
+                  [itemSize]="misplacedRowHeight"
+                  [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
                 >
-                  <div class="asset-text">
-                    <div class="asset-name">{{ asset.name }}</div>
-                    @if (asset.tag) {
-                      <div class="tag-id">{{ asset.tag.tag }}</div>
-                    }
-                    @if (asset.location) {
-                      <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
-                    }
+                  <div
+                    *cdkVirtualFor="let asset of misplacedAssets(); trackBy: trackId"
+                    class="asset-row misplaced-row"
+                  >
+                    <div class="asset-text">
+                      <div class="asset-name">{{ asset.name }}</div>
+                      @if (asset.tag) {
+                        <div class="tag-id">{{ asset.tag.tag }}</div>
+                      }
+                      @if (asset.location) {
+                        <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
+                      }
+                    </div>
                   </div>
+                </cdk-virtual-scroll-viewport>
+                <div class="section-action">
+                  <app-busy-button
+                    class="move-all"
+                    icon="arrow-forward-outline"
+                    fill="outline"
+                    color="warning"
+                    [busy]="movingMisplaced()"
+                    [disabled]="movingMisplaced()"
+                    (pressed)="moveMisplacedHere()"
+                  >
+                    Move All to {{ selectedLocationName() }}
+                  </app-busy-button>
                 </div>
-              </cdk-virtual-scroll-viewport>
-              <div class="section-action">
-                <app-busy-button
-                  class="move-all"
-                  icon="arrow-forward-outline"
-                  fill="outline"
-                  color="warning"
-                  [busy]="movingMisplaced()"
-                  [disabled]="movingMisplaced()"
-                  (pressed)="moveMisplacedHere()"
-                >
-                  Move All to {{ selectedLocationName() }}
-                </app-busy-button>
-              </div>
+              } @else {
+                <div
+                  class="asset-list"
+                  [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
+                ></div>
+              }
             } @else {
               <p class="empty-line">No misplaced assets detected.</p>
             }
@@ -232,28 +256,35 @@ function isDismissal(error: unknown): boolean {
           </button>
           @if (isOpen('missing')) {
             @if (missingAssets().length > 0) {
-              <cdk-virtual-scroll-viewport
-                class="asset-list"
-                [itemSize]="rowHeight"
-                [style.height.px]="listHeight(missingAssets().length, rowHeight)"
-              >
-                <div
-                  *cdkVirtualFor="let asset of missingAssets(); trackBy: trackId"
-                  class="asset-row"
+              @if (rowsShown('missing')) {
+                <cdk-virtual-scroll-viewport
+                  class="asset-list"
+                  [itemSize]="rowHeight"
+                  [style.height.px]="listHeight(missingAssets().length, rowHeight)"
                 >
-                  <div class="asset-text">
-                    <div class="asset-name">{{ asset.name }}</div>
-                    @if (asset.tag) {
-                      <div class="tag-id">{{ asset.tag.tag }}</div>
+                  <div
+                    *cdkVirtualFor="let asset of missingAssets(); trackBy: trackId"
+                    class="asset-row"
+                  >
+                    <div class="asset-text">
+                      <div class="asset-name">{{ asset.name }}</div>
+                      @if (asset.tag) {
+                        <div class="tag-id">{{ asset.tag.tag }}</div>
+                      }
+                    </div>
+                    @if (asset.category) {
+                      <div class="category">{{ asset.category.name }}</div>
                     }
                   </div>
-                  @if (asset.category) {
-                    <div class="category">{{ asset.category.name }}</div>
-                  }
-                </div>
-              </cdk-virtual-scroll-viewport>
+                </cdk-virtual-scroll-viewport>
+              } @else {
+                <div
+                  class="asset-list"
+                  [style.height.px]="listHeight(missingAssets().length, rowHeight)"
+                ></div>
+              }
             }
-            @if (missingAssets().length < missingTotalCount()) {
+            @if (rowsShown('missing') && missingAssets().length < missingTotalCount()) {
               <div class="section-action">
                 <app-busy-button
                   class="load-more"
@@ -372,7 +403,17 @@ export class ScanInventoryComponent implements OnInit {
   protected readonly misplacedRowHeight = MISPLACED_ROW_HEIGHT;
   /** The sections the user has closed; all are open when they first show. */
   private readonly closedSections = signal<ReadonlySet<Section>>(new Set());
-  private readonly viewports = viewChildren(CdkVirtualScrollViewport);
+  /**
+   * How far the sections are built: not at all (0), the three sections with their titles and
+   * actions (1), and then, from the top, one more list with its rows per step (2 to 4). Each
+   * step comes in an animation frame of its own, so that no one task builds all of it: the
+   * sections of a location just chosen are built, hidden, while its first run waits for the
+   * server; at the end of a run they show with the new counts, each list in a box already as
+   * tall as the list will be, and the lists take their rows one per frame.
+   */
+  private readonly built = signal(0);
+  /** The animation frame that takes the next step, while one is due. */
+  private nextStep: number | undefined;
 
   readonly locations = signal<readonly Location[]>([]);
   readonly selectedLocationId = signal('');
@@ -404,14 +445,11 @@ export class ScanInventoryComponent implements OnInit {
     return total > loaded ? `Missing (${loaded} of ${total})` : `Missing (${loaded})`;
   });
 
+  /** Whether the sections are there; also before their frame came, once no run is under way. */
+  protected readonly sectionsBuilt = computed(() => this.built() >= 1 || !this.loading());
+
   constructor() {
-    // The lists are kept through a run, hidden, and measured again when they show its rows.
-    measureListsAgain(this.viewports, () => {
-      this.foundAssets();
-      this.misplacedAssets();
-      this.missingAssets();
-      return !this.loading();
-    });
+    inject(DestroyRef).onDestroy(() => this.cancelStep());
     addIcons({
       alertCircleOutline,
       arrowForwardOutline,
@@ -447,6 +485,41 @@ export class ScanInventoryComponent implements OnInit {
 
   protected readonly listHeight = listHeight;
 
+  /** Whether the list of a section and the action under it show yet (else its box stands empty). */
+  protected rowsShown(section: Section): boolean {
+    return this.built() >= 2 + LISTS.indexOf(section);
+  }
+
+  /** Builds the sections: at once while no run is under way, else in the next frame. */
+  private buildSections(): void {
+    if (this.built() >= 1) return;
+    if (!this.loading()) this.built.set(1);
+    else this.inNextFrame(() => this.built.update((built) => Math.max(built, 1)));
+  }
+
+  /** Shows the sections with the lists just replaced and fills the lists, one per frame. */
+  private fillLists(): void {
+    this.built.set(1);
+    const step = () => {
+      this.built.update((built) => built + 1);
+      if (this.built() < 1 + LISTS.length) this.inNextFrame(step);
+    };
+    this.inNextFrame(step);
+  }
+
+  private inNextFrame(step: () => void): void {
+    this.cancelStep();
+    this.nextStep = requestAnimationFrame(() => {
+      this.nextStep = undefined;
+      step();
+    });
+  }
+
+  private cancelStep(): void {
+    if (this.nextStep !== undefined) cancelAnimationFrame(this.nextStep);
+    this.nextStep = undefined;
+  }
+
   protected trackId(_index: number, asset: Asset): string {
     return asset.id;
   }
@@ -477,7 +550,9 @@ export class ScanInventoryComponent implements OnInit {
     }
     this.selectedLocationId.set(id);
     this.selectedLocationName.set(this.locations().find((l) => l.id === id)?.name ?? '');
-    await this.runInventory();
+    const run = this.runInventory();
+    this.buildSections();
+    await run;
   }
 
   /** Runs the three queries together and replaces the lists only when all have answered. */
@@ -519,6 +594,7 @@ export class ScanInventoryComponent implements OnInit {
       this.misplacedAssets.set(misplaced);
       this.missingAssets.set(missing.results);
       this.missingTotalCount.set(missing.totalCount);
+      this.fillLists();
     } catch (error) {
       if (choice !== this.choice) return;
       console.error(`[ScanInventory] runInventory error: ${messageOf(error)}`);
@@ -528,20 +604,26 @@ export class ScanInventoryComponent implements OnInit {
     }
   }
 
-  /** Appends the next page of missing assets, filtered by the tags the session holds now. */
+  /**
+   * Appends the next page of missing assets, filtered by the tags the session holds now. Tags
+   * scanned since the run take their assets out of the server's list, so the page starts after
+   * the loaded assets that are still missing rather than after all loaded ones: counting those
+   * too would skip as many truly missing assets as were scanned meanwhile.
+   */
   async loadMoreMissing(): Promise<void> {
-    const loaded = this.missingAssets().length;
-    if (this.loadingMoreMissing() || loaded >= this.missingTotalCount()) return;
+    const loaded = this.missingAssets();
+    if (this.loadingMoreMissing() || loaded.length >= this.missingTotalCount()) return;
     const choice = this.choice;
+    const tags = this.scanState.currentTags;
     this.loadingMoreMissing.set(true);
     try {
       const page = await this.assets.queryAssetsPaginated(
-        missingFilters(this.selectedLocationId(), this.scanState.currentTags),
+        missingFilters(this.selectedLocationId(), tags),
         BY_NAME,
-        { limit: MISSING_PAGE_SIZE, offset: loaded },
+        { limit: MISSING_PAGE_SIZE, offset: stillMissing(loaded, tags) },
       );
       if (choice !== this.choice) return;
-      this.missingAssets.update((missing) => [...missing, ...page.results]);
+      this.missingAssets.update((missing) => onePerId([...missing, ...page.results]));
       this.missingTotalCount.set(page.totalCount);
     } catch (error) {
       if (choice !== this.choice) return;
