@@ -551,12 +551,15 @@ describe('ScanFxComponent', () => {
     });
   });
 
-  it('when destroyed pushes what is pending and stops a running scan', async () => {
+  it('when destroyed pushes and classifies what is pending and stops a running scan', async () => {
     create();
     await view.toggleScan();
     deps.reader.see('E2001');
     fixture.destroy();
     expect(deps.server.pushes).toEqual([['E2001']]);
+    expect(deps.server.assetQueries.map((query) => query.filters?.tag?.tag?.inList)).toEqual([
+      ['E2001'],
+    ]);
     expect(deps.reader.calls.at(-1)).toBe('stop');
   });
 });

@@ -259,7 +259,10 @@ export const NOT_LINKED = 'Tag not linked to any asset';
       border-bottom: 1px solid
         var(
           --ion-item-border-color,
-          var(--ion-border-color, var(--ion-color-step-150, rgba(0, 0, 0, 0.13)))
+          var(
+            --ion-border-color,
+            var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))
+          )
         );
     }
     .fx-row-label {
