@@ -21,7 +21,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import {
@@ -85,7 +84,6 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     IonCardContent,
     IonButton,
     IonIcon,
-    IonList,
     IonItemGroup,
     IonItemDivider,
     IonLabel,
@@ -108,7 +106,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     }
 
     @if (events().length > 0) {
-      <ion-list class="fx-groups">
+      <div class="fx-groups">
         @for (group of groups(); track group.key) {
           <ion-item-group [attr.data-action]="group.action">
             <ion-item-divider sticky [color]="display(group.action).color" class="group-header">
@@ -132,7 +130,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
                   @if (sendingUnknown()) {
                     <ion-spinner name="crescent" />
                   } @else {
-                    <ion-icon slot="icon-only" name="cloud-upload-outline" />
+                    <ion-icon slot="icon-only" name="cloud-upload-outline" aria-hidden="true" />
                   }
                 </ion-button>
               }
@@ -142,26 +140,30 @@ export const NOT_LINKED = 'Tag not linked to any asset';
             </ion-item-divider>
             @if (group.subgroups) {
               @for (subgroup of group.subgroups; track subgroup.name) {
-                <div class="subgroup-header" role="listitem">
+                <div class="subgroup-header">
                   <strong class="subgroup-name">{{ subgroup.name }}</strong>
                   <span class="badge badge-medium">{{ subgroup.events.length }}</span>
                 </div>
-                @for (row of subgroup.events; track row.tag) {
+                <div role="list">
+                  @for (row of subgroup.events; track row.tag) {
+                    <ng-container
+                      *ngTemplateOutlet="rowTemplate; context: { $implicit: row }"
+                    ></ng-container>
+                  }
+                </div>
+              }
+            } @else {
+              <div role="list">
+                @for (row of group.events; track row.tag) {
                   <ng-container
                     *ngTemplateOutlet="rowTemplate; context: { $implicit: row }"
                   ></ng-container>
                 }
-              }
-            } @else {
-              @for (row of group.events; track row.tag) {
-                <ng-container
-                  *ngTemplateOutlet="rowTemplate; context: { $implicit: row }"
-                ></ng-container>
-              }
+              </div>
             }
           </ion-item-group>
         }
-      </ion-list>
+      </div>
     } @else if (fxIp()) {
       <p class="empty">No scans yet. Press Start Scan to begin.</p>
     }
@@ -201,6 +203,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
           } @else {
             <ion-icon
               slot="start"
+              aria-hidden="true"
               [name]="scanning() ? 'stop-circle-outline' : 'play-circle-outline'"
             />
           }
@@ -231,6 +234,11 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     }
     /* The rows and the sub-headers are plain elements drawn as the list's items (Material
        look): 48 px high, 16 px in from the start, a divider line from the text to the end. */
+    /* A group's rows form one list; the groups themselves are not list items. */
+    .fx-groups {
+      padding: 8px 0;
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+    }
     .subgroup-header,
     .fx-row {
       display: flex;
