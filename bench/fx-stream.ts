@@ -2,9 +2,9 @@
 // message into JSON events, in MB/s beside JSON.parse of the same events written as one JSON
 // list (the goal: within 2x of JSON.parse and at least 50 MB/s), for frames of 3 events and for
 // a 1 MB frame; then tag events per second through FxReaderService.handleMessage to a `tag$`
-// subscriber, its FX activity log included (console output switched off; the goal for the
-// whole road to the screen, measured in the browser by fx-view.ts, is 2,000 events/s). Prints
-// figures only.
+// subscriber, its FX activity log and the masking of the password in each line included
+// (console output switched off; the goal for the whole road to the screen, measured in the
+// browser by fx-view.ts, is 2,000 events/s). Prints figures only.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { Subject } from 'rxjs';
@@ -15,6 +15,7 @@ import { WEB_FETCH } from '../src/app/platform/web-fetch';
 import { WEB_SOCKET_FACTORY } from '../src/app/platform/web-socket';
 import { FxLogService } from '../src/app/readers/fx-log.service';
 import { FX_CONSOLE_BATCH_MS, FxReaderService } from '../src/app/readers/fx-reader.service';
+import { maskSecret, secretForms } from '../src/app/readers/fx-secret-mask';
 import { splitConcatenatedJson } from '../src/app/readers/fx-tag-events';
 import { fakePlatformInfo } from '../src/testing/fake-platform';
 import { median } from './support';
@@ -94,7 +95,18 @@ async function serviceFigures(): Promise<void> {
   );
 }
 
+/** Throughput of masking the password in a whole 1 MB frame (log lines mask 300 characters). */
+function maskFigures(frame: string): void {
+  const forms = secretForms('admin', 'bench-secret');
+  const megabytes = Buffer.byteLength(frame) / 1e6;
+  const perFrame = time(() => maskSecret(frame, forms), 10);
+  console.log(
+    `password masking, 1 MB     ${(megabytes / (perFrame / 1000)).toFixed(0).padStart(5)} MB/s`,
+  );
+}
+
 splitterFigures('frames of 3 events', [event(1), event(2), event(3)], 20_000);
 const big = Array.from({ length: Math.ceil(1e6 / event(0).length) }, (_, i) => event(i));
 splitterFigures('one 1 MB frame', big, 10);
+maskFigures(big.join(''));
 void serviceFigures();

@@ -245,6 +245,8 @@ test.describe('Zebra FX', () => {
       context,
     }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const consoleLines: string[] = [];
+      page.on('console', (message) => consoleLines.push(message.text()));
       await loginAsDemo(page);
       await setUpFx(page);
       await openScans(page);
@@ -254,8 +256,10 @@ test.describe('Zebra FX', () => {
       await expect(log(page)).toContainText('REST OK — serial=1234ABCD5678 model=FX9600');
       await expect(log(page)).toContainText('WS handshake (native) → 101 Switching Protocols');
       // The handshake probe takes the reader's single socket slot for a moment, as on a real
-      // reader, so the app's own socket may be reconnecting when the status is read.
-      await expect(log(page)).toContainText('WebSocket status: ');
+      // reader; the status reported is the app's socket as it was before that.
+      await expect(log(page)).toContainText('WebSocket status: connected');
+      await expect(log(page)).not.toContainText('WS not connected');
+      // The app's socket comes back once the probe has let the slot go.
       await expect(page.locator('app-fx-debug .socket-status')).toHaveText('connected', {
         timeout: 15_000,
       });
@@ -264,8 +268,16 @@ test.describe('Zebra FX', () => {
       await expect(page.locator('ion-toast').filter({ hasText: 'Logs copied' })).toBeVisible();
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       expect(copied).toContain(`login → http://${FX_ADDRESS}/cloud/localRestLogin as user=admin`);
-      expect(copied).not.toContain(FX_PASSWORD);
-      expect(copied).not.toContain(Buffer.from(`admin:${FX_PASSWORD}`).toString('base64'));
+      const basic = Buffer.from(`admin:${FX_PASSWORD}`).toString('base64');
+      for (const text of [copied, consoleLines.join('\n')]) {
+        expect(text).not.toContain(FX_PASSWORD);
+        expect(text).not.toContain(basic);
+      }
+      expect(consoleLines.join('\n')).toContain('[TabletKVR][FX] login response status=200');
+      // The plain store holds the rest of the set-up, but not the password.
+      const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+      expect(plain).toContain(FX_ADDRESS);
+      expect(plain).not.toContain(FX_PASSWORD);
     });
 
     test('a wrong password: the login is refused and REST fails', async ({ page }) => {

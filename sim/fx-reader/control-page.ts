@@ -42,8 +42,16 @@ export const CONTROL_PAGE = `<!doctype html>
     $('summary').textContent = (state.running ? 'Reading' : 'Idle') + ' · socket client: ' + (state.clientConnected ? 'connected' : 'none') + ' · events sent: ' + state.eventsSent;
     $('problem').textContent = state.fieldProblem ? 'Demo data: ' + state.fieldProblem : '';
     for (const name of ['flap', 'stallVersion', 'refuseLogins']) $(name).classList.toggle('on', !!faults[name]);
-    const rows = state.field.map((t) => '<tr><td><code>' + t.epc + '</code></td><td>' + t.kind + '</td></tr>');
-    $('field').innerHTML = rows.join('');
+    // Built as elements, never as markup: the tags come from the asset server's data.
+    $('field').replaceChildren(...state.field.map((t) => {
+      const row = document.createElement('tr');
+      const epc = document.createElement('code');
+      epc.textContent = t.epc;
+      row.append(document.createElement('td'), document.createElement('td'));
+      row.cells[0].append(epc);
+      row.cells[1].textContent = t.kind;
+      return row;
+    }));
     if (document.activeElement !== $('tags')) $('tags').value = state.field.map((t) => t.epc + ' ' + t.kind).join('\\n');
   }
   async function refresh() {

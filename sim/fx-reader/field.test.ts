@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,6 +43,24 @@ describe('drawDemoField', () => {
     for (const tag of byKind('project')) expect(ACTIVE_ASSETS.has(assetOf(tag.epc))).toBe(true);
     expect(byKind('unknown')).toEqual(unknownTags(2));
     expect(byKind('unknown').some((tag) => tag.epc.startsWith(DEMO_TAG_PREFIX))).toBe(false);
+  });
+
+  it('passes over tag IDs that are no EPC a reader could report, and honours a count of 0', () => {
+    const file = join(folder, 'assets.sqlite');
+    const counts = { available: 2, project: 0, unknown: 0 };
+    const before = drawDemoField(file, counts).tags;
+    const db = new Database(file);
+    // Ahead of every other tag, on the first available asset.
+    db.prepare(
+      `INSERT INTO rfid_tags (id, tag, asset_id, created_at) SELECT -1, '<img src=x onerror=alert(1)>', asset_id, created_at FROM rfid_tags WHERE tag = ?`,
+    ).run(before[0].epc);
+    db.close();
+
+    const after = drawDemoField(file, counts);
+    expect(after.tags).toEqual(before);
+    expect(drawDemoField(file, { available: 0, project: 0, unknown: 1 }).tags).toEqual(
+      unknownTags(1),
+    );
   });
 
   it('without a database draws the unknown tags only and says why', () => {

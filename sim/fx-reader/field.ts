@@ -27,6 +27,9 @@ export function unknownTags(count: number): FieldTag[] {
   }));
 }
 
+/** An EPC as the reader's "idHex" can carry it. */
+export const EPC = /^[0-9A-F]{4,64}$/;
+
 const ACTIVE = 1;
 const IN_ACTIVE_PROJECT = `SELECT pa.asset_id FROM project_assets pa JOIN projects p ON p.id = pa.project_id WHERE p.status = ${ACTIVE}`;
 
@@ -43,14 +46,22 @@ export function drawDemoField(databaseFile: string, counts: FieldCounts): DrawnF
   let db: Database.Database | null = null;
   try {
     db = new Database(databaseFile, { readonly: true, fileMustExist: true });
-    const pick = (condition: string, limit: number) =>
-      db!
+    const pick = (condition: string, limit: number): string[] => {
+      const rows = db!
         .prepare(
-          `SELECT t.tag FROM rfid_tags t WHERE t.asset_id IS NOT NULL AND t.asset_id ${condition} (${IN_ACTIVE_PROJECT}) ORDER BY t.id LIMIT ?`,
+          `SELECT t.tag FROM rfid_tags t WHERE t.asset_id IS NOT NULL AND t.asset_id ${condition} (${IN_ACTIVE_PROJECT}) ORDER BY t.id`,
         )
         .pluck()
-        .all(limit)
-        .map((tag) => String(tag).toUpperCase());
+        .iterate();
+      const epcs: string[] = [];
+      for (const tag of rows) {
+        if (epcs.length >= limit) break;
+        const epc = String(tag).toUpperCase();
+        // A reader reports EPCs in hexadecimal only; a tag ID of other text is none it could read.
+        if (EPC.test(epc)) epcs.push(epc);
+      }
+      return epcs;
+    };
     const available = pick('NOT IN', counts.available).map((epc) => ({
       epc,
       kind: 'available' as const,

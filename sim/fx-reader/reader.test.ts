@@ -212,7 +212,7 @@ describe('start, stop and identity', () => {
   it('tells its identity in the replies the app reads it from', async () => {
     const reader = await startReader();
     const auth = { Authorization: `Bearer ${await reader.login()}` };
-    const collected: Record<string, unknown> = {};
+    const collected = new Map<string, unknown>();
     for (const path of ['/cloud/version', '/cloud/network']) {
       collectReply(collected, (await reader.request('GET', path, auth)).body);
     }

@@ -11,6 +11,7 @@ import { TCP_SOCKET_BRIDGE } from '../platform/tcp-socket-bridge';
 import { FxLogService } from '../readers/fx-log.service';
 import { FxReaderInfo } from '../readers/fx-reader-replies';
 import { FxReaderService, FxSocketStatus } from '../readers/fx-reader.service';
+import { maskSecret, secretForms } from '../readers/fx-secret-mask';
 import { FxDebugPage, SAMPLE_WEBSOCKET_KEY, probeTarget, shownSocketUrl } from './fx-debug.page';
 
 /** The reader client as the diagnostics use it: its identity answer and its socket state. */
@@ -20,6 +21,8 @@ class FakeReaderClient {
   readonly asked: string[] = [];
   /** Test control: what `fetchReaderInfo` answers. */
   info: FxReaderInfo | null = { serial: '1234ABCD5678', model: 'FX9600' };
+  /** Test control: the password that `redact` masks. */
+  password = '';
 
   get status(): FxSocketStatus {
     return this.statusValue.value;
@@ -28,6 +31,10 @@ class FakeReaderClient {
   async fetchReaderInfo(address: string): Promise<FxReaderInfo | null> {
     this.asked.push(address);
     return this.info;
+  }
+
+  redact(text: string, limit?: number): string {
+    return maskSecret(text, secretForms('admin', this.password), limit);
   }
 }
 
@@ -220,6 +227,40 @@ describe('FxDebugPage', () => {
       create();
       await page.runDiagnostics();
       expect(lines()[4]).toBe(line);
+    });
+
+    it('masks the password in what the bridge and the reader answer, and in a user name that is the password', async () => {
+      settings.fxUser = 'pw';
+      reader.password = 'pw';
+      tcp.connectionTest = { reachable: false, error: 'refused pw' };
+      tcp.rawReply = () => ({ status: 403, headers: {}, body: `key pw, ${btoa('admin:pw')}` });
+      create();
+
+      await page.runDiagnostics();
+
+      expect(lines()).toEqual(
+        expect.arrayContaining([
+          '[INFO] Config: ip=10.0.0.5 tls=false user=*** ws=ws://10.0.0.5/ws',
+          '[ERROR] TCP 10.0.0.5:80 UNREACHABLE — refused *** → check same network/VLAN, AP client isolation, firewall.',
+          '[ERROR] WS handshake (native) → HTTP 403 key ***, *** — the reader refuses /ws (endpoint mapping / secure flag / firmware).',
+        ]),
+      );
+    });
+
+    it("reports the socket as it was before the handshake probe took the reader's one slot", async () => {
+      tcp.rawReply = () => {
+        // The reader hands its single socket slot to the probe and drops the app's socket.
+        reader.statusValue.next('disconnected');
+        return { status: 101, headers: {}, body: '' };
+      };
+      create();
+
+      await page.runDiagnostics();
+
+      expect(lines().slice(-2)).toEqual([
+        '[INFO] WebSocket status: connected',
+        '[INFO] ── Diagnostics finished ──',
+      ]);
     });
 
     it('a second press during a run starts nothing', async () => {

@@ -262,6 +262,11 @@ export class FxDebugPage {
     this.fxLog.log(level, message);
   }
 
+  /** Text from outside (the address, the reader's replies, failure messages), password masked. */
+  private shown(text: string, limit?: number): string {
+    return this.fx.redact(text, limit);
+  }
+
   private async diagnose(): Promise<void> {
     const address = this.personality.fxIp.trim();
     const useTls = this.personality.fxUseTls;
@@ -269,28 +274,29 @@ export class FxDebugPage {
     this.log('info', '── Diagnostics started ──');
     this.log(
       'info',
-      `Config: ip=${address || '(unset)'} tls=${useTls} user=${this.personality.fxUser} ws=${url}`,
+      `Config: ip=${this.shown(address) || '(unset)'} tls=${useTls} user=${this.shown(this.personality.fxUser)} ws=${this.shown(url)}`,
     );
     if (!address) {
       this.log('error', 'FX IP is not set — configure it in Settings first.');
       return;
     }
     const { host, port } = probeTarget(address, useTls);
+    const target = this.shown(`${host}:${port}`);
     const bridge = this.platform.hasDeviceBridges ? this.tcp : null;
 
     if (bridge) {
       try {
         const test = await bridge.testConnection({ host, port, timeout: PROBE_TIMEOUT_MS });
         if (test.reachable) {
-          this.log('info', `TCP ${host}:${port} reachable (${test.latencyMs ?? '?'} ms)`);
+          this.log('info', `TCP ${target} reachable (${test.latencyMs ?? '?'} ms)`);
         } else {
           this.log(
             'error',
-            `TCP ${host}:${port} UNREACHABLE${test.error ? ` — ${test.error}` : ''} → check same network/VLAN, AP client isolation, firewall.`,
+            `TCP ${target} UNREACHABLE${test.error ? ` — ${this.shown(test.error)}` : ''} → check same network/VLAN, AP client isolation, firewall.`,
           );
         }
       } catch (error) {
-        this.log('error', `TCP probe failed: ${messageOf(error)}`);
+        this.log('error', `TCP probe failed: ${this.shown(messageOf(error))}`);
       }
     } else {
       this.log('warn', 'TCP probe skipped (web build — native only)');
@@ -298,10 +304,18 @@ export class FxDebugPage {
 
     const info = await this.fx.fetchReaderInfo(address);
     if (info) {
-      this.log('info', `REST OK — serial=${info.serial || '(none)'} model=${info.model ?? '?'}`);
+      this.log(
+        'info',
+        `REST OK — serial=${this.shown(info.serial) || '(none)'} model=${info.model === undefined ? '?' : this.shown(info.model)}`,
+      );
     } else {
       this.log('error', 'REST failed — login or /cloud/* endpoints unreachable (see lines above).');
     }
+
+    // The socket's state as the app's own socket had it: the handshake probe below takes the
+    // reader's single socket slot, so the reader drops the app's socket while it runs, and a
+    // state read after it would report the probe's own doing as a socket that is not connected.
+    const status = this.fx.status;
 
     if (bridge) {
       try {
@@ -326,7 +340,7 @@ export class FxDebugPage {
         } else {
           this.log(
             'error',
-            `WS handshake (native) → HTTP ${reply.status} ${(reply.body ?? '').slice(0, 200)} — the reader refuses /ws (endpoint mapping / secure flag / firmware).`,
+            `WS handshake (native) → HTTP ${reply.status} ${this.shown(reply.body ?? '', 200)} — the reader refuses /ws (endpoint mapping / secure flag / firmware).`,
           );
         }
       } catch (error) {
@@ -337,12 +351,11 @@ export class FxDebugPage {
             'WS handshake (native): upgrade accepted (socket held open) — reader WS OK; blocker is the WebView → check WiFi proxy / VPN / Private DNS on this phone.',
           );
         } else {
-          this.log('error', `WS handshake (native) failed: ${message}`);
+          this.log('error', `WS handshake (native) failed: ${this.shown(message)}`);
         }
       }
     }
 
-    const status = this.fx.status;
     this.log('info', `WebSocket status: ${status}`);
     if (status !== 'connected') {
       this.log(

@@ -107,7 +107,7 @@ describe('deepFind', () => {
 
 describe('readerInfoFrom', () => {
   it('takes serial, firmware and MAC from the version and network replies', () => {
-    const collected: Record<string, unknown> = {};
+    const collected = new Map<string, unknown>();
     collectReply(collected, JSON.stringify({ serialNumber: 'FX96', firmwareVersion: '3.2.1' }));
     collectReply(collected, JSON.stringify({ macAddress: '84:24:8D:00:11:22' }));
     expect(readerInfoFrom(collected)).toEqual({
@@ -131,22 +131,54 @@ describe('readerInfoFrom', () => {
     });
   });
 
+  it('searches the first reply before a later list reply, as they came', () => {
+    // As object members, the list's "0" would be searched first.
+    const collected = new Map<string, unknown>();
+    collectReply(collected, JSON.stringify({ about: { serial: 'FROM-VERSION' } }));
+    collectReply(collected, JSON.stringify([{ serial: 'FROM-NETWORK' }]));
+    expect(readerInfoFrom(collected).serial).toBe('FROM-VERSION');
+  });
+
   it('has an empty serial and nothing else when the replies hold nothing known', () => {
     expect(readerInfoFrom({ uptime: 5 })).toEqual({ serial: '' });
   });
 });
 
 describe('collectReply', () => {
-  it.each<[string, string, boolean, Record<string, unknown>]>([
-    ['an object', '{"a":1}', true, { a: 1, keep: 0 }],
-    ['a list, by index', '[{"serial":"S"}]', true, { 0: { serial: 'S' }, keep: 0 }],
-    ['a later member replaces', '{"keep":2}', true, { keep: 2 }],
-    ['a JSON number', '42', false, { keep: 0 }],
-    ['not JSON', '<html>', false, { keep: 0 }],
+  it.each<[string, string, boolean, [string, unknown][]]>([
+    [
+      'an object, after what is there',
+      '{"a":1}',
+      true,
+      [
+        ['keep', 0],
+        ['a', 1],
+      ],
+    ],
+    [
+      'a list, by index',
+      '[{"serial":"S"}]',
+      true,
+      [
+        ['keep', 0],
+        ['0', { serial: 'S' }],
+      ],
+    ],
+    [
+      'a later member replaces, in its place',
+      '{"b":1,"keep":2}',
+      true,
+      [
+        ['keep', 2],
+        ['b', 1],
+      ],
+    ],
+    ['a JSON number', '42', false, [['keep', 0]]],
+    ['not JSON', '<html>', false, [['keep', 0]]],
   ])('%s', (_case, body, used, expected) => {
-    const collected: Record<string, unknown> = { keep: 0 };
+    const collected = new Map<string, unknown>([['keep', 0]]);
     expect(collectReply(collected, body)).toBe(used);
-    expect(collected).toEqual(expected);
+    expect([...collected]).toEqual(expected);
   });
 });
 

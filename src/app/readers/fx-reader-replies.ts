@@ -104,6 +104,15 @@ export function isAuthFailure(response: Pick<FxHttpResponse, 'status' | 'body'>)
   return TOKEN_WORDS.test(body) && FAILURE_WORDS.test(body);
 }
 
+/** The replies' members collected in the order they came, the first reply's first. */
+export type CollectedReplies = Map<string, unknown>;
+
+/** An object's members in order: a map's as inserted, a parsed object's as its JSON reader kept them. */
+function membersOf(value: unknown): [string, unknown][] | null {
+  if (value instanceof Map) return [...(value as Map<string, unknown>)];
+  return isRecord(value) ? Object.entries(value) : null;
+}
+
 /**
  * The first non-empty text value under a key matching the pattern: an object's own members
  * first, then depth first through its members' values in document order; a list element by
@@ -117,11 +126,12 @@ export function deepFind(value: unknown, pattern: RegExp): string | null {
     }
     return null;
   }
-  if (!isRecord(value)) return null;
-  for (const [key, member] of Object.entries(value)) {
+  const members = membersOf(value);
+  if (!members) return null;
+  for (const [key, member] of members) {
     if (pattern.test(key) && typeof member === 'string' && member !== '') return member;
   }
-  for (const member of Object.values(value)) {
+  for (const [, member] of members) {
     const found = deepFind(member, pattern);
     if (found !== null) return found;
   }
@@ -141,7 +151,9 @@ export const READER_INFO_KEYS = {
  * The reader's identity from the members collected from its version and network replies. A
  * missing serial is taken from the MAC address without its separators, in upper case.
  */
-export function readerInfoFrom(collected: Record<string, unknown>): FxReaderInfo {
+export function readerInfoFrom(
+  collected: CollectedReplies | Record<string, unknown>,
+): FxReaderInfo {
   const info: FxReaderInfo = { serial: deepFind(collected, READER_INFO_KEYS.serial) ?? '' };
   for (const field of ['model', 'firmware', 'hostname', 'mac'] as const) {
     const found = deepFind(collected, READER_INFO_KEYS[field]);
@@ -153,9 +165,11 @@ export function readerInfoFrom(collected: Record<string, unknown>): FxReaderInfo
 
 /**
  * Copies the top-level members of a reply that parses as a JSON object or list (a list's
- * elements named by their index) into the collected object; answers whether it did.
+ * elements named by their index) into the collected members; answers whether it did. A member
+ * of a later reply replaces one of the same name in its place. A map keeps the order of
+ * arrival, where an object would put names like "0" (a list's elements) before all others.
  */
-export function collectReply(collected: Record<string, unknown>, body: string): boolean {
+export function collectReply(collected: CollectedReplies, body: string): boolean {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -164,8 +178,19 @@ export function collectReply(collected: Record<string, unknown>, body: string): 
     return false;
   }
   if (typeof parsed !== 'object' || parsed === null) return false;
-  for (const [key, value] of Object.entries(parsed)) collected[key] = value;
+  for (const [key, value] of Object.entries(parsed)) collected.set(key, value);
   return true;
+}
+
+/** A reply of the reader whose status was outside 200-299; `status` tells which. */
+export class FxHttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FxHttpError';
+  }
 }
 
 /** The Base64 of "user:password", one byte per character; fails for characters beyond Latin-1. */

@@ -257,6 +257,43 @@ describe('FxReaderService', () => {
       expect(logMessages()).toContain('start: reader already running, treating as success');
     });
 
+    it.each<[string, () => void, string]>([
+      [
+        'a time-out at an address with 422 in it',
+        () => {
+          settings.fxIp = '10.0.0.5:8422';
+          transport.reader.on(
+            'PUT /cloud/start',
+            new Error('Request to http://10.0.0.5:8422/cloud/start timed out after 15000 ms'),
+          );
+        },
+        'Start failed: Request to http://10.0.0.5:8422/cloud/start timed out after 15000 ms',
+      ],
+      [
+        'a login refused with 422',
+        () => transport.reader.on('GET /cloud/localRestLogin', { status: 422, body: '' }),
+        'Start failed: Login failed: HTTP 422',
+      ],
+    ])('%s is a failed start, not a reader already reading', async (_case, arrange, message) => {
+      arrange();
+      const service = start();
+      const errors = collect<string>((next) => service.error$.subscribe(next));
+
+      await expect(service.start()).rejects.toThrow();
+
+      expect(service.scanning).toBe(false);
+      expect(errors).toEqual([message]);
+    });
+
+    it('a refused start whose body says "start currently ongoing" counts as started', async () => {
+      transport.reader.on('PUT /cloud/start', { status: 409, body: 'START CURRENTLY ONGOING' });
+      const service = start();
+
+      await service.start();
+
+      expect(service.scanning).toBe(true);
+    });
+
     it('a refused start is published and fails; scanning stays off', async () => {
       transport.reader.on('PUT /cloud/start', { status: 500, body: 'radio busy' });
       const service = start();
@@ -494,21 +531,112 @@ describe('FxReaderService', () => {
     expect(logMessages()).toEqual(['one', 'two', 'three', 'careful', 'four', 'five']);
   });
 
-  it('keeps the password out of the console and the activity log', async () => {
-    transport.reader.on(
-      'PUT /cloud/start',
-      new Error(`socket hang up after Authorization: Basic ... password s3cret-Pass`),
+  describe('the password', () => {
+    /**
+     * A reader that echoes the secret everywhere it could: a failure message naming it, reply
+     * bodies with the Basic credentials and the password in JSON, and a tag event carrying it.
+     */
+    async function echoEverywhere(password: string): Promise<{ everything: string }> {
+      settings.fxPassword = password;
+      const basic = btoa(`admin:${password}`);
+      const echo = JSON.stringify({ seen: `Basic ${basic}`, password });
+      transport.reader.on('PUT /cloud/start', { status: 500, body: echo });
+      transport.reader.on('PUT /cloud/stop', new Error(`hang up, password ${password}.`));
+      transport.reader.on('GET /cloud/version', { status: 200, body: echo });
+      transport.reader.on('GET /cloud/network', { status: 404, body: `no ${password} here` });
+      const service = start();
+      const errors = collect<string>((next) => service.error$.subscribe(next));
+
+      await expect(service.start()).rejects.toThrow();
+      await service.stop();
+      await service.fetchReaderInfo('10.0.0.5');
+      service.connect('10.0.0.5');
+      transport.sockets.last.open();
+      transport.sockets.last.deliver(JSON.stringify({ idHex: 'e2', note: password }));
+      transport.sockets.last.deliver(`{"broken":${JSON.stringify(password)}`);
+      await vi.advanceTimersByTimeAsync(FX_CONSOLE_BATCH_MS);
+      const everything = [...consoleLines(), TestBed.inject(FxLogService).asText(), ...errors].join(
+        '\n',
+      );
+      return { everything };
+    }
+
+    it.each<[string, string]>([
+      ['one character', 'x'],
+      ['three characters', 'p4s'],
+      ['eleven characters', 's3cret-Pass'],
+      ['characters that need escaping', 'a"b\\c'],
+    ])(
+      'of %s never reaches the console, the activity log or a message',
+      async (_case, password) => {
+        const { everything } = await echoEverywhere(password);
+        const json = JSON.stringify(password).slice(1, -1);
+
+        expect(everything).not.toContain(btoa(`admin:${password}`));
+        expect(everything).not.toContain(`"password":"${json}"`);
+        expect(everything).not.toContain(`"note":"${json}"`);
+        expect(everything).not.toContain(`password ${password}.`);
+        expect(everything).not.toContain(`no ${password} here`);
+        // Masked in each place, and the lines around it left as they were.
+        expect(everything).toContain(
+          `start failed: HTTP 500 — {"seen":"Basic ***","password":"***"}`,
+        );
+        expect(everything).toContain('stop failed (ignored): hang up, password ***.');
+        expect(everything).toContain(
+          'Start failed: HTTP 500 — {"seen":"Basic ***","password":"***"}',
+        );
+        expect(everything).toContain('http://10.0.0.5/cloud/network HTTP 404 — no *** here');
+        expect(everything).toContain('WS event: {"idHex":"e2","note":"***"}');
+        expect(everything).toContain('WS message (unparseable): {"broken":"***"');
+        expect(everything).toContain('login → http://10.0.0.5/cloud/localRestLogin as user=admin');
+      },
     );
-    const service = start();
 
-    await expect(service.start()).rejects.toThrow();
-    await service.fetchReaderInfo('10.0.0.5');
-    await vi.advanceTimersByTimeAsync(FX_CONSOLE_BATCH_MS);
+    it.each<[string, string, string, string]>([
+      ['equals the password', 'admin', 'admin', '***'],
+      ['holds the password as a word', 'admin.pw', 'pw', 'admin.***'],
+      ['contains the password inside a word', 'admin2', 'admin', 'admin2'],
+      ['is contained in the password', 'ad', 'admin', 'ad'],
+    ])('masks the user name only where the password %s', async (_case, user, password, shown) => {
+      settings.fxUser = user;
+      settings.fxPassword = password;
+      transport.reader.on('PUT /cloud/start', { status: 500, body: `wrong password ${password}` });
+      const service = start();
 
-    const everything = [...consoleLines(), TestBed.inject(FxLogService).asText()].join('\n');
-    expect(everything).toContain('start failed: socket hang up');
-    expect(everything).not.toContain('s3cret-Pass');
-    expect(everything).not.toContain(btoa('admin:s3cret-Pass'));
+      await expect(service.start()).rejects.toThrow('HTTP 500 — wrong password ***');
+
+      expect(logMessages()[0]).toBe(
+        `login → http://10.0.0.5/cloud/localRestLogin as user=${shown}`,
+      );
+      expect(transport.reader.requests[0].headers['Authorization']).toBe(
+        `Basic ${btoa(`${user}:${password}`)}`,
+      );
+    });
+
+    it('masks the password in a body before cutting it to its 300 characters', async () => {
+      // Cut first, the later password would straddle the end of the excerpt and show in part.
+      settings.fxPassword = 's3cret-Pass';
+      const body = `s3cret-Pass ${'b'.repeat(284)} s3cret-Pass tail`;
+      transport.reader.on('PUT /cloud/start', { status: 500, body });
+      const service = start();
+
+      await expect(service.start()).rejects.toThrow(`HTTP 500 — *** ${'b'.repeat(284)} *** tai`);
+    });
+
+    it('is masked in an address, as typed and URL-encoded', async () => {
+      settings.fxPassword = 'p@ss word';
+      settings.fxIp = 'admin:p@ss word@10.0.0.5';
+      transport.reader.on(
+        'PUT /cloud/start',
+        new Error('bad URL http://admin:p%40ss%20word@10.0.0.5'),
+      );
+      const service = start('browser');
+
+      await expect(service.start()).rejects.toThrow();
+
+      expect(logMessages()).toContain('start failed: bad URL http://admin:***@10.0.0.5');
+      expect(logMessages().join('\n')).not.toMatch(/p@ss|p%40ss/);
+    });
   });
 
   describe('tag event socket', () => {

@@ -8,6 +8,8 @@ import { WEB_FETCH } from '../platform/web-fetch';
 import { WEB_SOCKET_FACTORY, WebSocketLike } from '../platform/web-socket';
 import { FxLogLevel, FxLogService } from './fx-log.service';
 import {
+  CollectedReplies,
+  FxHttpError,
   FxHttpResponse,
   FxReaderInfo,
   basicCredentials,
@@ -17,6 +19,7 @@ import {
   parseJwtTokenFromBody,
   readerInfoFrom,
 } from './fx-reader-replies';
+import { maskSecret, secretForms } from './fx-secret-mask';
 import { FxTagEvent, frameText, splitConcatenatedJson, toFxTagEvent } from './fx-tag-events';
 
 /** The state of the socket to the reader. */
@@ -56,8 +59,6 @@ const LOG_PREFIX = '[TabletKVR][FX]';
  * second, one line each, would take more time than the events themselves.
  */
 export const FX_CONSOLE_BATCH_MS = 100;
-/** Passwords shorter than this are not masked in log lines: masking them would garble the lines. */
-const MIN_MASKED_SECRET = 4;
 
 /**
  * The address of the reader's tag event socket: "ws://…" and "wss://…" as given, else "/ws" on
@@ -128,6 +129,8 @@ export class FxReaderService {
   private flapNotified = false;
   /** Info lines waiting for the end of the console window; null while no window is open. */
   private consoleBatch: string[] | null = null;
+  /** The forms of the password to mask, for the user and password they were made from. */
+  private secret: { user: string; password: string; forms: string[] } | null = null;
 
   private readonly scanningValue = new BehaviorSubject<boolean>(false);
   private readonly statusValue = new BehaviorSubject<FxSocketStatus>('disconnected');
@@ -175,7 +178,8 @@ export class FxReaderService {
     const password = this.personality.fxPassword;
     if (!password) throw new Error('FX password not set');
     const url = `${this.baseUrl(address)}/cloud/localRestLogin`;
-    this.dbg('info', `login → ${url} as user=${user}`);
+    // The user name is no secret, but where the password stands in it, showing it would show that.
+    this.dbg('info', `login → ${this.redact(url)} as user=${this.redact(user)}`);
     const response = await this.fetchWithTimeout(
       url,
       { method: 'GET', headers: { Authorization: `Basic ${basicCredentials(user, password)}` } },
@@ -212,7 +216,7 @@ export class FxReaderService {
       if (aboutToExpire) this.dbg('info', 'JWT about to expire — refreshing');
       await this.relogin();
     }
-    this.dbg('info', `${method} ${url}`);
+    this.dbg('info', `${method} ${this.redact(url)}`);
     let response = await this.fetchWithTimeout(url, this.authorised(method, body), timeoutMs);
     if (isAuthFailure(response)) {
       this.dbg('info', `auth failure (HTTP ${response.status}) — relogging in`);
@@ -220,8 +224,11 @@ export class FxReaderService {
       response = await this.fetchWithTimeout(url, this.authorised(method, body), timeoutMs);
     }
     if (!isOk(response.status)) {
-      const excerpt = response.body.slice(0, 300);
-      throw new Error(`HTTP ${response.status}${excerpt ? ` — ${excerpt}` : ''}`);
+      const excerpt = this.redact(response.body, 300);
+      throw new FxHttpError(
+        response.status,
+        `HTTP ${response.status}${excerpt ? ` — ${excerpt}` : ''}`,
+      );
     }
     return response;
   }
@@ -252,8 +259,11 @@ export class FxReaderService {
       await this.authedRequest('PUT', `${this.baseUrl(address)}/cloud/start`);
       this.scanningValue.next(true);
     } catch (error) {
-      const message = failureText(error);
-      if (message.includes('422') || /start currently ongoing/i.test(message)) {
+      const message = this.redact(failureText(error));
+      // The reader's 422 itself, not any "422" in a failure message: a time-out's message names
+      // the address, and a reader at "…:8422" that never answered has not started.
+      const refusedAs422 = error instanceof FxHttpError && error.status === 422;
+      if (refusedAs422 || /start currently ongoing/i.test(message)) {
         this.dbg('info', 'start: reader already running, treating as success');
         this.scanningValue.next(true);
         return;
@@ -271,7 +281,7 @@ export class FxReaderService {
     try {
       await this.authedRequest('PUT', `${this.baseUrl(address)}/cloud/stop`);
     } catch (error) {
-      this.dbg('warn', `stop failed (ignored): ${failureText(error)}`);
+      this.dbg('warn', `stop failed (ignored): ${this.redact(failureText(error))}`);
     } finally {
       this.scanningValue.next(false);
     }
@@ -293,24 +303,25 @@ export class FxReaderService {
         typeof error === 'object' && error !== null && 'message' in error && error.message
           ? String(error.message)
           : 'Login failed';
-      this.errors.next(message);
+      this.errors.next(this.redact(message));
       return null;
     }
     const override = this.personality.fxSerialOverride;
     if (override) {
-      this.dbg('info', `using manual serial override: ${override}`);
+      this.dbg('info', `using manual serial override: ${this.redact(override)}`);
       return { serial: override };
     }
-    const collected: Record<string, unknown> = {};
+    const collected: CollectedReplies = new Map();
     let answered = false;
     for (const path of ['/cloud/version', '/cloud/network']) {
       const url = `${this.baseUrl(target)}${path}`;
+      const shownUrl = this.redact(url);
       try {
         const response = await this.authedRequest('GET', url, undefined, FX_INFO_TIMEOUT_MS);
-        this.dbg('info', `${url} → ${response.status} | ${response.body.slice(0, 400)}`);
+        this.dbg('info', `${shownUrl} → ${response.status} | ${this.redact(response.body, 400)}`);
         if (collectReply(collected, response.body)) answered = true;
       } catch (error) {
-        this.dbg('warn', `endpoint failed: ${url} ${failureText(error)}`);
+        this.dbg('warn', `endpoint failed: ${shownUrl} ${this.redact(failureText(error))}`);
       }
     }
     if (!answered) {
@@ -318,17 +329,28 @@ export class FxReaderService {
       return null;
     }
     const info = readerInfoFrom(collected);
-    this.dbg('info', `reader info parsed: ${JSON.stringify(info)}`);
+    this.dbg('info', `reader info parsed: ${this.redact(JSON.stringify(info))}`);
     return info;
   }
 
   /**
+   * The text with the FX password masked in every form it can take (as typed, JSON-escaped,
+   * URL-encoded, inside the Base64 "Basic" credentials), whatever its length; with a limit, the
+   * first `limit` characters of the masked text. Every text from outside that goes into a log
+   * line or a message passes here: reply bodies, failure messages, addresses, event data.
+   */
+  redact(text: string, limit = Infinity): string {
+    return maskSecret(text, this.secretForms(), limit);
+  }
+
+  /**
    * Writes a line to the console as "[TabletKVR][FX] {message}" at the level's console level,
-   * and to the FX activity log. The FX password never reaches either.
+   * and to the FX activity log. The message is written as given: its parts from outside have
+   * passed `redact` already, and the app's own words are never masked (masking "login" for a
+   * password "login" would both garble the line and give the password away).
    */
   dbg(level: FxLogLevel, message: string): void {
-    const line = this.masked(message);
-    const consoleLine = `${LOG_PREFIX} ${line}`;
+    const consoleLine = `${LOG_PREFIX} ${message}`;
     if (level === 'info') {
       this.consoleInfo(consoleLine);
     } else {
@@ -337,7 +359,7 @@ export class FxReaderService {
       if (level === 'error') console.error(consoleLine);
       else console.warn(consoleLine);
     }
-    this.fxLog.log(level, line);
+    this.fxLog.log(level, message);
   }
 
   /** The first info line goes out at once; the ones after it within the window, together at its end. */
@@ -361,10 +383,13 @@ export class FxReaderService {
     console.log(lines.join('\n'));
   }
 
-  private masked(message: string): string {
+  private secretForms(): string[] {
+    const user = this.personality.fxUser || 'admin';
     const password = this.personality.fxPassword;
-    if (password.length < MIN_MASKED_SECRET || !message.includes(password)) return message;
-    return message.split(password).join('***');
+    if (this.secret?.user !== user || this.secret.password !== password) {
+      this.secret = { user, password, forms: secretForms(user, password) };
+    }
+    return this.secret.forms;
   }
 
   private forgetToken(): void {
@@ -508,11 +533,11 @@ export class FxReaderService {
     if (!text) return;
     const objects = splitConcatenatedJson(text);
     if (objects.length === 0) {
-      this.dbg('warn', `WS message (unparseable): ${text.slice(0, 300)}`);
+      this.dbg('warn', `WS message (unparseable): ${this.redact(text, 300)}`);
       return;
     }
     for (const object of objects) {
-      this.dbg('info', `WS event: ${JSON.stringify(object).slice(0, 300)}`);
+      this.dbg('info', `WS event: ${this.redact(JSON.stringify(object), 300)}`);
       const event = toFxTagEvent(object);
       if (event) this.tags.next(event);
     }
@@ -527,7 +552,7 @@ export class FxReaderService {
       socket = this.openWebSocket(url);
       socket.binaryType = 'arraybuffer';
     } catch (error) {
-      this.dbg('error', `Failed to open WebSocket: ${failureText(error)}`);
+      this.dbg('error', `Failed to open WebSocket: ${this.redact(failureText(error))}`);
       this.setStatus('error');
       this.scheduleReconnect();
       return;
@@ -536,7 +561,7 @@ export class FxReaderService {
     socket.onopen = () => {
       if (this.ws !== socket) return;
       this.setStatus('connected');
-      this.dbg('info', `WebSocket connected: ${url}`);
+      this.dbg('info', `WebSocket connected: ${this.redact(url)}`);
       this.cancelStableTimer();
       this.stableTimer = setTimeout(() => {
         this.stableTimer = null;
@@ -564,7 +589,7 @@ export class FxReaderService {
     this.dbg(
       'info',
       reason
-        ? `WebSocket closed (code=${code}, reason=${reason})`
+        ? `WebSocket closed (code=${code}, reason=${this.redact(reason)})`
         : `WebSocket closed (code=${code})`,
     );
     const quick = this.stableTimer !== null;

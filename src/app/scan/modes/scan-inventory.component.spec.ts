@@ -14,6 +14,8 @@ function queryOf(filters?: AssetFilter): Query {
 }
 
 const HALL = { id: '2', name: 'Main Hall #2' };
+/** Long enough for the lists to take their rows, one per animation frame, after a run. */
+const LISTS_FILL_MS = 4 * 16;
 const DOCK = { id: '3', name: 'Loading Dock' };
 
 describe('ScanInventoryComponent', () => {
@@ -53,7 +55,7 @@ describe('ScanInventoryComponent', () => {
     id: string,
   ) {
     choose(h.view.querySelector('.location-picker'), id);
-    await h.settle();
+    await h.settle(LISTS_FILL_MS);
   }
 
   it('loads the locations by name and asks for a location first', async () => {
@@ -147,10 +149,54 @@ describe('ScanInventoryComponent', () => {
     await h.settle();
     expect(sections().hidden).toBe(true);
     answer.resolve({ results: [asset('1'), asset('2')], totalCount: 2 });
-    await h.settle();
+    await h.settle(LISTS_FILL_MS);
     expect(sections().hidden).toBe(false);
     expect(titles(h)).toEqual(['Found (2)', 'Misplaced (0)', 'Missing (0)']);
     expect(textsOf(h.view, '.found .asset-name')).toEqual(['Asset 1', 'Asset 2']);
+  });
+
+  it('builds the sections after the choice, then shows the counts and fills a list a frame', async () => {
+    held.found = [asset('1')];
+    held.misplaced = [asset('2', { location: DOCK })];
+    held.missing = many('x', 600);
+    setup.session.addTags(['E1', 'E2']);
+    const h = await setup.create();
+    const found = deferred<{ results: Asset[]; totalCount: number }>();
+    h.services.assets.queryAssetsPaginated.mockReturnValueOnce(found.promise);
+    choose(h.view.querySelector('.location-picker'), HALL.id);
+    await h.settle();
+    // Not in the frame of the choice: in the next one, hidden while the run waits.
+    expect(h.view.querySelector('.sections')).toBeNull();
+    await h.settle(16);
+    expect(h.view.querySelector<HTMLElement>('.sections')?.hidden).toBe(true);
+
+    found.resolve({ results: [asset('1')], totalCount: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles(h)).toEqual(['Found (1)', 'Misplaced (1)', 'Missing (500 of 600)']);
+    // Each list's box stands at its height before its rows come.
+    const heights = textsOf(h.view, '.section-title').map(
+      (_, i) => h.view.querySelectorAll<HTMLElement>('.asset-list')[i]?.style.height,
+    );
+    expect(heights).toEqual(['56px', '76px', '392px']);
+    const shown = () =>
+      JSON.stringify([
+        !!h.view.querySelector('.found .asset-row'),
+        !!h.view.querySelector('.misplaced .asset-row'),
+        !!h.view.querySelector('.move-all'),
+        !!h.view.querySelector('.missing .asset-row'),
+        !!h.view.querySelector('.load-more'),
+      ]);
+    const seen = [shown()];
+    for (let frame = 0; frame < 6; frame++) {
+      await vi.advanceTimersByTimeAsync(16);
+      if (shown() !== seen.at(-1)) seen.push(shown());
+    }
+    expect(seen.map((state) => JSON.parse(state))).toEqual([
+      [false, false, false, false, false],
+      [true, false, false, false, false],
+      [true, true, true, false, false],
+      [true, true, true, true, true],
+    ]);
   });
 
   it('counts an asset found by two of its scanned tags once', async () => {
@@ -246,7 +292,7 @@ describe('ScanInventoryComponent', () => {
     held.found = held.misplaced;
     held.misplaced = [];
     button(h.view, 'Move All to Main Hall #2')!.click();
-    await h.settle();
+    await h.settle(LISTS_FILL_MS);
     expect(h.services.assets.moveAssets).toHaveBeenCalledExactlyOnceWith(['7', '8'], '2');
     expect(h.notifier.lastToast).toEqual({
       message: '2 asset(s) moved to Main Hall #2',

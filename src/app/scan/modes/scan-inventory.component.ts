@@ -2,10 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   inject,
   OnInit,
   signal,
-  viewChildren,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
@@ -38,7 +38,7 @@ import { AssetService } from '../../server/asset.service';
 import { Asset, AssetFilter, AssetOrder, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
 import { everyPage, onePerId } from '../../server/every-page';
-import { listHeight, measureListsAgain } from './bounded-list';
+import { listHeight } from './bounded-list';
 import { buildInventoryReport, reportFileName } from './inventory-report';
 
 /** Size of a page of the missing list. */
@@ -48,6 +48,9 @@ export const ASSET_ROW_HEIGHT = 56;
 export const MISPLACED_ROW_HEIGHT = 76;
 
 type Section = 'found' | 'misplaced' | 'missing';
+
+/** The lists from the top of the screen down, the order in which they fill. */
+const LISTS: readonly Section[] = ['found', 'misplaced', 'missing'];
 
 const BY_NAME: AssetOrder = { name: 'ASC' };
 
@@ -142,9 +145,9 @@ function isDismissal(error: unknown): boolean {
         <ion-icon name="location-outline" aria-hidden="true"></ion-icon>
         <p>Select a location and scan tags to run inventory.</p>
       </div>
-    } @else {
-      <!-- Hidden, not removed, during a run: the lists stay built, so that the end of a run
-           changes the rows the lists show rather than building three sections anew. -->
+    } @else if (sectionsBuilt()) {
+      <!-- Hidden, not removed, during a run: the sections stay built, and the end of a run
+           changes their counts and fills their lists, one list per frame from the top. -->
       <div class="sections" [hidden]="loading()">
         <section class="found">
           <button type="button" class="section-header" (click)="toggleSection('found')">
@@ -154,26 +157,33 @@ function isDismissal(error: unknown): boolean {
           </button>
           @if (isOpen('found')) {
             @if (foundAssets().length > 0) {
-              <cdk-virtual-scroll-viewport
-                class="asset-list"
-                [itemSize]="rowHeight"
-                [style.height.px]="listHeight(foundAssets().length, rowHeight)"
-              >
-                <div
-                  *cdkVirtualFor="let asset of foundAssets(); trackBy: trackId"
-                  class="asset-row"
+              @if (rowsShown('found')) {
+                <cdk-virtual-scroll-viewport
+                  class="asset-list"
+                  [itemSize]="rowHeight"
+                  [style.height.px]="listHeight(foundAssets().length, rowHeight)"
                 >
-                  <div class="asset-text">
-                    <div class="asset-name">{{ asset.name }}</div>
-                    @if (asset.tag) {
-                      <div class="tag-id">{{ asset.tag.tag }}</div>
+                  <div
+                    *cdkVirtualFor="let asset of foundAssets(); trackBy: trackId"
+                    class="asset-row"
+                  >
+                    <div class="asset-text">
+                      <div class="asset-name">{{ asset.name }}</div>
+                      @if (asset.tag) {
+                        <div class="tag-id">{{ asset.tag.tag }}</div>
+                      }
+                    </div>
+                    @if (asset.category) {
+                      <div class="category">{{ asset.category.name }}</div>
                     }
                   </div>
-                  @if (asset.category) {
-                    <div class="category">{{ asset.category.name }}</div>
-                  }
-                </div>
-              </cdk-virtual-scroll-viewport>
+                </cdk-virtual-scroll-viewport>
+              } @else {
+                <div
+                  class="asset-list"
+                  [style.height.px]="listHeight(foundAssets().length, rowHeight)"
+                ></div>
+              }
             } @else {
               <p class="empty-line">No assets found in this location from scanned tags.</p>
             }
@@ -188,47 +198,54 @@ function isDismissal(error: unknown): boolean {
           </button>
           @if (isOpen('misplaced')) {
             @if (misplacedAssets().length > 0) {
-              <cdk-virtual-scroll-viewport
-                class="asset-list"
-                [itemSize]="misplacedRowHeight"
-                [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
-              >
-                <div
-                  *cdkVirtualFor="let asset of misplacedAssets(); trackBy: trackId"
-                  class="asset-row misplaced-row"
+              @if (rowsShown('misplaced')) {
+                <cdk-virtual-scroll-viewport
+                  class="asset-list"
+                  [itemSize]="misplacedRowHeight"
+                  [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
                 >
-                  <div class="asset-text">
-                    <div class="asset-name">{{ asset.name }}</div>
-                    @if (asset.tag) {
-                      <div class="tag-id">{{ asset.tag.tag }}</div>
-                    }
-                    @if (asset.location) {
-                      <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
-                    }
+                  <div
+                    *cdkVirtualFor="let asset of misplacedAssets(); trackBy: trackId"
+                    class="asset-row misplaced-row"
+                  >
+                    <div class="asset-text">
+                      <div class="asset-name">{{ asset.name }}</div>
+                      @if (asset.tag) {
+                        <div class="tag-id">{{ asset.tag.tag }}</div>
+                      }
+                      @if (asset.location) {
+                        <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
+                      }
+                    </div>
                   </div>
+                </cdk-virtual-scroll-viewport>
+                <div class="section-action">
+                  <ion-button
+                    class="move-all"
+                    expand="block"
+                    fill="outline"
+                    color="warning"
+                    [disabled]="movingMisplaced()"
+                    (click)="moveMisplacedHere()"
+                  >
+                    @if (movingMisplaced()) {
+                      <ion-spinner slot="start" name="crescent"></ion-spinner>
+                    } @else {
+                      <ion-icon
+                        slot="start"
+                        name="arrow-forward-outline"
+                        aria-hidden="true"
+                      ></ion-icon>
+                    }
+                    Move All to {{ selectedLocationName() }}
+                  </ion-button>
                 </div>
-              </cdk-virtual-scroll-viewport>
-              <div class="section-action">
-                <ion-button
-                  class="move-all"
-                  expand="block"
-                  fill="outline"
-                  color="warning"
-                  [disabled]="movingMisplaced()"
-                  (click)="moveMisplacedHere()"
-                >
-                  @if (movingMisplaced()) {
-                    <ion-spinner slot="start" name="crescent"></ion-spinner>
-                  } @else {
-                    <ion-icon
-                      slot="start"
-                      name="arrow-forward-outline"
-                      aria-hidden="true"
-                    ></ion-icon>
-                  }
-                  Move All to {{ selectedLocationName() }}
-                </ion-button>
-              </div>
+              } @else {
+                <div
+                  class="asset-list"
+                  [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
+                ></div>
+              }
             } @else {
               <p class="empty-line">No misplaced assets detected.</p>
             }
@@ -243,28 +260,35 @@ function isDismissal(error: unknown): boolean {
           </button>
           @if (isOpen('missing')) {
             @if (missingAssets().length > 0) {
-              <cdk-virtual-scroll-viewport
-                class="asset-list"
-                [itemSize]="rowHeight"
-                [style.height.px]="listHeight(missingAssets().length, rowHeight)"
-              >
-                <div
-                  *cdkVirtualFor="let asset of missingAssets(); trackBy: trackId"
-                  class="asset-row"
+              @if (rowsShown('missing')) {
+                <cdk-virtual-scroll-viewport
+                  class="asset-list"
+                  [itemSize]="rowHeight"
+                  [style.height.px]="listHeight(missingAssets().length, rowHeight)"
                 >
-                  <div class="asset-text">
-                    <div class="asset-name">{{ asset.name }}</div>
-                    @if (asset.tag) {
-                      <div class="tag-id">{{ asset.tag.tag }}</div>
+                  <div
+                    *cdkVirtualFor="let asset of missingAssets(); trackBy: trackId"
+                    class="asset-row"
+                  >
+                    <div class="asset-text">
+                      <div class="asset-name">{{ asset.name }}</div>
+                      @if (asset.tag) {
+                        <div class="tag-id">{{ asset.tag.tag }}</div>
+                      }
+                    </div>
+                    @if (asset.category) {
+                      <div class="category">{{ asset.category.name }}</div>
                     }
                   </div>
-                  @if (asset.category) {
-                    <div class="category">{{ asset.category.name }}</div>
-                  }
-                </div>
-              </cdk-virtual-scroll-viewport>
+                </cdk-virtual-scroll-viewport>
+              } @else {
+                <div
+                  class="asset-list"
+                  [style.height.px]="listHeight(missingAssets().length, rowHeight)"
+                ></div>
+              }
             }
-            @if (missingAssets().length < missingTotalCount()) {
+            @if (rowsShown('missing') && missingAssets().length < missingTotalCount()) {
               <div class="section-action">
                 <ion-button
                   class="load-more"
@@ -391,7 +415,17 @@ export class ScanInventoryComponent implements OnInit {
   protected readonly misplacedRowHeight = MISPLACED_ROW_HEIGHT;
   /** The sections the user has closed; all are open when they first show. */
   private readonly closedSections = signal<ReadonlySet<Section>>(new Set());
-  private readonly viewports = viewChildren(CdkVirtualScrollViewport);
+  /**
+   * How far the sections are built: not at all (0), the three sections with their titles and
+   * actions (1), and then, from the top, one more list with its rows per step (2 to 4). Each
+   * step comes in an animation frame of its own, so that no one task builds all of it: the
+   * sections of a location just chosen are built, hidden, while its first run waits for the
+   * server; at the end of a run they show with the new counts, each list in a box already as
+   * tall as the list will be, and the lists take their rows one per frame.
+   */
+  private readonly built = signal(0);
+  /** The animation frame that takes the next step, while one is due. */
+  private nextStep: number | undefined;
 
   readonly locations = signal<readonly Location[]>([]);
   readonly selectedLocationId = signal('');
@@ -423,14 +457,11 @@ export class ScanInventoryComponent implements OnInit {
     return total > loaded ? `Missing (${loaded} of ${total})` : `Missing (${loaded})`;
   });
 
+  /** Whether the sections are there; also before their frame came, once no run is under way. */
+  protected readonly sectionsBuilt = computed(() => this.built() >= 1 || !this.loading());
+
   constructor() {
-    // The lists are kept through a run, hidden, and measured again when they show its rows.
-    measureListsAgain(this.viewports, () => {
-      this.foundAssets();
-      this.misplacedAssets();
-      this.missingAssets();
-      return !this.loading();
-    });
+    inject(DestroyRef).onDestroy(() => this.cancelStep());
     addIcons({
       alertCircleOutline,
       arrowForwardOutline,
@@ -466,6 +497,41 @@ export class ScanInventoryComponent implements OnInit {
 
   protected readonly listHeight = listHeight;
 
+  /** Whether the list of a section and the action under it show yet (else its box stands empty). */
+  protected rowsShown(section: Section): boolean {
+    return this.built() >= 2 + LISTS.indexOf(section);
+  }
+
+  /** Builds the sections: at once while no run is under way, else in the next frame. */
+  private buildSections(): void {
+    if (this.built() >= 1) return;
+    if (!this.loading()) this.built.set(1);
+    else this.inNextFrame(() => this.built.update((built) => Math.max(built, 1)));
+  }
+
+  /** Shows the sections with the lists just replaced and fills the lists, one per frame. */
+  private fillLists(): void {
+    this.built.set(1);
+    const step = () => {
+      this.built.update((built) => built + 1);
+      if (this.built() < 1 + LISTS.length) this.inNextFrame(step);
+    };
+    this.inNextFrame(step);
+  }
+
+  private inNextFrame(step: () => void): void {
+    this.cancelStep();
+    this.nextStep = requestAnimationFrame(() => {
+      this.nextStep = undefined;
+      step();
+    });
+  }
+
+  private cancelStep(): void {
+    if (this.nextStep !== undefined) cancelAnimationFrame(this.nextStep);
+    this.nextStep = undefined;
+  }
+
   protected trackId(_index: number, asset: Asset): string {
     return asset.id;
   }
@@ -496,7 +562,9 @@ export class ScanInventoryComponent implements OnInit {
     }
     this.selectedLocationId.set(id);
     this.selectedLocationName.set(this.locations().find((l) => l.id === id)?.name ?? '');
-    await this.runInventory();
+    const run = this.runInventory();
+    this.buildSections();
+    await run;
   }
 
   /** Runs the three queries together and replaces the lists only when all have answered. */
@@ -546,6 +614,7 @@ export class ScanInventoryComponent implements OnInit {
       this.misplacedAssets.set(misplaced);
       this.missingAssets.set(missing.results);
       this.missingTotalCount.set(missing.totalCount);
+      this.fillLists();
     } catch (error) {
       if (choice !== this.choice) return;
       console.error(`[ScanInventory] runInventory error: ${messageOf(error)}`);
