@@ -21,8 +21,9 @@ const CPU_SLOWDOWN = 4;
 /**
  * The loads measured: the field (available assets, assets in active projects, unknown tags)
  * and the interval of the reader's rounds in ms. The first field fits in the list, so that
- * most events refresh a row; the second is larger than the row cap, so that the list keeps
- * turning over: most events are new tags, each a new row that drops the oldest.
+ * most events refresh a row; the second is larger than the row cap: the first rounds bring
+ * more new tags than the list keeps, and later reads of a tag whose row was dropped must bring
+ * neither a row nor a push nor a classification.
  */
 const LOADS = [
   { field: [100, 20, 30], roundMs: 40 },
@@ -217,6 +218,10 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
       .waitFor({ timeout: 30_000 });
     // The first rounds fill the list and classify the whole field; the measurement follows.
     await page.waitForTimeout(WARM_UP_MS);
+    const warmUpTasks = await page.evaluate(() => [
+      ...(window as unknown as { benchLongTasks: { durations: number[] } }).benchLongTasks
+        .durations,
+    ]);
     const before = await readerState(reader.url);
     const started = Date.now();
     const figures = await pageFigures(page, MEASURE_MS);
@@ -236,7 +241,9 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
         `${ms(median(figures.lags))}, 95th percentile ${ms(percentile(figures.lags, 0.95))}, ` +
         `largest ${ms(Math.max(0, ...figures.lags))}\n` +
         `    main thread: longest task ${ms(longest)}, ${figures.longTasks.length} tasks over ` +
-        `50 ms (${ms(figures.longTasks.reduce((sum, d) => sum + d, 0))} in all)\n` +
+        `50 ms (${ms(figures.longTasks.reduce((sum, d) => sum + d, 0))} in all); in the first ` +
+        `${WARM_UP_MS / 1000} s after Start: longest ${ms(Math.max(0, ...warmUpTasks))}, ` +
+        `${warmUpTasks.length} over 50 ms\n` +
         `    rows shown: at most ${figures.maxRows}; DOM at most ` +
         `${count(figures.maxDomNodes)} elements; groups: ${groups
           .map((text) => text.replace(/\s+/g, ' ').trim())

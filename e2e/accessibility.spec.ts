@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, Page, test } from '@playwright/test';
 import { demoAssetTag } from '../sim/asset-server/seed';
 import { loginAsDemo } from './support/app';
+import { fxControl, setUpFx } from './support/fx';
 import { buttonNamed } from './support/workflows';
 import {
   createRfidProfile,
@@ -69,7 +70,7 @@ async function lowContrastBadges(page: Page): Promise<string[]> {
       return result;
     };
     const found: string[] = [];
-    for (const el of document.querySelectorAll('ion-chip, ion-badge')) {
+    for (const el of document.querySelectorAll('ion-chip, ion-badge, .badge')) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || el.closest('.ion-page-hidden')) continue;
       const background = backdrop(el);
@@ -194,6 +195,28 @@ for (const palette of ['light', 'dark'] as const) {
       await expectAccessible(page, 'Scans, FX');
       await openTab(page, 'settings');
       await expectAccessible(page, 'settings, FX');
+    });
+
+    test('the FX view scanning, with its groups, sub-headers and rows', async ({
+      page,
+      request,
+    }) => {
+      await fxControl(request, 'reset');
+      try {
+        await loginAsDemo(page);
+        await setUpFx(page);
+        await openTab(page, 'scans');
+        await expect(page.locator('ion-chip.fx-connection')).toHaveText('Connected');
+        await page.locator('app-scan-fx .scan-button ion-button').click();
+        await expect(
+          page.locator('app-scan-fx ion-item-divider').filter({ hasText: 'Checkout' }),
+        ).toHaveCount(1, { timeout: 15_000 });
+        await expect(page.locator('app-scan-fx .subgroup-header').first()).toBeVisible();
+        await expect(page.locator('app-scan-fx .fx-row').first()).toBeVisible();
+        await expectAccessible(page, 'Scans, FX, scanning');
+      } finally {
+        await fxControl(request, 'reset');
+      }
     });
 
     test('a plain browser page', async ({ page }) => {

@@ -1,4 +1,5 @@
-import { FxScanEvent, groupFxEvents } from './fx-scan-event';
+import { formatDate } from '@angular/common';
+import { FxScanEvent, RowClock, groupFxEvents } from './fx-scan-event';
 
 function row(
   tag: string,
@@ -56,5 +57,17 @@ describe('groupFxEvents', () => {
       row('B', 'unknown', { error: 'x' }),
     ]);
     expect(groups.map((g) => g.action)).toEqual(['error', 'unknown']);
+  });
+});
+
+describe('RowClock', () => {
+  it('answers each time as its second reads, also across a second boundary and a memory reset', () => {
+    const clock = new RowClock('en-US');
+    const expected = (ms: number) => formatDate(new Date(ms), 'mediumTime', 'en-US');
+    const start = Date.parse('2025-05-01T10:42:07.000Z');
+    const times = [0, 999, 1000, 1001, 999, 0, ...Array.from({ length: 300 }, (_, i) => i * 1000)];
+    for (const offset of times) {
+      expect(clock.format(new Date(start + offset))).toBe(expected(start + offset));
+    }
   });
 });

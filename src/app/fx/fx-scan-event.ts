@@ -1,3 +1,5 @@
+import { formatDate } from '@angular/common';
+
 /** What became of a tag seen in an FX scan. */
 export type FxAction = 'pending' | 'checkout' | 'checkin' | 'unknown' | 'error' | 'sent';
 
@@ -110,4 +112,28 @@ export function groupFxEvents(events: readonly FxScanEvent[]): FxEventGroup[] {
     checkout.subgroups = [...byName.values()];
   }
   return [...groups.values()];
+}
+
+/** Seconds whose text a `RowClock` keeps; more than a list's rows ever span between two scans. */
+const CLOCK_MEMORY = 120;
+
+/**
+ * The rows' times as text ("10:42:07 AM"), each distinct second formatted once: a reader
+ * refreshes every row several times a second, and most rows then share the same few seconds.
+ */
+export class RowClock {
+  private readonly texts = new Map<number, string>();
+
+  constructor(private readonly locale: string) {}
+
+  format(ts: Date): string {
+    const second = Math.floor(ts.getTime() / 1000);
+    let text = this.texts.get(second);
+    if (text === undefined) {
+      if (this.texts.size >= CLOCK_MEMORY) this.texts.clear();
+      text = formatDate(ts, 'mediumTime', this.locale);
+      this.texts.set(second, text);
+    }
+    return text;
+  }
 }

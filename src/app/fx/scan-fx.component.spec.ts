@@ -224,6 +224,33 @@ describe('ScanFxComponent', () => {
       expect(row('E30000')).toBeUndefined();
     });
 
+    it('a tag whose row the limit dropped is never pushed, classified or listed again in that scan; a new Start forgets it', async () => {
+      const tags = Array.from(
+        { length: FX_ROW_LIMIT + 5 },
+        (_, i) => `E3${String(i).padStart(4, '0')}`,
+      );
+      create();
+      await scanAndClassify(...tags);
+      const queries = deps.server.assetQueries.length;
+      expect(deps.server.pushes.flat()).toHaveLength(tags.length);
+      expect(row('E30000')).toBeUndefined();
+
+      deps.reader.see('E30000', -30);
+      deps.reader.see('e30004', -31);
+      await vi.advanceTimersByTimeAsync(CLASSIFY_DEBOUNCE_MS);
+      expect(rows()).toHaveLength(FX_ROW_LIMIT);
+      expect(rows()[0].tag).toBe(tags.at(-1));
+      expect(row('E30000')).toBeUndefined();
+      expect(deps.server.pushes.flat()).toHaveLength(tags.length);
+      expect(deps.server.assetQueries).toHaveLength(queries);
+
+      await view.toggleScan();
+      await scanAndClassify('E30000');
+      expect(summary()).toEqual({ E30000: 'unknown' });
+      expect(deps.server.pushes.at(-1)).toEqual(['E30000']);
+      expect(deps.server.assetQueries.at(-1)?.filters?.tag?.tag?.inList).toEqual(['E30000']);
+    });
+
     it('a failed classification turns the batch into error rows with the message', async () => {
       deps.server.failures.set('queryAssets', new Error('Network request failed'));
       create();
@@ -524,12 +551,15 @@ describe('ScanFxComponent', () => {
     });
   });
 
-  it('when destroyed pushes what is pending and stops a running scan', async () => {
+  it('when destroyed pushes and classifies what is pending and stops a running scan', async () => {
     create();
     await view.toggleScan();
     deps.reader.see('E2001');
     fixture.destroy();
     expect(deps.server.pushes).toEqual([['E2001']]);
+    expect(deps.server.assetQueries.map((query) => query.filters?.tag?.tag?.inList)).toEqual([
+      ['E2001'],
+    ]);
     expect(deps.reader.calls.at(-1)).toBe('stop');
   });
 });

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  LOCALE_ID,
   computed,
   effect,
   inject,
@@ -17,12 +18,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import {
@@ -45,7 +43,7 @@ import { AssetService } from '../server/asset.service';
 import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../server/models';
 import { ProjectService } from '../server/project.service';
 import { ScanService } from '../server/scan.service';
-import { FxScanEvent, actionDisplay, groupFxEvents } from './fx-scan-event';
+import { FxScanEvent, RowClock, actionDisplay, groupFxEvents } from './fx-scan-event';
 import { FxScanRowCount } from './fx-scan-header';
 
 /** Wait after the first new tag before the new tags go to the scan stream. */
@@ -86,13 +84,10 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     IonCardContent,
     IonButton,
     IonIcon,
-    IonList,
     IonItemGroup,
     IonItemDivider,
-    IonItem,
     IonLabel,
     IonBadge,
-    IonNote,
     IonSpinner,
   ],
   template: `
@@ -111,7 +106,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     }
 
     @if (events().length > 0) {
-      <ion-list class="fx-groups">
+      <div class="fx-groups">
         @for (group of groups(); track group.key) {
           <ion-item-group [attr.data-action]="group.action">
             <ion-item-divider sticky [color]="display(group.action).color" class="group-header">
@@ -135,7 +130,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
                   @if (sendingUnknown()) {
                     <ion-spinner name="crescent" />
                   } @else {
-                    <ion-icon slot="icon-only" name="cloud-upload-outline" />
+                    <ion-icon slot="icon-only" name="cloud-upload-outline" aria-hidden="true" />
                   }
                 </ion-button>
               }
@@ -145,47 +140,53 @@ export const NOT_LINKED = 'Tag not linked to any asset';
             </ion-item-divider>
             @if (group.subgroups) {
               @for (subgroup of group.subgroups; track subgroup.name) {
-                <ion-item lines="none" class="subgroup-header">
-                  <ion-label
-                    ><strong>{{ subgroup.name }}</strong></ion-label
-                  >
-                  <ion-badge slot="end" color="medium">{{ subgroup.events.length }}</ion-badge>
-                </ion-item>
-                @for (row of subgroup.events; track row.tag) {
+                <div class="subgroup-header">
+                  <strong class="subgroup-name">{{ subgroup.name }}</strong>
+                  <span class="badge badge-medium">{{ subgroup.events.length }}</span>
+                </div>
+                <div role="list">
+                  @for (row of subgroup.events; track row.tag) {
+                    <ng-container
+                      *ngTemplateOutlet="rowTemplate; context: { $implicit: row }"
+                    ></ng-container>
+                  }
+                </div>
+              }
+            } @else {
+              <div role="list">
+                @for (row of group.events; track row.tag) {
                   <ng-container
                     *ngTemplateOutlet="rowTemplate; context: { $implicit: row }"
                   ></ng-container>
                 }
-              }
-            } @else {
-              @for (row of group.events; track row.tag) {
-                <ng-container
-                  *ngTemplateOutlet="rowTemplate; context: { $implicit: row }"
-                ></ng-container>
-              }
+              </div>
             }
           </ion-item-group>
         }
-      </ion-list>
+      </div>
     } @else if (fxIp()) {
       <p class="empty">No scans yet. Press Start Scan to begin.</p>
     }
 
+    <!-- Plain elements styled as the list's items: a list of 200 rows that a reader refreshes
+         several times a second is drawn far faster without a web component in every cell. -->
     <ng-template #rowTemplate let-row>
-      <ion-item class="fx-row" [attr.data-tag]="row.tag">
-        <ion-label>
-          <span class="tag">{{ row.tag }}</span>
-          @if (showAssetName() && row.assetName) {
-            <p class="asset-name">{{ row.assetName }}</p>
+      <div class="fx-row" role="listitem" [attr.data-tag]="row.tag">
+        <div class="fx-row-inner">
+          <div class="fx-row-label">
+            <span class="tag">{{ row.tag }}</span>
+            @if (showAssetName() && row.assetName) {
+              <p class="asset-name">{{ row.assetName }}</p>
+            }
+          </div>
+          @if (showRssi() && row.rssi !== undefined) {
+            <span class="note rssi">{{ row.rssi }} dBm</span>
           }
-        </ion-label>
-        @if (showRssi() && row.rssi !== undefined) {
-          <ion-note slot="end" class="rssi">{{ row.rssi }} dBm</ion-note>
-        }
-        @if (showTime()) {
-          <ion-note slot="end" class="time">{{ row.ts | date: 'mediumTime' }}</ion-note>
-        }
-      </ion-item>
+          @if (showTime()) {
+            <span class="note time">{{ clock.format(row.ts) }}</span>
+          }
+        </div>
+      </div>
     </ng-template>
 
     @if (fxIp()) {
@@ -202,6 +203,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
           } @else {
             <ion-icon
               slot="start"
+              aria-hidden="true"
               [name]="scanning() ? 'stop-circle-outline' : 'play-circle-outline'"
             />
           }
@@ -230,15 +232,88 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     .group-header ion-badge {
       margin-inline-start: 8px;
     }
+    /* The rows and the sub-headers are plain elements drawn as the list's items (Material
+       look): 48 px high, 16 px in from the start, a divider line from the text to the end. */
+    /* A group's rows form one list; the groups themselves are not list items. */
+    .fx-groups {
+      padding: 8px 0;
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+    }
+    .subgroup-header,
+    .fx-row {
+      display: flex;
+      align-items: center;
+      padding-inline-start: 16px;
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      color: var(--ion-item-color, var(--ion-text-color, #000));
+      font-size: 1rem;
+    }
     .subgroup-header {
-      --min-height: 32px;
+      min-height: 32px;
+      padding-inline-end: 16px;
       font-size: 0.9em;
+    }
+    .subgroup-name {
+      flex: 1;
+      margin: 10px 8px 10px 0;
+    }
+    .fx-row-inner {
+      display: flex;
+      flex: 1;
+      align-items: center;
+      align-self: stretch;
+      min-height: 48px;
+      padding-inline-end: 16px;
+      border-bottom: 1px solid
+        var(
+          --ion-item-border-color,
+          var(
+            --ion-border-color,
+            var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))
+          )
+        );
+    }
+    .fx-row-label {
+      flex: 1;
+      min-width: 0;
+      margin: 10px 8px 10px 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
     }
     .tag {
       font-family: monospace;
     }
-    .fx-row ion-note {
+    .asset-name {
+      margin: 0 0 2px;
+      font-size: 0.875rem;
+      line-height: 1.25rem;
+      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .note {
+      align-self: flex-start;
       margin-inline-start: 8px;
+      padding: 18px 0 10px;
+      font-size: 0.6875rem;
+      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
+      white-space: nowrap;
+    }
+    .badge {
+      display: inline-block;
+      min-width: 10px;
+      padding: 3px 4px 4px;
+      border-radius: 4px;
+      font-size: 0.8125rem;
+      font-weight: bold;
+      line-height: 1;
+      text-align: center;
+      white-space: nowrap;
+    }
+    .badge-medium {
+      background: var(--ion-color-medium);
+      color: var(--ion-color-medium-contrast);
     }
     /* Rows out of sight are neither laid out nor painted when the list changes: with a reader
        refreshing every row several times a second, laying out all 200 would take the frame. */
@@ -266,8 +341,11 @@ export class ScanFxComponent {
   protected readonly sendingUnknown = signal(false);
   private readonly rowCount = inject(FxScanRowCount);
 
-  /** Tags whose classification has not finished. */
-  private readonly inflight = new Set<string>();
+  /**
+   * Every tag seen since Start, also those whose row the row limit dropped: a tag is pushed
+   * and classified once per scan, and a later read of a dropped tag brings no new row.
+   */
+  private readonly seenTags = new Set<string>();
   /** The row of each tag that waits for its classification. */
   private readonly placeholderEvents = new Map<string, FxScanEvent>();
   /** The row of each tag in `events`. */
@@ -288,6 +366,7 @@ export class ScanFxComponent {
   protected readonly status = toSignal(this.fx.status$, { requireSync: true });
   protected readonly groups = computed(() => groupFxEvents(this.events()));
   protected readonly display = actionDisplay;
+  protected readonly clock = new RowClock(inject(LOCALE_ID));
 
   constructor() {
     addIcons({
@@ -389,8 +468,8 @@ export class ScanFxComponent {
       }
       return;
     }
-    if (this.inflight.has(tag)) return;
-    this.inflight.add(tag);
+    if (this.seenTags.has(tag)) return;
+    this.seenTags.add(tag);
     this.pendingPush.add(tag);
     this.pushTimer ??= setTimeout(() => this.flushPendingPush(), PUSH_DEBOUNCE_MS);
     const row: FxScanEvent = { ts: new Date(), tag, rssi, action: 'pending', pending: false };
@@ -474,7 +553,6 @@ export class ScanFxComponent {
           }
         }
         this.placeholderEvents.delete(tag);
-        this.inflight.delete(tag);
       }
     } catch (error) {
       const message = messageOf(error);
@@ -482,7 +560,6 @@ export class ScanFxComponent {
         const row = this.placeholderEvents.get(tag);
         if (row) Object.assign(row, { action: 'error', error: message });
         this.placeholderEvents.delete(tag);
-        this.inflight.delete(tag);
       }
     }
     this.touch();
@@ -604,7 +681,7 @@ export class ScanFxComponent {
   private clearList(): void {
     this.events.set([]);
     this.rowsByTag.clear();
-    this.inflight.clear();
+    this.seenTags.clear();
     this.pendingPush.clear();
     this.classifyBuffer = [];
     this.placeholderEvents.clear();
