@@ -8,7 +8,7 @@ import { FakeTcpSocketBridge, FakeFxReaderEndpoint } from '../../testing/fake-fx
 import { PersonalityService } from '../core/personality.service';
 import { PlatformKind } from '../platform/platform-info';
 import { TCP_SOCKET_BRIDGE } from '../platform/tcp-socket-bridge';
-import { FxLogService } from '../readers/fx-log.service';
+import { FX_LOG_PUBLISH_MS, FxLogService } from '../readers/fx-log.service';
 import { FxReaderInfo } from '../readers/fx-reader-replies';
 import { FxReaderService, FxSocketStatus } from '../readers/fx-reader.service';
 import { maskSecret, secretForms } from '../readers/fx-secret-mask';
@@ -301,11 +301,15 @@ describe('FxDebugPage', () => {
     });
 
     it('lists the log newest first with its level, and says when it is empty', () => {
+      vi.useFakeTimers();
       create();
       expect(shown('.log .empty')).toEqual(['No FX activity logged yet.']);
       const log = TestBed.inject(FxLogService);
       log.log('info', 'first');
       log.log('warn', 'second');
+      // Lines that follow one another closely come out together.
+      vi.advanceTimersByTime(FX_LOG_PUBLISH_MS);
+      vi.useRealTimers();
       fixture.detectChanges();
       const rendered = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.log .line')];
       expect(

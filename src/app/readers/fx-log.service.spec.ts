@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FX_LOG_CAPACITY, FxLogEntry, FxLogService } from './fx-log.service';
+import { FX_LOG_CAPACITY, FX_LOG_PUBLISH_MS, FxLogEntry, FxLogService } from './fx-log.service';
 
 describe('FxLogService', () => {
   let service: FxLogService;
@@ -20,14 +20,33 @@ describe('FxLogService', () => {
     return entries;
   }
 
-  it('keeps the newest 500 entries, newest first', () => {
-    for (let i = 1; i <= FX_LOG_CAPACITY + 1; i++) service.log('info', `line ${i}`);
+  function messages(entries: readonly FxLogEntry[]): string[] {
+    return entries.map((entry) => entry.msg);
+  }
 
-    const entries = current();
-    expect(entries).toHaveLength(500);
-    expect(entries[0].msg).toBe('line 501');
-    expect(entries[499].msg).toBe('line 2');
-  });
+  /** Subscribes for the rest of the test and answers every list published. */
+  function watch(): (readonly FxLogEntry[])[] {
+    const seen: (readonly FxLogEntry[])[] = [];
+    service.entries$.subscribe((entries) => seen.push(entries));
+    return seen;
+  }
+
+  it.each([FX_LOG_CAPACITY + 1, 3 * FX_LOG_CAPACITY + 17])(
+    'after %i lines keeps the newest 500, newest first in the list and oldest first in the text',
+    (logged) => {
+      for (let i = 1; i <= logged; i++) service.log('info', `line ${i}`);
+
+      const entries = current();
+      expect(entries).toHaveLength(FX_LOG_CAPACITY);
+      expect(entries[0].msg).toBe(`line ${logged}`);
+      expect(entries[FX_LOG_CAPACITY - 1].msg).toBe(`line ${logged - FX_LOG_CAPACITY + 1}`);
+      const lines = service.asText().split('\n');
+      expect(lines).toHaveLength(FX_LOG_CAPACITY);
+      expect(lines.map((line) => line.replace(/^\S+ \[INFO\] /, ''))).toEqual(
+        messages(entries).reverse(),
+      );
+    },
+  );
 
   it('writes the text oldest first with ISO times and upper-case levels', () => {
     service.log('info', 'login OK');
@@ -45,14 +64,54 @@ describe('FxLogService', () => {
     );
   });
 
-  it('publishes a new list on each change and an empty one on clear', () => {
-    const seen: (readonly FxLogEntry[])[] = [];
-    service.entries$.subscribe((entries) => seen.push(entries));
-    service.log('info', 'a');
-    service.clear();
+  it('gives a watcher a lone line at once, and a burst as one new list per window', () => {
+    const seen = watch();
+    service.log('info', 'connected');
+    expect(seen.map(messages)).toEqual([[], ['connected']]);
 
-    expect(seen.map((entries) => entries.length)).toEqual([0, 1, 0]);
-    expect(new Set(seen).size).toBe(3);
+    // A burst right after: held until the window after the last list ends.
+    for (let i = 1; i <= 1000; i++) service.log('info', `event ${i}`);
+    vi.advanceTimersByTime(FX_LOG_PUBLISH_MS - 1);
+    expect(seen).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(seen).toHaveLength(3);
+    expect(seen[2]).toHaveLength(FX_LOG_CAPACITY);
+    expect(seen[2][0].msg).toBe('event 1000');
+    expect(seen[2][FX_LOG_CAPACITY - 1].msg).toBe('event 501');
+
+    // A quiet window publishes nothing; the line after it comes out at once.
+    vi.advanceTimersByTime(5 * FX_LOG_PUBLISH_MS);
+    expect(seen).toHaveLength(3);
+    service.log('warn', 'closed');
+    expect(seen).toHaveLength(4);
+    expect(seen[3][0]).toMatchObject({ level: 'warn', msg: 'closed' });
+    expect(new Set(seen).size).toBe(seen.length);
+    // The lists published stay as they were.
+    expect(messages(seen[1])).toEqual(['connected']);
+  });
+
+  it('gives a new watcher the current entries at once, also those logged unwatched', () => {
+    service.log('info', 'a');
+    const first = service.entries$.subscribe();
+    service.log('info', 'b');
+    first.unsubscribe();
+    vi.runAllTimers();
+    service.log('info', 'c');
+
+    expect(watch().map(messages)).toEqual([['c', 'b', 'a']]);
+  });
+
+  it('empties the log at once on clear, dropping a list still held', () => {
+    const seen = watch();
+    service.log('info', 'a');
+    service.log('info', 'b');
+    service.clear();
+    expect(seen.map(messages)).toEqual([[], ['a'], []]);
     expect(service.asText()).toBe('');
+
+    vi.advanceTimersByTime(FX_LOG_PUBLISH_MS);
+    expect(seen).toHaveLength(3);
+    service.log('info', 'c');
+    expect(seen.map(messages).at(-1)).toEqual(['c']);
   });
 });
