@@ -1,13 +1,16 @@
-import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
   LOCALE_ID,
+  Renderer2,
+  afterRenderEffect,
   computed,
   effect,
   inject,
   signal,
+  viewChildren,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -44,6 +47,7 @@ import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../server/models';
 import { ProjectService } from '../server/project.service';
 import { ScanService } from '../server/scan.service';
 import { FxScanEvent, RowClock, actionDisplay, groupFxEvents } from './fx-scan-event';
+import { FxRowDrawer, FxRowListDirective } from './fx-row-drawer';
 import { FxScanRowCount } from './fx-scan-header';
 
 /** Wait after the first new tag before the new tags go to the scan stream. */
@@ -77,7 +81,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
   selector: 'app-scan-fx',
   imports: [
     DatePipe,
-    NgTemplateOutlet,
+    FxRowListDirective,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -144,22 +148,10 @@ export const NOT_LINKED = 'Tag not linked to any asset';
                   <strong class="subgroup-name">{{ subgroup.name }}</strong>
                   <span class="badge badge-medium">{{ subgroup.events.length }}</span>
                 </div>
-                <div role="list">
-                  @for (row of subgroup.events; track row.tag) {
-                    <ng-container
-                      *ngTemplateOutlet="rowTemplate; context: { $implicit: row }"
-                    ></ng-container>
-                  }
-                </div>
+                <div role="list" [appFxRows]="subgroup.events"></div>
               }
             } @else {
-              <div role="list">
-                @for (row of group.events; track row.tag) {
-                  <ng-container
-                    *ngTemplateOutlet="rowTemplate; context: { $implicit: row }"
-                  ></ng-container>
-                }
-              </div>
+              <div role="list" [appFxRows]="group.events"></div>
             }
           </ion-item-group>
         }
@@ -167,27 +159,6 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     } @else if (fxIp()) {
       <p class="empty">No scans yet. Press Start Scan to begin.</p>
     }
-
-    <!-- Plain elements styled as the list's items: a list of 200 rows that a reader refreshes
-         several times a second is drawn far faster without a web component in every cell. -->
-    <ng-template #rowTemplate let-row>
-      <div class="fx-row" role="listitem" [attr.data-tag]="row.tag">
-        <div class="fx-row-inner">
-          <div class="fx-row-label">
-            <span class="tag">{{ row.tag }}</span>
-            @if (showAssetName() && row.assetName) {
-              <p class="asset-name">{{ row.assetName }}</p>
-            }
-          </div>
-          @if (showRssi() && row.rssi !== undefined) {
-            <span class="note rssi">{{ row.rssi }} dBm</span>
-          }
-          @if (showTime()) {
-            <span class="note time">{{ clock.format(row.ts) }}</span>
-          }
-        </div>
-      </div>
-    </ng-template>
 
     @if (fxIp()) {
       <div class="scan-button">
@@ -366,7 +337,15 @@ export class ScanFxComponent {
   protected readonly status = toSignal(this.fx.status$, { requireSync: true });
   protected readonly groups = computed(() => groupFxEvents(this.events()));
   protected readonly display = actionDisplay;
-  protected readonly clock = new RowClock(inject(LOCALE_ID));
+  /** The lists of rows in the template, in their order on screen. */
+  private readonly rowLists = viewChildren(FxRowListDirective);
+  /** Bumped when rows wait to be drawn in the next frame. */
+  private readonly drawRound = signal(0);
+  private readonly drawer = new FxRowDrawer(
+    inject(Renderer2),
+    new RowClock(inject(LOCALE_ID)),
+    () => this.drawRound.update((round) => round + 1),
+  );
 
   constructor() {
     addIcons({
@@ -399,6 +378,20 @@ export class ScanFxComponent {
       else this.fx.disconnect();
     });
     effect(() => this.rowCount.count.set(this.events().length));
+    // The rows are plain elements drawn by `FxRowDrawer` once Angular has laid out the groups,
+    // so that a row keeps its element when it moves to another group.
+    afterRenderEffect({
+      write: () => {
+        this.drawRound();
+        const parts = {
+          assetName: this.showAssetName(),
+          rssi: this.showRssi(),
+          time: this.showTime(),
+        };
+        const lists = this.rowLists().map((list) => ({ element: list.element, rows: list.rows() }));
+        this.drawer.draw(lists, parts);
+      },
+    });
     inject(DestroyRef).onDestroy(() => this.leave());
   }
 
@@ -694,6 +687,7 @@ export class ScanFxComponent {
 
   private leave(): void {
     if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+    this.drawer.dispose();
     this.rowCount.count.set(0);
     this.flushPendingPush();
     // Its answer arrives after the view is gone and changes nothing that is shown.
