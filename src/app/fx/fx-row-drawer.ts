@@ -162,7 +162,9 @@ export class FxRowDrawer {
       current = make();
       attach(current);
     }
-    if (current.textContent !== text) current.textContent = text;
+    // The text last written is kept on the element, so that an unchanged row reads no DOM.
+    const shown = current as HTMLElement & { fxText?: string };
+    if (shown.fxText !== text) current.textContent = shown.fxText = text;
     return current;
   }
 
