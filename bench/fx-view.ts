@@ -121,10 +121,13 @@ const SOCKET_PROBE = `
 
 async function recordLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const record = { durations: [] as number[] };
+    const record = { durations: [] as number[], starts: [] as number[] };
     (window as unknown as { benchLongTasks: typeof record }).benchLongTasks = record;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) record.durations.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        record.durations.push(entry.duration);
+        record.starts.push(entry.startTime);
+      }
     }).observe({ type: 'longtask' });
   });
 }
@@ -211,6 +214,7 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
+    const clickedAt = await page.evaluate(() => performance.now());
     await page.locator('app-scan-fx .scan-button ion-button').click();
     await page
       .locator('app-scan-fx .scan-button ion-button')
@@ -218,10 +222,20 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
       .waitFor({ timeout: 30_000 });
     // The first rounds fill the list and classify the whole field; the measurement follows.
     await page.waitForTimeout(WARM_UP_MS);
-    const warmUpTasks = await page.evaluate(() => [
-      ...(window as unknown as { benchLongTasks: { durations: number[] } }).benchLongTasks
-        .durations,
-    ]);
+    const warmUp = await page.evaluate(() => {
+      const record = (
+        window as unknown as { benchLongTasks: { durations: number[]; starts: number[] } }
+      ).benchLongTasks;
+      return { durations: [...record.durations], starts: [...record.starts] };
+    });
+    const warmUpTasks = warmUp.durations;
+    // When each long task of the first seconds began, counted from the click on Start.
+    const warmUpList = warmUp.durations
+      .map(
+        (duration, i) =>
+          `${((warmUp.starts[i] - clickedAt) / 1000).toFixed(1)} s ${Math.round(duration)} ms`,
+      )
+      .join(', ');
     const before = await readerState(reader.url);
     const started = Date.now();
     const figures = await pageFigures(page, MEASURE_MS);
@@ -243,7 +257,7 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
         `    main thread: longest task ${ms(longest)}, ${figures.longTasks.length} tasks over ` +
         `50 ms (${ms(figures.longTasks.reduce((sum, d) => sum + d, 0))} in all); in the first ` +
         `${WARM_UP_MS / 1000} s after Start: longest ${ms(Math.max(0, ...warmUpTasks))}, ` +
-        `${warmUpTasks.length} over 50 ms\n` +
+        `${warmUpTasks.length} over 50 ms${warmUpList ? ` (${warmUpList})` : ''}\n` +
         `    rows shown: at most ${figures.maxRows}; DOM at most ` +
         `${count(figures.maxDomNodes)} elements; groups: ${groups
           .map((text) => text.replace(/\s+/g, ' ').trim())

@@ -94,6 +94,58 @@ describe('FxRowDrawer', () => {
     expect(redraws).toBe(2);
   });
 
+  it('moves rows under sub-headers within the budget, keeping their elements', () => {
+    const rows = Array.from({ length: FX_ROWS_PER_FRAME }, (_, i) => row(`T${i}`));
+    const pending = document.createElement('div');
+    drawer.draw([{ element: pending, rows }], ALL);
+    const elements = [...pending.children];
+    vi.advanceTimersToNextFrame();
+
+    // Classified: two sub-headers take a unit each, so the last two rows wait a frame, out of
+    // sight (the list they left takes them out).
+    const checkout = document.createElement('div');
+    const subgroups = [
+      { name: 'Drill', events: rows.slice(0, 10) },
+      { name: 'Ladder', events: rows.slice(10) },
+    ];
+    const shown = () =>
+      [...checkout.querySelectorAll('.subgroup-header, [role="list"]')].map((part) =>
+        part.matches('.subgroup-header') ? part.textContent : part.children.length,
+      );
+    drawer.draw(
+      [
+        { element: checkout, subgroups },
+        { element: pending, rows: [] },
+      ],
+      ALL,
+    );
+    expect(shown()).toEqual([
+      'Drill10',
+      10,
+      `Ladder${FX_ROWS_PER_FRAME - 10}`,
+      FX_ROWS_PER_FRAME - 12,
+    ]);
+    expect(pending.children).toHaveLength(0);
+    expect(redraws).toBe(0);
+
+    vi.advanceTimersToNextFrame();
+    expect(redraws).toBe(1);
+    drawer.draw(
+      [
+        { element: checkout, subgroups },
+        { element: pending, rows: [] },
+      ],
+      ALL,
+    );
+    expect(shown()).toEqual([
+      'Drill10',
+      10,
+      `Ladder${FX_ROWS_PER_FRAME - 10}`,
+      FX_ROWS_PER_FRAME - 10,
+    ]);
+    expect([...checkout.querySelectorAll('.fx-row')]).toEqual(elements);
+  });
+
   it('shows each optional part only while it is switched on and the row has it, with the latest text', () => {
     const list = document.createElement('div');
     const tag = row('E2001', { rssi: -50 });

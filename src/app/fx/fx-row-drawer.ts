@@ -1,10 +1,12 @@
 import { Directive, ElementRef, Renderer2, inject, input } from '@angular/core';
-import { FxScanEvent, RowClock } from './fx-scan-event';
+import { FxEventSubgroup, FxScanEvent, RowClock } from './fx-scan-event';
 
 /**
- * New rows drawn in one frame at most. Right after Start a reader reports a whole field of
- * new tags within a few messages; drawing 200 rows at once would hold the page for a frame
- * far longer than the reads may wait, so the rest follow over the next frames.
+ * Rows and sub-headers that enter the DOM in one frame at most. Right after Start a reader
+ * reports a whole field of new tags within a few messages, and two seconds later their
+ * classification moves every row to another group (the check-outs under one sub-header per
+ * asset name); drawing all of that in one frame would hold the page far longer than the reads
+ * may wait, so the rest follows over the next frames.
  */
 export const FX_ROWS_PER_FRAME = 30;
 
@@ -21,6 +23,12 @@ export interface FxRowList {
   rows: readonly FxScanEvent[];
 }
 
+/** An element and the sub-headers it is to show, each followed by the list of its rows. */
+export interface FxSubgroupList {
+  element: HTMLElement;
+  subgroups: readonly FxEventSubgroup[];
+}
+
 /** A drawn row: its element, its parts and the texts they show. */
 interface RowNode {
   element: HTMLElement;
@@ -29,6 +37,13 @@ interface RowNode {
   assetName?: HTMLElement;
   rssi?: HTMLElement;
   time?: HTMLElement;
+}
+
+/** A drawn sub-header with its list of rows. */
+interface SubgroupNode {
+  element: HTMLElement;
+  count: HTMLElement;
+  list: HTMLElement;
 }
 
 /**
@@ -41,6 +56,8 @@ interface RowNode {
 export class FxRowDrawer {
   /** The element of each row drawn; a row that leaves the list takes its element along. */
   private readonly nodes = new WeakMap<FxScanEvent, RowNode>();
+  /** The sub-headers drawn, by name; one that is no longer listed is forgotten. */
+  private subgroupNodes = new Map<string, SubgroupNode>();
   private drawnInFrame = 0;
   private frame: number | null = null;
   /** Whether rows were left undrawn for lack of budget in this frame. */
@@ -58,13 +75,19 @@ export class FxRowDrawer {
   ) {}
 
   /**
-   * Makes every list show its rows in order: moves the elements of rows drawn before,
-   * creates those of new rows within the frame's budget, brings every drawn row's texts up to
-   * date and takes out the elements of rows that are no longer in that list. Lists are drawn
-   * in the order given, so the first list's rows come first when the budget runs out.
+   * Makes every list show its rows in order: brings in the rows new to it within the frame's
+   * budget (a row drawn before keeps its element, wherever it was), brings every drawn row's
+   * texts up to date and takes out the elements that are no longer in that list; the same for
+   * sub-headers. Lists are drawn in the order given, so when the budget runs out the rows
+   * that come first on screen are in.
    */
-  draw(lists: readonly FxRowList[], parts: FxRowParts): void {
-    for (const list of lists) this.drawList(list, parts);
+  draw(lists: readonly (FxRowList | FxSubgroupList)[], parts: FxRowParts): void {
+    const drawn = new Map<string, SubgroupNode>();
+    for (const list of lists) {
+      if ('rows' in list) this.drawList(list, parts);
+      else this.drawSubgroups(list, parts, drawn);
+    }
+    this.subgroupNodes = drawn;
   }
 
   /** Stops a pending next-frame draw (the view is going). */
@@ -77,18 +100,53 @@ export class FxRowDrawer {
     let cursor = element.firstChild;
     for (const row of rows) {
       let node = this.nodes.get(row);
+      // A row new to this list waits for budget; one that left another list meanwhile is out
+      // of sight until then (the list it left takes it out).
+      if (node?.element.parentNode !== element && !this.spend()) continue;
+      node ??= this.create(row);
+      this.update(node, row, parts);
+      cursor = this.place(element, node.element, cursor);
+    }
+    this.removeFrom(element, cursor);
+  }
+
+  private drawSubgroups(
+    { element, subgroups }: FxSubgroupList,
+    parts: FxRowParts,
+    drawn: Map<string, SubgroupNode>,
+  ): void {
+    let cursor = element.firstChild;
+    for (const subgroup of subgroups) {
+      let node = drawn.get(subgroup.name) ?? this.subgroupNodes.get(subgroup.name);
       if (!node) {
         if (!this.spend()) continue;
-        node = this.create(row);
+        node = this.createSubgroup(subgroup.name);
       }
-      this.update(node, row, parts);
-      if (node.element === cursor) cursor = cursor.nextSibling;
-      else element.insertBefore(node.element, cursor);
+      drawn.set(subgroup.name, node);
+      this.write(node.count, String(subgroup.events.length));
+      cursor = this.place(element, node.element, cursor);
+      this.drawList({ element: node.list, rows: subgroup.events }, parts);
     }
-    while (cursor) {
-      const next = cursor.nextSibling;
-      element.removeChild(cursor);
-      cursor = next;
+    this.removeFrom(element, cursor);
+  }
+
+  /** Puts `child` at `cursor` in `parent`, and answers where the next child goes. */
+  private place(
+    parent: HTMLElement,
+    child: HTMLElement,
+    cursor: ChildNode | null,
+  ): ChildNode | null {
+    if (child === cursor) return cursor.nextSibling;
+    parent.insertBefore(child, cursor);
+    return cursor;
+  }
+
+  /** Takes out `from` and everything after it. */
+  private removeFrom(parent: HTMLElement, from: ChildNode | null): void {
+    while (from) {
+      const next = from.nextSibling;
+      parent.removeChild(from);
+      from = next;
     }
   }
 
@@ -124,6 +182,19 @@ export class FxRowDrawer {
     const node: RowNode = { element, inner, label };
     this.nodes.set(row, node);
     return node;
+  }
+
+  private createSubgroup(name: string): SubgroupNode {
+    const element = this.element('div', 'subgroup');
+    const header = this.element('div', 'subgroup-header');
+    const title = this.element('strong', 'subgroup-name');
+    title.textContent = name;
+    const count = this.element('span', 'badge badge-medium');
+    const list = this.element('div', 'subgroup-rows');
+    list.setAttribute('role', 'list');
+    header.append(title, count);
+    element.append(header, list);
+    return { element, count, list };
   }
 
   /** Shows, hides and rewrites the optional parts; a text is written only when it changed. */
@@ -162,10 +233,14 @@ export class FxRowDrawer {
       current = make();
       attach(current);
     }
-    // The text last written is kept on the element, so that an unchanged row reads no DOM.
-    const shown = current as HTMLElement & { fxText?: string };
-    if (shown.fxText !== text) current.textContent = shown.fxText = text;
+    this.write(current, text);
     return current;
+  }
+
+  /** Sets the element's text; the text last written is kept on it, so a repeat reads no DOM. */
+  private write(element: HTMLElement, text: string): void {
+    const shown = element as HTMLElement & { fxText?: string };
+    if (shown.fxText !== text) element.textContent = shown.fxText = text;
   }
 
   private element(name: string, classes: string): HTMLElement {
@@ -175,10 +250,23 @@ export class FxRowDrawer {
   }
 }
 
-/** Marks an element as the list of some rows; `ScanFxComponent` draws them into it. */
+/**
+ * Marks an element as the place of some rows, or of some sub-headers with their rows;
+ * `ScanFxComponent` has `FxRowDrawer` draw them into it.
+ */
 @Directive({ selector: '[appFxRows]' })
 export class FxRowListDirective {
-  /** The rows this list shows, in order. */
-  readonly rows = input.required<readonly FxScanEvent[]>({ alias: 'appFxRows' });
-  readonly element: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** The rows this element shows, in order, or its sub-headers with their rows. */
+  readonly content = input.required<readonly FxScanEvent[] | readonly FxEventSubgroup[]>({
+    alias: 'appFxRows',
+  });
+  private readonly element: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** What `FxRowDrawer.draw` takes for this element. */
+  list(): FxRowList | FxSubgroupList {
+    const content = this.content();
+    return content.length > 0 && 'name' in content[0]
+      ? { element: this.element, subgroups: content as readonly FxEventSubgroup[] }
+      : { element: this.element, rows: content as readonly FxScanEvent[] };
+  }
 }

@@ -143,13 +143,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
               }}</ion-badge>
             </ion-item-divider>
             @if (group.subgroups) {
-              @for (subgroup of group.subgroups; track subgroup.name) {
-                <div class="subgroup-header">
-                  <strong class="subgroup-name">{{ subgroup.name }}</strong>
-                  <span class="badge badge-medium">{{ subgroup.events.length }}</span>
-                </div>
-                <div role="list" [appFxRows]="subgroup.events"></div>
-              }
+              <div [appFxRows]="group.subgroups"></div>
             } @else {
               <div role="list" [appFxRows]="group.events"></div>
             }
@@ -388,8 +382,10 @@ export class ScanFxComponent {
           rssi: this.showRssi(),
           time: this.showTime(),
         };
-        const lists = this.rowLists().map((list) => ({ element: list.element, rows: list.rows() }));
-        this.drawer.draw(lists, parts);
+        this.drawer.draw(
+          this.rowLists().map((list) => list.list()),
+          parts,
+        );
       },
     });
     inject(DestroyRef).onDestroy(() => this.leave());
