@@ -74,7 +74,7 @@ describe('FxRowDrawer', () => {
 
     drawer.draw(lists, ALL);
     expect(first.children).toHaveLength(FX_ROWS_PER_FRAME - 2);
-    expect(tags(second)).toEqual(['T28', 'T29']);
+    expect(tags(second)).toEqual([`T${FX_ROWS_PER_FRAME - 2}`, `T${FX_ROWS_PER_FRAME - 1}`]);
     // Drawing again within the frame adds nothing.
     drawer.draw(lists, ALL);
     expect(second.children).toHaveLength(2);

@@ -8,7 +8,7 @@ import { FxEventSubgroup, FxScanEvent, RowClock } from './fx-scan-event';
  * asset name); drawing all of that in one frame would hold the page far longer than the reads
  * may wait, so the rest follows over the next frames.
  */
-export const FX_ROWS_PER_FRAME = 30;
+export const FX_ROWS_PER_FRAME = 15;
 
 /** Which of a row's optional parts are shown: the settings' switches. */
 export interface FxRowParts {
