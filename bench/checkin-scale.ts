@@ -8,7 +8,15 @@ import { Page } from '@playwright/test';
 import type { DataSet } from '../sim/asset-server/store';
 import type {} from '../src/app/simulator/norvik-sim';
 import { chooseMode } from '../e2e/support/workflows';
-import { benchPort, epc, launchChromium, openScans, readTags, serveDataSet } from './support';
+import {
+  benchPort,
+  epc,
+  launchChromium,
+  openScans,
+  readTags,
+  serveDataSet,
+  tagsOfAssets,
+} from './support';
 
 const PORT = benchPort(5);
 const CPU_SLOWDOWN = 4;
@@ -49,12 +57,7 @@ function dataSet(): DataSet {
       locationId: 1,
       personId: null,
     })),
-    tags: ids.map((id) => ({
-      id,
-      tag: epc(id),
-      assetId: id,
-      createdAt: '2026-01-01T00:00:00.000Z',
-    })),
+    tags: tagsOfAssets(ids),
     projects: projects.map((assetIds, i) => ({
       id: i + 1,
       name: `Bench Project ${i + 1}`,

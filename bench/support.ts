@@ -103,6 +103,16 @@ export function epc(n: number): string {
   return `E28011606000${n.toString(16).toUpperCase().padStart(12, '0')}`;
 }
 
+/** A tag for each of the assets, with the asset's id and its EPC numbered by it. */
+export function tagsOfAssets(ids: readonly number[]): DataSet['tags'] {
+  return ids.map((id) => ({
+    id,
+    tag: epc(id),
+    assetId: id,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  }));
+}
+
 /**
  * A page of the app at `url` in a handheld's viewport, logged in as the demo user, on the Scans
  * screen with the scanner enabled; with a DevTools session to throttle its CPU.
