@@ -281,18 +281,21 @@ describe('ScanCheckinComponent', () => {
     await h.settle();
     const seen = [state()];
     // A list waiting for its rows stands at the height it will have.
-    const box = h.view.querySelector<HTMLElement>('.pending');
-    expect(getComputedStyle(box!).height).toBe(`${LIST_MAX_HEIGHT}px`);
-    for (let frame = 0; frame < 8; frame++) {
+    const boxes = new Set<string>();
+    for (let frame = 0; frame < 10; frame++) {
       await vi.advanceTimersByTimeAsync(FRAME_MS);
+      h.view.querySelectorAll('.pending').forEach((box) => boxes.add(getComputedStyle(box).height));
       if (JSON.stringify(state()) !== JSON.stringify(seen.at(-1))) seen.push(state());
     }
+    expect([...boxes]).toEqual([`${LIST_MAX_HEIGHT}px`]);
     const bigCard = { title: 'Big', found: 0, notFound: 0, buttons: [] as string[] };
     const built = { ...bigCard, found: 20, notFound: 20, buttons: ['Check In Found (20)'] };
     // Short lists come with their card; a virtual list renders the rows in view.
     const shown = (rows: number) => expect.toSatisfy((n: number) => n > 0 && n <= rows);
     const small = { title: 'Small', found: 1, notFound: 1, buttons: [] as string[] };
+    // The answer's own task makes no card.
     expect(seen).toEqual([
+      [],
       [bigCard],
       [{ ...bigCard, found: shown(20) }],
       [{ ...bigCard, found: shown(20), notFound: shown(20) }],

@@ -293,13 +293,16 @@ export class ScanCheckinComponent {
     }
   }
 
-  /** Replaces the list and builds the cards it brings: the first step now, the rest a frame each. */
+  /**
+   * Replaces the list and builds the cards it brings, a step a frame from the next one: the
+   * task that takes the answer in makes none of them.
+   */
   private show(projects: readonly Project[]): void {
     const ids = new Set(projects.map((project) => project.id));
     this.projects.set(projects);
     this.built.update((built) => new Map([...built].filter(([id]) => ids.has(id))));
     this.cancelStep();
-    this.buildStep();
+    this.inNextFrame();
   }
 
   /** Builds the next part of the first card not yet whole, with the free parts that follow it. */
@@ -313,12 +316,14 @@ export class ScanCheckinComponent {
     while (done < PARTS.length && !partCosts(next, PARTS[done])) done++;
     built.set(next.project.id, done);
     this.built.set(built);
-    if (matched.some((entry) => doneOf(entry.project.id) < PARTS.length)) {
-      this.nextStep = requestAnimationFrame(() => {
-        this.nextStep = undefined;
-        this.buildStep();
-      });
-    }
+    if (matched.some((entry) => doneOf(entry.project.id) < PARTS.length)) this.inNextFrame();
+  }
+
+  private inNextFrame(): void {
+    this.nextStep = requestAnimationFrame(() => {
+      this.nextStep = undefined;
+      this.buildStep();
+    });
   }
 
   private cancelStep(): void {
