@@ -6,18 +6,22 @@
 // queries' times as the view logs them, the time to the three lists on screen, the time to
 // render them once the answers are in, the longest main-thread task meanwhile with where its
 // frame spent the time, and the DOM size. Prints figures only.
-import type { AddressInfo } from 'node:net';
 import { Page } from '@playwright/test';
-import { ensureUser } from '../sim/asset-server/auth';
-import { createAssetServer } from '../sim/asset-server/server';
-import { memoryStore } from '../sim/asset-server/sqlite-store';
 import type { DataSet } from '../sim/asset-server/store';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../e2e/support/app';
-import type {} from '../src/app/simulator/norvik-sim';
 import { buildInventoryReport } from '../src/app/scan/modes/inventory-report';
 import { ASSETS, REQUEST_TOKEN } from '../src/app/server/documents';
 import type { Asset } from '../src/app/server/models';
-import { benchPort, launchChromium, median } from './support';
+import {
+  benchPort,
+  epc,
+  tagsOfAssets,
+  launchChromium,
+  median,
+  openScans,
+  readTags,
+  serveDataSet,
+} from './support';
 
 const PORT = benchPort(2);
 const CPU_SLOWDOWN = 4;
@@ -36,10 +40,6 @@ const GOAL_LONGEST_TASK_MS = 50;
 
 const HALL = { id: 1, name: 'Bench Hall' };
 const OTHER = { id: 2, name: 'Overflow Store' };
-
-function epc(assetId: number): string {
-  return `E28011606000${assetId.toString(16).toUpperCase().padStart(12, '0')}`;
-}
 
 function dataSet(): DataSet {
   const total = HALL_ASSETS + OTHER_ASSETS;
@@ -61,12 +61,7 @@ function dataSet(): DataSet {
       locationId: id <= HALL_ASSETS ? HALL.id : OTHER.id,
       personId: null,
     })),
-    tags: ids.map((id) => ({
-      id,
-      tag: epc(id),
-      assetId: id,
-      createdAt: '2026-01-01T00:00:00.000Z',
-    })),
+    tags: tagsOfAssets(ids),
     projects: [],
   };
 }
@@ -153,16 +148,6 @@ function csvFigures(found: Asset[], misplaced: Asset[], everyMissing: Asset[]) {
     runs.push(performance.now() - start);
   }
   return { rows, missing: missing.length, ms: median(runs), bytes };
-}
-
-async function login(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/login`);
-  await page.getByLabel('Server Address').fill('assets.norvik.example');
-  await page.getByRole('button', { name: 'Save Server' }).click();
-  await page.getByLabel('Email').fill(DEMO_EMAIL);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(/\/tabs\/profile$/);
 }
 
 /** What a Long Animation Frame entry tells of one script that ran in the frame. */
@@ -317,25 +302,14 @@ type QueryTimes = Record<(typeof QUERIES)[number], number[]>;
 async function viewFigures(url: string, tags: string[]) {
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
+    const { page, cdp } = await openScans(browser, url);
     const logged: string[] = [];
     page.on('console', (message) => {
       if (message.text().startsWith('[Inventory]')) logged.push(message.text());
     });
-    await login(page, url);
-    await page.locator('ion-tab-button[tab="scans"]').click();
-    const scanner = page.locator('app-scans ion-footer ion-button.scanner-button');
-    await scanner.filter({ hasText: 'Enable Scanner' }).click();
-    await scanner.filter({ hasText: 'Disable Scanner' }).waitFor();
-    await page.evaluate((data) => window.norvikSim!.deliverScan({ data }), tags.join('\n'));
-    await page
-      .locator('app-scan-tags ion-chip.tag-count')
-      .filter({ hasText: `${tags.length} tags` })
-      .waitFor({ timeout: 60_000 });
+    await readTags(page, tags);
     const mode = (name: string) => page.locator('ion-segment-button').filter({ hasText: name });
     const foundTitle = `Found (${SCANNED_HERE})`;
-    const cdp = await context.newCDPSession(page);
     const queries: QueryTimes = { found: [], misplaced: [], missing: [] };
     // Each run's log lines arrive by the time its lists show; note its queries' times.
     const noteQueries = () => {
@@ -378,20 +352,7 @@ async function viewFigures(url: string, tags: string[]) {
 }
 
 async function main(): Promise<void> {
-  const store = memoryStore();
-  await store.importDataSet(dataSet());
-  await ensureUser(store, {
-    email: DEMO_EMAIL,
-    password: DEMO_PASSWORD,
-    firstname: 'Bench',
-    lastname: 'User',
-  });
-  const server = createAssetServer(store, {
-    jwtSecret: 'bench-signing-key',
-    staticDir: 'dist/app/browser',
-  });
-  await new Promise<void>((resolve) => server.listen(PORT, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { url, close } = await serveDataSet(PORT, dataSet());
   try {
     const tags = scannedTags();
     console.log(
@@ -444,11 +405,7 @@ async function main(): Promise<void> {
     report(`"Run Inventory" again (${view.runs.length} runs)`, view.runs);
     console.log(`    DOM: ${view.runs[0].nodes} elements`);
   } finally {
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
-    await store.close();
+    await close();
   }
 }
 

@@ -1,9 +1,17 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, Browser } from '@playwright/test';
-import { chromiumLaunchOptions } from '../e2e/support/chromium';
+import { chromium, Browser, BrowserContext, Page } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD, loginAsDemo } from '../e2e/support/app';
+import { chromiumLaunchOptions, HANDHELD_VIEWPORT } from '../e2e/support/chromium';
+import { enableScanner } from '../e2e/support/handheld';
+import { ensureUser } from '../sim/asset-server/auth';
+import { createAssetServer } from '../sim/asset-server/server';
+import { memoryStore } from '../sim/asset-server/sqlite-store';
+import type { DataSet } from '../sim/asset-server/store';
+import type {} from '../src/app/simulator/norvik-sim';
 
 /**
  * The port of a benchmark's asset server: NORVIK_BENCH_PORT (8191) plus the benchmark's own
@@ -54,6 +62,83 @@ export async function startAssetServer(
       rmSync(data, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * An asset server in this process over an in-memory store that holds `data` and the demo user,
+ * serving the production build: for a benchmark's own data set, which it reads in faster than
+ * the server's start-up seeds one.
+ */
+export async function serveDataSet(
+  port: number,
+  data: DataSet,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const store = memoryStore();
+  await store.importDataSet(data);
+  await ensureUser(store, {
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+    firstname: 'Bench',
+    lastname: 'User',
+  });
+  const server = createAssetServer(store, {
+    jwtSecret: 'bench-signing-key',
+    staticDir: 'dist/app/browser',
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await store.close();
+    },
+  };
+}
+
+/** EPC-like tag ID number `n`: 24 hex digits. */
+export function epc(n: number): string {
+  return `E28011606000${n.toString(16).toUpperCase().padStart(12, '0')}`;
+}
+
+/** A tag for each of the assets, with the asset's id and its EPC numbered by it. */
+export function tagsOfAssets(ids: readonly number[]): DataSet['tags'] {
+  return ids.map((id) => ({
+    id,
+    tag: epc(id),
+    assetId: id,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  }));
+}
+
+/**
+ * A page of the app at `url` in a handheld's viewport, logged in as the demo user, on the Scans
+ * screen with the scanner enabled; with a DevTools session to throttle its CPU.
+ */
+export async function openScans(browser: Browser, url: string) {
+  const context: BrowserContext = await browser.newContext({
+    baseURL: url,
+    viewport: HANDHELD_VIEWPORT,
+  });
+  const page = await context.newPage();
+  await loginAsDemo(page);
+  await enableScanner(page);
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+/**
+ * Delivers the tags as one read of the built-in reader into an empty session, and waits until
+ * the Tags view counts them.
+ */
+export async function readTags(page: Page, tags: readonly string[]): Promise<void> {
+  await page.evaluate((data) => window.norvikSim!.deliverScan({ data }), tags.join('\n'));
+  await page
+    .locator('app-scan-tags ion-chip.tag-count')
+    .filter({ hasText: `${tags.length} tags` })
+    .waitFor({ timeout: 60_000 });
 }
 
 /** Chromium as the browser tests start it. */

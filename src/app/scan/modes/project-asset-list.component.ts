@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   CdkFixedSizeVirtualScroll,
@@ -13,12 +13,19 @@ export const PROJECT_ASSET_ROW_HEIGHT = 42;
 /** The most rows a list shows without scrolling by itself. */
 export const PROJECT_ASSET_PLAIN_ROWS = Math.floor(LIST_MAX_HEIGHT / PROJECT_ASSET_ROW_HEIGHT);
 
+/** Whether a list of this many assets is a virtual list, which costs a frame of its own to make. */
+export function isLongProjectList(count: number): boolean {
+  return count > PROJECT_ASSET_PLAIN_ROWS;
+}
+
 /**
  * A project's assets as a Check-In card lists them: each by its name with its tag ID below in a
  * small monospaced font (an asset without a tag shows its name only). A project may hold
  * hundreds of assets: a list longer than the bound is a virtual list of the bound's height that
  * renders the rows in view. A shorter one is a plain list, since the screen may hold many small
- * projects and every virtual list measures itself when it is made.
+ * projects and every virtual list measures itself when it is made. Until `rowsShown`, a long
+ * list is an empty box of the height it will have, so that the card keeps its size when the
+ * rows come.
  */
 @Component({
   selector: 'app-project-asset-list',
@@ -32,16 +39,18 @@ export const PROJECT_ASSET_PLAIN_ROWS = Math.floor(LIST_MAX_HEIGHT / PROJECT_ASS
         }
       </div>
     </ng-template>
-    @if (assets().length > plainRows) {
+    @if (!long()) {
+      @for (asset of assets(); track asset.id) {
+        <ng-container *ngTemplateOutlet="row; context: { $implicit: asset }" />
+      }
+    } @else if (rowsShown()) {
       <cdk-virtual-scroll-viewport class="asset-list" [itemSize]="rowHeight">
         <ng-container *cdkVirtualFor="let asset of assets(); trackBy: trackId">
           <ng-container *ngTemplateOutlet="row; context: { $implicit: asset }" />
         </ng-container>
       </cdk-virtual-scroll-viewport>
     } @else {
-      @for (asset of assets(); track asset.id) {
-        <ng-container *ngTemplateOutlet="row; context: { $implicit: asset }" />
-      }
+      <div class="asset-list pending"></div>
     }
   `,
   styles: `
@@ -77,9 +86,11 @@ export const PROJECT_ASSET_PLAIN_ROWS = Math.floor(LIST_MAX_HEIGHT / PROJECT_ASS
 })
 export class ProjectAssetListComponent {
   readonly assets = input.required<readonly Asset[]>();
+  /** Whether a long list has its rows yet; a short one always has. */
+  readonly rowsShown = input(true);
 
   protected readonly rowHeight = PROJECT_ASSET_ROW_HEIGHT;
-  protected readonly plainRows = PROJECT_ASSET_PLAIN_ROWS;
+  protected readonly long = computed(() => isLongProjectList(this.assets().length));
 
   protected trackId(_index: number, asset: Asset): string {
     return asset.id;

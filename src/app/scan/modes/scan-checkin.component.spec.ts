@@ -6,9 +6,15 @@ import {
   project,
   workflowFakes,
 } from '../../../testing/fake-server-services';
-import { Project } from '../../server/models';
+import { Page, Project } from '../../server/models';
+import { LIST_MAX_HEIGHT } from './bounded-list';
 import { ModeHarness, button, setUpMode, textOf, textsOf } from './modes.test-helpers';
 import { PROJECT_ASSET_PLAIN_ROWS } from './project-asset-list.component';
+
+/** One animation frame; the cards of an answer come a step per frame. */
+const FRAME_MS = 16;
+/** Long enough for the cards of an answer of a few projects to be built, a part per frame. */
+const CARDS_BUILD_MS = 20 * FRAME_MS;
 import { ScanCheckinComponent, matchProject } from './scan-checkin.component';
 
 describe('ScanCheckinComponent', () => {
@@ -37,9 +43,17 @@ describe('ScanCheckinComponent', () => {
   > {
     const h = await setup.create();
     button(h.view, 'Find Projects')!.click();
-    await h.settle();
+    await h.settle(CARDS_BUILD_MS);
     return h;
   }
+
+  type Harness = ModeHarness<ScanCheckinComponent, ReturnType<typeof workflowFakes>>;
+  const cardNamed = (h: Harness, name: string) =>
+    [...h.view.querySelectorAll('ion-card.project')].find(
+      (card) => textOf(card.querySelector('ion-card-title')) === name,
+    );
+  const buttonOf = (h: Harness, name: string) =>
+    cardNamed(h, name)?.querySelector<HTMLIonButtonElement>('ion-button');
 
   const cards = (h: ModeHarness<ScanCheckinComponent, ReturnType<typeof workflowFakes>>) =>
     [...h.view.querySelectorAll('ion-card.project')].map((card) => ({
@@ -72,6 +86,8 @@ describe('ScanCheckinComponent', () => {
     serverHolds(tags.slice(0, 120).map((tag, i) => project(String(i), [asset(tag.slice(1))])));
     setup.session.addTags(tags);
     const h = await found();
+    // A frame and a button for each card.
+    await h.settle(2 * 120 * FRAME_MS);
     expect(h.services.projects.queryProjectsPaginated).toHaveBeenCalledWith(
       { status: { exact: 1 }, assets: { tag: { tag: { inList: tags } } }, distinct: true },
       undefined,
@@ -197,6 +213,113 @@ describe('ScanCheckinComponent', () => {
     });
     expect(first.disabled).toBe(false);
     expect(cards(h)).toHaveLength(2);
+  });
+
+  it('keeps each project marked while its own check-in runs, and applies the reloads in order', async () => {
+    serverHolds([
+      project('a', [asset('1')], { name: 'Alpha' }),
+      project('b', [asset('2')], { name: 'Bravo' }),
+    ]);
+    setup.session.addTags(['E1', 'E2']);
+    const h = await found();
+    const { checkin, queryProjectsPaginated: load } = h.services.projects;
+    const checkins: Record<string, ReturnType<typeof deferred<boolean>>> = {
+      a: deferred(),
+      b: deferred(),
+    };
+    checkin.mockImplementation((id: string) => checkins[id].promise);
+    const reloads = [deferred<Page<Project>>(), deferred<Page<Project>>()];
+    load.mockReturnValueOnce(reloads[0].promise).mockReturnValueOnce(reloads[1].promise);
+    const marked = () => ['Alpha', 'Bravo'].map((name) => buttonOf(h, name)?.disabled);
+
+    buttonOf(h, 'Alpha')!.click();
+    buttonOf(h, 'Bravo')!.click();
+    await h.settle();
+    expect(marked()).toEqual([true, true]);
+
+    // Alpha's check-in ends and its reload runs; Bravo's check-in still runs and is not sent again.
+    checkins['a'].resolve(true);
+    await h.settle();
+    expect(marked()).toEqual([true, true]);
+    void h.component.checkinFull(h.component.projects()[1]);
+    expect(checkin).toHaveBeenCalledTimes(2);
+
+    // Bravo's reload waits for Alpha's, which was asked for before Bravo's check-in ended.
+    checkins['b'].resolve(true);
+    await h.settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    reloads[0].resolve({ results: [project('b', [asset('2')], { name: 'Bravo' })], totalCount: 1 });
+    await h.settle();
+    expect(cards(h).map((card) => card.title)).toEqual(['Bravo']);
+    expect(marked()).toEqual([undefined, true]);
+    expect(load).toHaveBeenCalledTimes(3);
+
+    reloads[1].resolve({ results: [], totalCount: 0 });
+    await h.settle(CARDS_BUILD_MS);
+    expect(cards(h)).toEqual([]);
+    expect(h.notifier.toasts.map((toast) => toast.message)).toEqual([
+      'Project "Alpha" fully checked in',
+      'Project "Bravo" fully checked in',
+    ]);
+  });
+
+  it('brings the cards a part per frame: a card, each of its long lists, its button', async () => {
+    const big = Array.from({ length: 40 }, (_, i) => asset(`b${i}`));
+    serverHolds([
+      project('big', big, { name: 'Big' }),
+      project('s1', [asset('s1'), asset('s1b')], { name: 'Small' }),
+    ]);
+    setup.session.addTags([...big.slice(0, 20), asset('s1')].map((a) => a.tag!.tag));
+    const h = await setup.create();
+    button(h.view, 'Find Projects')!.click();
+    const state = () =>
+      cards(h).map(({ title, buttons }, i) => {
+        const card = h.view.querySelectorAll('ion-card.project')[i];
+        const rows = (section: string) => card.querySelectorAll(`.${section} .asset`).length;
+        return { title, found: rows('found'), notFound: rows('not-found'), buttons };
+      });
+    await h.settle();
+    const seen = [state()];
+    // A list waiting for its rows stands at the height it will have.
+    const boxes = new Set<string>();
+    for (let frame = 0; frame < 10; frame++) {
+      await vi.advanceTimersByTimeAsync(FRAME_MS);
+      h.view.querySelectorAll('.pending').forEach((box) => boxes.add(getComputedStyle(box).height));
+      if (JSON.stringify(state()) !== JSON.stringify(seen.at(-1))) seen.push(state());
+    }
+    expect([...boxes]).toEqual([`${LIST_MAX_HEIGHT}px`]);
+    const bigCard = { title: 'Big', found: 0, notFound: 0, buttons: [] as string[] };
+    const built = { ...bigCard, found: 20, notFound: 20, buttons: ['Check In Found (20)'] };
+    // Short lists come with their card; a virtual list renders the rows in view.
+    const shown = (rows: number) => expect.toSatisfy((n: number) => n > 0 && n <= rows);
+    const small = { title: 'Small', found: 1, notFound: 1, buttons: [] as string[] };
+    // The answer's own task makes no card.
+    expect(seen).toEqual([
+      [],
+      [bigCard],
+      [{ ...bigCard, found: shown(20) }],
+      [{ ...bigCard, found: shown(20), notFound: shown(20) }],
+      [{ ...built, found: shown(20), notFound: shown(20) }],
+      [{ ...built, found: shown(20), notFound: shown(20) }, small],
+      [
+        { ...built, found: shown(20), notFound: shown(20) },
+        { ...small, buttons: ['Check In Found (1)'] },
+      ],
+    ]);
+  });
+
+  it('turns the button of a card into "Check In All" in place when its last tag is read', async () => {
+    serverHolds([project('p', [asset('1'), asset('2')], { name: 'Pair' })]);
+    setup.session.addTags(['E1']);
+    const h = await found();
+    const before = buttonOf(h, 'Pair');
+    h.session.addTags(['E2']);
+    await h.settle();
+    expect(cards(h)[0].buttons).toEqual(['Check In All']);
+    expect(buttonOf(h, 'Pair')).toBe(before);
+    before!.click();
+    await h.settle(CARDS_BUILD_MS);
+    expect(h.services.projects.checkin).toHaveBeenCalledExactlyOnceWith('p');
   });
 
   it('only logs a failed load and keeps the list', async () => {

@@ -52,6 +52,18 @@ export const MISPLACED_ROW_HEIGHT = 76;
 
 type Section = 'found' | 'misplaced' | 'missing';
 
+/** What a section shows: its heading, and its list with the height of a row of it. */
+interface SectionView {
+  readonly key: Section;
+  readonly icon: string;
+  readonly color: string;
+  readonly title: string;
+  readonly assets: readonly Asset[];
+  readonly rowHeight: number;
+  /** The line shown in place of an empty list, if any. */
+  readonly emptyText: string | null;
+}
+
 /** The lists from the top of the screen down, the order in which they fill. */
 const LISTS: readonly Section[] = ['found', 'misplaced', 'missing'];
 
@@ -153,156 +165,84 @@ function isDismissal(error: unknown): boolean {
       <!-- Hidden, not removed, during a run: the sections stay built, and the end of a run
            changes their counts and fills their lists, one list per frame from the top. -->
       <div class="sections" [hidden]="loading()">
-        <section class="found">
-          <button type="button" class="section-header" (click)="toggleSection('found')">
-            <ion-icon name="checkmark-circle-outline" color="success" aria-hidden="true"></ion-icon>
-            <span class="section-title">Found ({{ foundAssets().length }})</span>
-            <ion-icon class="chevron" [name]="chevron('found')" aria-hidden="true"></ion-icon>
-          </button>
-          @if (isOpen('found')) {
-            @if (foundAssets().length > 0) {
-              @if (rowsShown('found')) {
-                <cdk-virtual-scroll-viewport
-                  class="asset-list"
-                  [itemSize]="rowHeight"
-                  [style.height.px]="listHeight(foundAssets().length, rowHeight)"
-                >
-                  <div
-                    *cdkVirtualFor="let asset of foundAssets(); trackBy: trackId"
-                    class="asset-row"
+        @for (section of sections(); track section.key) {
+          <section [class]="section.key">
+            <button type="button" class="section-header" (click)="toggleSection(section.key)">
+              <ion-icon [name]="section.icon" [color]="section.color" aria-hidden="true"></ion-icon>
+              <span class="section-title">{{ section.title }}</span>
+              <ion-icon class="chevron" [name]="chevron(section.key)" aria-hidden="true"></ion-icon>
+            </button>
+            @if (isOpen(section.key)) {
+              @if (section.assets.length > 0) {
+                @if (rowsShown(section.key)) {
+                  <cdk-virtual-scroll-viewport
+                    class="asset-list"
+                    [itemSize]="section.rowHeight"
+                    [style.height.px]="listHeight(section.assets.length, section.rowHeight)"
                   >
-                    <div class="asset-text">
-                      <div class="asset-name">{{ asset.name }}</div>
-                      @if (asset.tag) {
-                        <div class="tag-id">{{ asset.tag.tag }}</div>
+                    <div
+                      *cdkVirtualFor="let asset of section.assets; trackBy: trackId"
+                      class="asset-row"
+                      [class.misplaced-row]="section.key === 'misplaced'"
+                    >
+                      <div class="asset-text">
+                        <div class="asset-name">{{ asset.name }}</div>
+                        @if (asset.tag) {
+                          <div class="tag-id">{{ asset.tag.tag }}</div>
+                        }
+                        @if (section.key === 'misplaced' && asset.location) {
+                          <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
+                        }
+                      </div>
+                      @if (section.key !== 'misplaced' && asset.category) {
+                        <div class="category">{{ asset.category.name }}</div>
                       }
                     </div>
-                    @if (asset.category) {
-                      <div class="category">{{ asset.category.name }}</div>
-                    }
-                  </div>
-                </cdk-virtual-scroll-viewport>
-              } @else {
-                <div
-                  class="asset-list"
-                  [style.height.px]="listHeight(foundAssets().length, rowHeight)"
-                ></div>
-              }
-            } @else {
-              <p class="empty-line">No assets found in this location from scanned tags.</p>
-            }
-          }
-        </section>
-
-        <section class="misplaced">
-          <button type="button" class="section-header" (click)="toggleSection('misplaced')">
-            <ion-icon name="warning-outline" color="warning" aria-hidden="true"></ion-icon>
-            <span class="section-title">Misplaced ({{ misplacedAssets().length }})</span>
-            <ion-icon class="chevron" [name]="chevron('misplaced')" aria-hidden="true"></ion-icon>
-          </button>
-          @if (isOpen('misplaced')) {
-            @if (misplacedAssets().length > 0) {
-              @if (rowsShown('misplaced')) {
-                <cdk-virtual-scroll-viewport
-                  class="asset-list"
-                  [itemSize]="misplacedRowHeight"
-                  [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
-                >
+                  </cdk-virtual-scroll-viewport>
+                } @else {
                   <div
-                    *cdkVirtualFor="let asset of misplacedAssets(); trackBy: trackId"
-                    class="asset-row misplaced-row"
-                  >
-                    <div class="asset-text">
-                      <div class="asset-name">{{ asset.name }}</div>
-                      @if (asset.tag) {
-                        <div class="tag-id">{{ asset.tag.tag }}</div>
-                      }
-                      @if (asset.location) {
-                        <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
-                      }
-                    </div>
-                  </div>
-                </cdk-virtual-scroll-viewport>
-                <div class="section-action">
-                  <app-busy-button
-                    class="move-all"
-                    icon="arrow-forward-outline"
-                    fill="outline"
-                    color="warning"
-                    [busy]="movingMisplaced()"
-                    [disabled]="movingMisplaced()"
-                    (pressed)="moveMisplacedHere()"
-                  >
-                    Move All to {{ selectedLocationName() }}
-                  </app-busy-button>
-                </div>
-              } @else {
-                <div
-                  class="asset-list"
-                  [style.height.px]="listHeight(misplacedAssets().length, misplacedRowHeight)"
-                ></div>
+                    class="asset-list"
+                    [style.height.px]="listHeight(section.assets.length, section.rowHeight)"
+                  ></div>
+                }
+              } @else if (section.emptyText) {
+                <p class="empty-line">{{ section.emptyText }}</p>
               }
-            } @else {
-              <p class="empty-line">No misplaced assets detected.</p>
-            }
-          }
-        </section>
-
-        <section class="missing">
-          <button type="button" class="section-header" (click)="toggleSection('missing')">
-            <ion-icon name="alert-circle-outline" color="danger" aria-hidden="true"></ion-icon>
-            <span class="section-title">{{ missingTitle() }}</span>
-            <ion-icon class="chevron" [name]="chevron('missing')" aria-hidden="true"></ion-icon>
-          </button>
-          @if (isOpen('missing')) {
-            @if (missingAssets().length > 0) {
-              @if (rowsShown('missing')) {
-                <cdk-virtual-scroll-viewport
-                  class="asset-list"
-                  [itemSize]="rowHeight"
-                  [style.height.px]="listHeight(missingAssets().length, rowHeight)"
-                >
-                  <div
-                    *cdkVirtualFor="let asset of missingAssets(); trackBy: trackId"
-                    class="asset-row"
-                  >
-                    <div class="asset-text">
-                      <div class="asset-name">{{ asset.name }}</div>
-                      @if (asset.tag) {
-                        <div class="tag-id">{{ asset.tag.tag }}</div>
-                      }
-                    </div>
-                    @if (asset.category) {
-                      <div class="category">{{ asset.category.name }}</div>
-                    }
+              @if (rowsShown(section.key)) {
+                @if (section.key === 'misplaced' && section.assets.length > 0) {
+                  <div class="section-action">
+                    <app-busy-button
+                      class="move-all"
+                      icon="arrow-forward-outline"
+                      fill="outline"
+                      color="warning"
+                      [busy]="movingMisplaced()"
+                      [disabled]="movingMisplaced()"
+                      (pressed)="moveMisplacedHere()"
+                    >
+                      Move All to {{ selectedLocationName() }}
+                    </app-busy-button>
                   </div>
-                </cdk-virtual-scroll-viewport>
-              } @else {
-                <div
-                  class="asset-list"
-                  [style.height.px]="listHeight(missingAssets().length, rowHeight)"
-                ></div>
+                } @else if (
+                  section.key === 'missing' && missingAssets().length < missingTotalCount()
+                ) {
+                  <div class="section-action">
+                    <app-busy-button
+                      class="load-more"
+                      icon="chevron-down-outline"
+                      fill="outline"
+                      [busy]="loadingMoreMissing()"
+                      [disabled]="loadingMoreMissing()"
+                      (pressed)="loadMoreMissing()"
+                    >
+                      Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
+                    </app-busy-button>
+                  </div>
+                }
               }
             }
-            @if (rowsShown('missing') && missingAssets().length < missingTotalCount()) {
-              <div class="section-action">
-                <app-busy-button
-                  class="load-more"
-                  icon="chevron-down-outline"
-                  fill="outline"
-                  [busy]="loadingMoreMissing()"
-                  [disabled]="loadingMoreMissing()"
-                  (pressed)="loadMoreMissing()"
-                >
-                  Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
-                </app-busy-button>
-              </div>
-            }
-            @if (missingAssets().length === 0 && missingTotalCount() === 0) {
-              <p class="empty-line">No missing assets detected.</p>
-            }
-          }
-        </section>
+          </section>
+        }
       </div>
     }
   `,
@@ -399,8 +339,6 @@ export class ScanInventoryComponent implements OnInit {
   private readonly shareSheet = inject(SHARE_SHEET);
 
   protected readonly sessionTags = toSignal(this.scanState.tags$, { requireSync: true });
-  protected readonly rowHeight = ASSET_ROW_HEIGHT;
-  protected readonly misplacedRowHeight = MISPLACED_ROW_HEIGHT;
   /** The sections the user has closed; all are open when they first show. */
   private readonly closedSections = signal<ReadonlySet<Section>>(new Set());
   /**
@@ -439,10 +377,48 @@ export class ScanInventoryComponent implements OnInit {
       this.misplacedAssets().length === 0 &&
       this.missingAssets().length === 0,
   );
-  protected readonly missingTitle = computed(() => {
-    const loaded = this.missingAssets().length;
+  /**
+   * The three sections from the top, each with what its heading and list show. The missing
+   * list's empty line shows only while the server counts none either: a list emptied by tags
+   * scanned since the run still has its "Load More".
+   */
+  protected readonly sections = computed((): readonly SectionView[] => {
+    const found = this.foundAssets();
+    const misplaced = this.misplacedAssets();
+    const missing = this.missingAssets();
     const total = this.missingTotalCount();
-    return total > loaded ? `Missing (${loaded} of ${total})` : `Missing (${loaded})`;
+    return [
+      {
+        key: 'found',
+        icon: 'checkmark-circle-outline',
+        color: 'success',
+        title: `Found (${found.length})`,
+        assets: found,
+        rowHeight: ASSET_ROW_HEIGHT,
+        emptyText: 'No assets found in this location from scanned tags.',
+      },
+      {
+        key: 'misplaced',
+        icon: 'warning-outline',
+        color: 'warning',
+        title: `Misplaced (${misplaced.length})`,
+        assets: misplaced,
+        rowHeight: MISPLACED_ROW_HEIGHT,
+        emptyText: 'No misplaced assets detected.',
+      },
+      {
+        key: 'missing',
+        icon: 'alert-circle-outline',
+        color: 'danger',
+        title:
+          total > missing.length
+            ? `Missing (${missing.length} of ${total})`
+            : `Missing (${missing.length})`,
+        assets: missing,
+        rowHeight: ASSET_ROW_HEIGHT,
+        emptyText: total === 0 ? 'No missing assets detected.' : null,
+      },
+    ];
   });
 
   /** Whether the sections are there; also before their frame came, once no run is under way. */
