@@ -37,6 +37,10 @@ interface RowNode {
   assetName?: HTMLElement;
   rssi?: HTMLElement;
   time?: HTMLElement;
+  /** What the parts show: the asset name, the RSSI, the second of the time; null for none. */
+  shownName?: string | null;
+  shownRssi?: number | null;
+  shownSecond?: number | null;
 }
 
 /** A drawn sub-header with its list of rows. */
@@ -197,43 +201,49 @@ export class FxRowDrawer {
     return { element, count, list };
   }
 
-  /** Shows, hides and rewrites the optional parts; a text is written only when it changed. */
+  /**
+   * Shows, hides and rewrites the optional parts. What a part shows is kept on the row's node,
+   * so that a refresh of an unchanged row builds no text and touches no DOM.
+   */
   private update(node: RowNode, row: FxScanEvent, parts: FxRowParts): void {
-    node.assetName = this.part(
-      node.assetName,
-      parts.assetName && row.assetName ? row.assetName : null,
-      () => this.element('p', 'asset-name'),
-      (part) => node.label.appendChild(part),
-    );
-    node.rssi = this.part(
-      node.rssi,
-      parts.rssi && row.rssi !== undefined ? `${row.rssi} dBm` : null,
-      () => this.element('span', 'note rssi'),
-      (part) => node.inner.insertBefore(part, node.time ?? null),
-    );
-    node.time = this.part(
-      node.time,
-      parts.time ? this.clock.format(row.ts) : null,
-      () => this.element('span', 'note time'),
-      (part) => node.inner.appendChild(part),
-    );
+    const name = parts.assetName && row.assetName ? row.assetName : null;
+    if (name !== node.shownName) {
+      node.assetName = this.setPart(node.assetName, name, 'p', 'asset-name', node.label, null);
+      node.shownName = name;
+    }
+    const rssi = parts.rssi && row.rssi !== undefined ? row.rssi : null;
+    if (rssi !== node.shownRssi) {
+      const text = rssi === null ? null : `${rssi} dBm`;
+      node.rssi = this.setPart(node.rssi, text, 'span', 'note rssi', node.inner, node.time ?? null);
+      node.shownRssi = rssi;
+    }
+    // The time is shown to the second.
+    const second = parts.time ? Math.floor(row.ts.getTime() / 1000) : null;
+    if (second !== node.shownSecond) {
+      const text = second === null ? null : this.clock.format(row.ts);
+      node.time = this.setPart(node.time, text, 'span', 'note time', node.inner, null);
+      node.shownSecond = second;
+    }
   }
 
-  private part(
+  /** The part with the text, created in `parent` before `before` when missing; none for null. */
+  private setPart(
     current: HTMLElement | undefined,
     text: string | null,
-    make: () => HTMLElement,
-    attach: (part: HTMLElement) => void,
+    name: string,
+    classes: string,
+    parent: HTMLElement,
+    before: HTMLElement | null,
   ): HTMLElement | undefined {
     if (text === null) {
       current?.remove();
       return undefined;
     }
     if (!current) {
-      current = make();
-      attach(current);
+      current = this.element(name, classes);
+      parent.insertBefore(current, before);
     }
-    this.write(current, text);
+    current.textContent = text;
     return current;
   }
 
