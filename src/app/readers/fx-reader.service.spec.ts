@@ -42,6 +42,12 @@ function loginReply(token: string): { status: number; body: string } {
   return { status: 200, body: JSON.stringify({ code: 0, message: token }) };
 }
 
+/** A local time of day as the app's default locale writes it: 3:04:05 PM, a narrow space before PM. */
+function timeOfDay(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hour = date.getHours() % 12 || 12;
+  return `${hour}:${two(date.getMinutes())}:${two(date.getSeconds())}\u202f${date.getHours() < 12 ? 'AM' : 'PM'}`;
+}
 describe('FxReaderService', () => {
   let platform: FakePlatform;
   let transport: FakeFxTransport;
@@ -116,7 +122,7 @@ describe('FxReaderService', () => {
       expect(logMessages()).toEqual([
         'login → http://10.0.0.5/cloud/localRestLogin as user=admin',
         'login response status=200',
-        `login OK, token len=${token.length}, expires ${new Date((NOW_S + 3600) * 1000).toLocaleTimeString()}`,
+        `login OK, token len=${token.length}, expires ${timeOfDay(new Date((NOW_S + 3600) * 1000))}`,
         'PUT http://10.0.0.5/cloud/start',
       ]);
       await vi.advanceTimersByTimeAsync(FX_CONSOLE_BATCH_MS);

@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { formatDate } from '@angular/common';
+import { Injectable, LOCALE_ID, inject } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { PersonalityService } from '../core/personality.service';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
@@ -116,6 +117,7 @@ export class FxReaderService {
   private readonly tcp = inject(TCP_SOCKET_BRIDGE, { optional: true });
   private readonly webFetch = inject(WEB_FETCH);
   private readonly openWebSocket = inject(WEB_SOCKET_FACTORY);
+  private readonly locale = inject(LOCALE_ID);
 
   private bearerToken: string | null = null;
   private tokenExpEpoch: number | null = null;
@@ -194,7 +196,8 @@ export class FxReaderService {
     const expiry =
       this.tokenExpEpoch === null
         ? ''
-        : `, expires ${new Date(this.tokenExpEpoch * 1000).toLocaleTimeString()}`;
+        : // From the app's locale data: the browser's own formatter costs a long first call.
+          `, expires ${formatDate(this.tokenExpEpoch * 1000, 'mediumTime', this.locale)}`;
     this.dbg('info', `login OK, token len=${token.length}${expiry}`);
   }
 
