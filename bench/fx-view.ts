@@ -244,7 +244,7 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     const sentPerS = (after.eventsSent - before.eventsSent) / elapsed;
     const receivedPerS = figures.events / (MEASURE_MS / 1000);
     const longest = Math.max(0, ...figures.longTasks);
-    const groups = await page.locator('app-scan-fx ion-item-divider').allInnerTexts();
+    const groups = await page.locator('app-scan-fx .group-header').allInnerTexts();
     console.log(
       `${size} tags in the field (${load.field[0]} available, ${load.field[1]} in projects, ` +
         `${load.field[2]} unknown), rounds every ${load.roundMs} ms (expected ` +

@@ -209,7 +209,7 @@ for (const palette of ['light', 'dark'] as const) {
         await expect(page.locator('ion-chip.fx-connection')).toHaveText('Connected');
         await page.locator('app-scan-fx .scan-button ion-button').click();
         await expect(
-          page.locator('app-scan-fx ion-item-divider').filter({ hasText: 'Checkout' }),
+          page.locator('app-scan-fx .group-header').filter({ hasText: 'Checkout' }),
         ).toHaveCount(1, { timeout: 15_000 });
         await expect(page.locator('app-scan-fx .subgroup-header').first()).toBeVisible();
         await expect(page.locator('app-scan-fx .fx-row').first()).toBeVisible();

@@ -39,7 +39,7 @@ function field(available: number[], inProject: number[]): FxFieldTag[] {
 }
 
 function groupHeaders(page: Page) {
-  return page.locator('app-scan-fx ion-item-divider');
+  return page.locator('app-scan-fx .group-header');
 }
 
 function scanButton(page: Page) {

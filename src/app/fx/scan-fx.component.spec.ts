@@ -478,7 +478,7 @@ describe('ScanFxComponent', () => {
       await scanAndClassify('E9999', 'E2003', 'E2001', 'E2002');
       fixture.detectChanges();
       const headers = [
-        ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item-divider'),
+        ...(fixture.nativeElement as HTMLElement).querySelectorAll('.group-header'),
       ].map((header) => header.textContent!.replace(/\s+/g, ' ').trim());
       const date = formatDate('2025-05-01T10:42:00.000Z', 'short', 'en-US').replace(/\s+/g, ' ');
       expect(headers).toEqual([

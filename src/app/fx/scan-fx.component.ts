@@ -14,14 +14,12 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -89,9 +87,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     IonButton,
     IonIcon,
     IonItemGroup,
-    IonItemDivider,
     IonLabel,
-    IonBadge,
     IonSpinner,
   ],
   template: `
@@ -113,17 +109,16 @@ export const NOT_LINKED = 'Tag not linked to any asset';
       <div class="fx-groups">
         @for (group of groups(); track group.key) {
           <ion-item-group [attr.data-action]="group.action">
-            <ion-item-divider sticky [color]="display(group.action).color" class="group-header">
-              <ion-icon slot="start" [name]="display(group.action).icon" aria-hidden="true" />
-              <ion-label>
+            <div class="group-header ion-color" [class]="'ion-color-' + display(group.action).color">
+              <ion-icon [name]="display(group.action).icon" aria-hidden="true" />
+              <span class="group-label">
                 <strong>{{ capitalized(group.action) }}</strong> · {{ group.name }}
                 @if (group.projectDate) {
                   · {{ group.projectDate | date: 'short' }}
                 }
-              </ion-label>
+              </span>
               @if (group.action === 'unknown') {
                 <ion-button
-                  slot="end"
                   fill="clear"
                   size="small"
                   color="light"
@@ -138,10 +133,10 @@ export const NOT_LINKED = 'Tag not linked to any asset';
                   }
                 </ion-button>
               }
-              <ion-badge slot="end" [color]="display(group.action).badge">{{
+              <span class="badge ion-color" [class]="'ion-color-' + display(group.action).badge">{{
                 group.events.length
-              }}</ion-badge>
-            </ion-item-divider>
+              }}</span>
+            </div>
             @if (group.subgroups) {
               <div [appFxRows]="group.subgroups"></div>
             } @else {
@@ -194,7 +189,54 @@ export const NOT_LINKED = 'Tag not linked to any asset';
       padding: 8px 16px 16px;
       background: var(--ion-background-color, #fff);
     }
-    .group-header ion-badge {
+    /* A group's header, drawn as plain elements in the look of a Material list divider in the
+       group's colour: new groups come in bursts while a scan is classified, and a divider, a
+       label and a badge of the kit each cost a component of their own. */
+    .group-header {
+      position: sticky;
+      top: 0;
+      z-index: 100;
+      display: flex;
+      align-items: center;
+      box-sizing: border-box;
+      width: 100%;
+      min-height: 30px;
+      padding-inline: calc(16px + var(--ion-safe-area-left, 0px))
+        calc(16px + var(--ion-safe-area-right, 0px));
+      border-bottom: 1px solid
+        var(
+          --ion-item-border-color,
+          var(
+            --ion-border-color,
+            var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))
+          )
+        );
+      background: var(--ion-color-base);
+      color: var(--ion-color-contrast);
+      font-family: var(--ion-font-family, inherit);
+      font-size: 0.875rem;
+      overflow: hidden;
+      -webkit-font-smoothing: antialiased;
+      -moz-osx-font-smoothing: grayscale;
+    }
+    .group-header > ion-icon {
+      flex: none;
+      margin: 12px 32px 12px 0;
+      color: var(--ion-color-contrast);
+      font-size: 1.7142857143em;
+    }
+    .group-label {
+      display: block;
+      flex: 1;
+      min-width: 0;
+      margin: 13px 0 10px;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .group-header > ion-button {
+      margin-inline-start: 16px;
+    }
+    .group-header > .badge {
       margin-inline-start: 8px;
     }
     /* The rows and the sub-headers are plain elements drawn as the list's items (Material
@@ -275,6 +317,10 @@ export const NOT_LINKED = 'Tag not linked to any asset';
       line-height: 1;
       text-align: center;
       white-space: nowrap;
+    }
+    .badge.ion-color {
+      background: var(--ion-color-base);
+      color: var(--ion-color-contrast);
     }
     .badge-medium {
       background: var(--ion-color-medium);
