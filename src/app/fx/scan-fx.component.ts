@@ -109,7 +109,10 @@ export const NOT_LINKED = 'Tag not linked to any asset';
       <div class="fx-groups">
         @for (group of groups(); track group.key) {
           <ion-item-group [attr.data-action]="group.action">
-            <div class="group-header ion-color" [class]="'ion-color-' + display(group.action).color">
+            <div
+              class="group-header ion-color"
+              [class]="'ion-color-' + display(group.action).color"
+            >
               <ion-icon [name]="display(group.action).icon" aria-hidden="true" />
               <span class="group-label">
                 <strong>{{ capitalized(group.action) }}</strong> · {{ group.name }}
