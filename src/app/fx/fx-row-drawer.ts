@@ -6,9 +6,11 @@ import { FxEventSubgroup, FxScanEvent, RowClock } from './fx-scan-event';
  * reports a whole field of new tags within a few messages, and two seconds later their
  * classification moves every row to another group (the check-outs under one sub-header per
  * asset name); drawing all of that in one frame would hold the page far longer than the reads
- * may wait, so the rest follows over the next frames.
+ * may wait, so the rest follows over the next frames. Each row entering the screen is laid out
+ * twice in its frame (once to find that it is in sight, once drawn), so the budget is small:
+ * 200 rows are in within half a second.
  */
-export const FX_ROWS_PER_FRAME = 15;
+export const FX_ROWS_PER_FRAME = 8;
 
 /** Which of a row's optional parts are shown: the settings' switches. */
 export interface FxRowParts {
