@@ -96,6 +96,8 @@ describe('FxRowDrawer', () => {
 
   it('moves rows under sub-headers within the budget, keeping their elements', () => {
     const rows = Array.from({ length: FX_ROWS_PER_FRAME }, (_, i) => row(`T${i}`));
+    // The first sub-header takes all but five rows; the second the five.
+    const split = FX_ROWS_PER_FRAME - 5;
     const pending = document.createElement('div');
     drawer.draw([{ element: pending, rows }], ALL);
     const elements = [...pending.children];
@@ -105,8 +107,8 @@ describe('FxRowDrawer', () => {
     // sight (the list they left takes them out).
     const checkout = document.createElement('div');
     const subgroups = [
-      { name: 'Drill', events: rows.slice(0, 10) },
-      { name: 'Ladder', events: rows.slice(10) },
+      { name: 'Drill', events: rows.slice(0, split) },
+      { name: 'Ladder', events: rows.slice(split) },
     ];
     const shown = () =>
       [...checkout.querySelectorAll('.subgroup-header, [role="list"]')].map((part) =>
@@ -119,12 +121,7 @@ describe('FxRowDrawer', () => {
       ],
       ALL,
     );
-    expect(shown()).toEqual([
-      'Drill10',
-      10,
-      `Ladder${FX_ROWS_PER_FRAME - 10}`,
-      FX_ROWS_PER_FRAME - 12,
-    ]);
+    expect(shown()).toEqual([`Drill${split}`, split, 'Ladder5', 3]);
     expect(pending.children).toHaveLength(0);
     expect(redraws).toBe(0);
 
@@ -137,12 +134,7 @@ describe('FxRowDrawer', () => {
       ],
       ALL,
     );
-    expect(shown()).toEqual([
-      'Drill10',
-      10,
-      `Ladder${FX_ROWS_PER_FRAME - 10}`,
-      FX_ROWS_PER_FRAME - 10,
-    ]);
+    expect(shown()).toEqual([`Drill${split}`, split, 'Ladder5', 5]);
     expect([...checkout.querySelectorAll('.fx-row')]).toEqual(elements);
   });
 
