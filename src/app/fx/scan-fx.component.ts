@@ -21,7 +21,6 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import {
@@ -87,7 +86,6 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     IonButton,
     IonIcon,
     IonItemGroup,
-    IonLabel,
     IonSpinner,
   ],
   template: `
