@@ -90,8 +90,11 @@ test.describe('the simulated handheld strip', () => {
 
     await opener.click();
     await expect(strip(page).getByRole('button', { name: 'Nearer' })).toBeVisible();
-    // Opened, it pushes the screen down rather than covering it.
-    await expect.poll(async () => top(header)).toBeGreaterThanOrEqual(await bottom(strip(page)));
+    // Opened, it pushes the screen down rather than covering it. The strip's height settles as
+    // its lines fill in (the locations load), so both edges are read together on each try.
+    await expect
+      .poll(async () => (await top(header)) - (await bottom(strip(page))))
+      .toBeGreaterThanOrEqual(0);
     const notFound = page.locator('app-datawedge-card ion-chip').filter({ hasText: 'Not Found' });
     expect(await top(notFound)).toBeGreaterThanOrEqual(await bottom(strip(page)));
     const tabBar = page.locator('ion-tab-bar');
