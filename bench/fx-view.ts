@@ -214,8 +214,12 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
+    // A tap on the button's centre as the touch screen gives it: a locator's click would also
+    // run the test driver's own checks of the target inside the page, in the measured task.
+    const startButton = page.locator('app-scan-fx .scan-button ion-button');
+    const box = (await startButton.boundingBox())!;
     const clickedAt = await page.evaluate(() => performance.now());
-    await page.locator('app-scan-fx .scan-button ion-button').click();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page
       .locator('app-scan-fx .scan-button ion-button')
       .filter({ hasText: 'Stop Scan' })

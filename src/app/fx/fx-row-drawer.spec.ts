@@ -31,10 +31,22 @@ describe('FxRowDrawer', () => {
     return [...list.children].map((child) => child.getAttribute('data-tag')!);
   }
 
+  /** Lists the drawer has drawn into before: new lists get their first rows a frame later. */
+  function known(...elements: HTMLElement[]): HTMLElement[] {
+    drawer.draw(
+      elements.map((element) => ({ element, rows: [] })),
+      ALL,
+    );
+    vi.advanceTimersToNextFrame();
+    redraws = 0;
+    return elements;
+  }
+
+  const list = () => document.createElement('div');
+
   it('keeps a row’s element when it moves to another list, and takes out rows that left', () => {
     const [a, b, c] = [row('A'), row('B'), row('C')];
-    const pending = document.createElement('div');
-    const checkout = document.createElement('div');
+    const [pending, checkout, unknown] = known(list(), list(), list());
     drawer.draw([{ element: pending, rows: [c, b, a] }], ALL);
     const elementOfB = pending.children[1];
 
@@ -49,8 +61,9 @@ describe('FxRowDrawer', () => {
     expect(tags(pending)).toEqual(['A']);
     expect(checkout.children[0]).toBe(elementOfB);
 
-    // Back the other way, the later list giving up the row before the earlier one wants it.
-    const unknown = document.createElement('div');
+    // Back the other way in a later frame, the later list giving up the row before the earlier
+    // one wants it.
+    vi.advanceTimersToNextFrame();
     drawer.draw(
       [
         { element: checkout, rows: [] },
@@ -64,9 +77,8 @@ describe('FxRowDrawer', () => {
   });
 
   it('draws at most a frame’s share of new rows, the first list’s first, the rest in later frames', () => {
-    const rows = Array.from({ length: 2 * FX_ROWS_PER_FRAME + 5 }, (_, i) => row(`T${i}`));
-    const first = document.createElement('div');
-    const second = document.createElement('div');
+    const rows = Array.from({ length: 3 * FX_ROWS_PER_FRAME - 1 }, (_, i) => row(`T${i}`));
+    const [first, second] = known(list(), list());
     const lists = [
       { element: first, rows: rows.slice(0, FX_ROWS_PER_FRAME - 2) },
       { element: second, rows: rows.slice(FX_ROWS_PER_FRAME - 2) },
@@ -94,18 +106,42 @@ describe('FxRowDrawer', () => {
     expect(redraws).toBe(2);
   });
 
+  it('gives a list it has not drawn into before its first rows in the next frame', () => {
+    const [a, b] = [row('A'), row('B')];
+    const [pending] = known(list());
+    drawer.draw([{ element: pending, rows: [b, a] }], ALL);
+    const elementOfA = pending.children[1];
+
+    // A new group: its list comes in this frame, and nothing is drawn in it or elsewhere.
+    const checkout = list();
+    const lists = [
+      { element: checkout, rows: [a] },
+      { element: pending, rows: [row('C'), b] },
+    ];
+    drawer.draw(lists, ALL);
+    expect(tags(checkout)).toEqual([]);
+    expect(tags(pending)).toEqual(['B']);
+
+    vi.advanceTimersToNextFrame();
+    expect(redraws).toBe(1);
+    drawer.draw(lists, ALL);
+    expect(tags(checkout)).toEqual(['A']);
+    expect(checkout.children[0]).toBe(elementOfA);
+    expect(tags(pending)).toEqual(['C', 'B']);
+  });
+
   it('moves rows under sub-headers within the budget, keeping their elements', () => {
     const rows = Array.from({ length: FX_ROWS_PER_FRAME }, (_, i) => row(`T${i}`));
-    // The first sub-header takes all but five rows; the second the five.
-    const split = FX_ROWS_PER_FRAME - 5;
-    const pending = document.createElement('div');
+    // The first sub-header takes all but two rows; the second the two.
+    const split = FX_ROWS_PER_FRAME - 2;
+    const [pending, checkout] = known(list(), list());
     drawer.draw([{ element: pending, rows }], ALL);
     const elements = [...pending.children];
     vi.advanceTimersToNextFrame();
+    redraws = 0;
 
     // Classified: two sub-headers take a unit each, so the last two rows wait a frame, out of
     // sight (the list they left takes them out).
-    const checkout = document.createElement('div');
     const subgroups = [
       { name: 'Drill', events: rows.slice(0, split) },
       { name: 'Ladder', events: rows.slice(split) },
@@ -114,49 +150,88 @@ describe('FxRowDrawer', () => {
       [...checkout.querySelectorAll('.subgroup-header, [role="list"]')].map((part) =>
         part.matches('.subgroup-header') ? part.textContent : part.children.length,
       );
-    drawer.draw(
-      [
-        { element: checkout, subgroups },
-        { element: pending, rows: [] },
-      ],
-      ALL,
-    );
-    expect(shown()).toEqual([`Drill${split}`, split, 'Ladder5', 3]);
+    const lists = [
+      { element: checkout, subgroups },
+      { element: pending, rows: [] },
+    ];
+    drawer.draw(lists, ALL);
+    expect(shown()).toEqual([`Drill${split}`, split, 'Ladder2', 0]);
     expect(pending.children).toHaveLength(0);
     expect(redraws).toBe(0);
 
     vi.advanceTimersToNextFrame();
     expect(redraws).toBe(1);
-    drawer.draw(
-      [
-        { element: checkout, subgroups },
-        { element: pending, rows: [] },
-      ],
-      ALL,
-    );
-    expect(shown()).toEqual([`Drill${split}`, split, 'Ladder5', 5]);
+    drawer.draw(lists, ALL);
+    expect(shown()).toEqual([`Drill${split}`, split, 'Ladder2', 2]);
     expect([...checkout.querySelectorAll('.fx-row')]).toEqual(elements);
   });
 
-  it('shows each optional part only while it is switched on and the row has it, with the latest text', () => {
-    const list = document.createElement('div');
-    const tag = row('E2001', { rssi: -50 });
-    const shown = () =>
-      [...list.querySelectorAll('.tag, .asset-name, .rssi, .time')]
+  describe('texts', () => {
+    const shown = (element: HTMLElement) =>
+      [...element.querySelectorAll('.tag, .asset-name, .rssi, .time')]
         .map((part) => `${part.className}=${part.textContent}`)
         .join(' ');
-    drawer.draw([{ element: list, rows: [tag] }], ALL);
-    expect(shown()).toBe(`tag=E2001 note rssi=-50 dBm note time=${at('2025-05-01T10:42:07Z')}`);
 
-    Object.assign(tag, { assetName: 'Drill', rssi: -44, ts: new Date('2025-05-01T10:42:30Z') });
-    drawer.draw([{ element: list, rows: [tag] }], ALL);
-    expect(shown()).toBe(
-      `tag=E2001 asset-name=Drill note rssi=-44 dBm note time=${at('2025-05-01T10:42:30Z')}`,
-    );
+    it('shows each optional part only while it is switched on and the row has it, with the latest text', () => {
+      const [element] = known(list());
+      const tag = row('E2001', { rssi: -50 });
+      drawer.draw([{ element, rows: [tag] }], ALL);
+      expect(shown(element)).toBe(
+        `tag=E2001 note rssi=-50 dBm note time=${at('2025-05-01T10:42:07Z')}`,
+      );
 
-    drawer.draw([{ element: list, rows: [tag] }], { assetName: false, rssi: false, time: true });
-    expect(shown()).toBe(`tag=E2001 note time=${at('2025-05-01T10:42:30Z')}`);
-    drawer.draw([{ element: list, rows: [tag] }], { assetName: true, rssi: true, time: false });
-    expect(shown()).toBe('tag=E2001 asset-name=Drill note rssi=-44 dBm');
+      Object.assign(tag, { assetName: 'Drill', rssi: -44, ts: new Date('2025-05-01T10:42:30Z') });
+      drawer.draw([{ element, rows: [tag] }], ALL);
+      expect(shown(element)).toBe(
+        `tag=E2001 asset-name=Drill note rssi=-44 dBm note time=${at('2025-05-01T10:42:30Z')}`,
+      );
+
+      drawer.draw([{ element, rows: [tag] }], { assetName: false, rssi: false, time: true });
+      expect(shown(element)).toBe(`tag=E2001 note time=${at('2025-05-01T10:42:30Z')}`);
+      drawer.draw([{ element, rows: [tag] }], { assetName: true, rssi: true, time: false });
+      expect(shown(element)).toBe('tag=E2001 asset-name=Drill note rssi=-44 dBm');
+    });
+
+    it('rewrites a row in its place only on a refresh, and a row entering a list at once', () => {
+      const [pending, checkin] = known(list(), list());
+      const tag = row('E2001', { rssi: -50 });
+      drawer.draw([{ element: pending, rows: [tag] }], ALL);
+      tag.rssi = -44;
+      drawer.draw([{ element: pending, rows: [tag] }], ALL, false);
+      expect(shown(pending)).toContain('rssi=-50 dBm');
+      drawer.draw([{ element: pending, rows: [tag] }], ALL, true);
+      expect(shown(pending)).toContain('rssi=-44 dBm');
+
+      // Classified while it moves: it shows its asset name in the new list without a refresh.
+      Object.assign(tag, { assetName: 'Tent', rssi: -41 });
+      drawer.draw(
+        [
+          { element: checkin, rows: [tag] },
+          { element: pending, rows: [] },
+        ],
+        ALL,
+        false,
+      );
+      expect(shown(checkin)).toBe(
+        `tag=E2001 asset-name=Tent note rssi=-41 dBm note time=${at('2025-05-01T10:42:07Z')}`,
+      );
+    });
+
+    it('leaves a row the browser skips as far out of sight, and brings it up to date when it comes near', () => {
+      const [element] = known(list());
+      const [near, far] = [row('E1', { rssi: -50 }), row('E2', { rssi: -50 })];
+      drawer.draw([{ element, rows: [near, far] }], ALL);
+      const skipping = (tag: string, skipped: boolean) =>
+        element
+          .querySelector(`[data-tag="${tag}"]`)!
+          .dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+      skipping('E2', true);
+      near.rssi = far.rssi = -44;
+      drawer.draw([{ element, rows: [near, far] }], ALL, true);
+      expect(shown(element)).toMatch(/tag=E1 note rssi=-44 dBm .* tag=E2 note rssi=-50 dBm/);
+
+      skipping('E2', false);
+      expect(shown(element)).toMatch(/tag=E2 note rssi=-44 dBm/);
+    });
   });
 });

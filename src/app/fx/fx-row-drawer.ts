@@ -10,7 +10,7 @@ import { FxEventSubgroup, FxScanEvent, RowClock } from './fx-scan-event';
  * twice in its frame (once to find that it is in sight, once drawn), so the budget is small:
  * 200 rows are in within half a second.
  */
-export const FX_ROWS_PER_FRAME = 8;
+export const FX_ROWS_PER_FRAME = 4;
 
 /** Which of a row's optional parts are shown: the settings' switches. */
 export interface FxRowParts {
@@ -43,6 +43,16 @@ interface RowNode {
   shownName?: string | null;
   shownRssi?: number | null;
   shownSecond?: number | null;
+  /**
+   * Whether the browser skips drawing the row for being far out of sight: its texts then wait
+   * until it comes near again, so that a refresh rewrites only the rows that can be seen.
+   */
+  skipped: boolean;
+}
+
+/** Tells a row's element that the browser stopped or started skipping its drawing. */
+interface SkipChange extends Event {
+  readonly skipped: boolean;
 }
 
 /** A drawn sub-header with its list of rows. */
@@ -65,6 +75,10 @@ export class FxRowDrawer {
   /** The sub-headers drawn, by name; one that is no longer listed is forgotten. */
   private subgroupNodes = new Map<string, SubgroupNode>();
   private drawnInFrame = 0;
+  /** The list elements drawn into so far. */
+  private readonly lists = new WeakSet<HTMLElement>();
+  /** The parts the rows show; null before the first draw. */
+  private parts: FxRowParts | null = null;
   private frame: number | null = null;
   /** Whether rows were left undrawn for lack of budget in this frame. */
   private behind = false;
@@ -82,16 +96,33 @@ export class FxRowDrawer {
 
   /**
    * Makes every list show its rows in order: brings in the rows new to it within the frame's
-   * budget (a row drawn before keeps its element, wherever it was), brings every drawn row's
-   * texts up to date and takes out the elements that are no longer in that list; the same for
-   * sub-headers. Lists are drawn in the order given, so when the budget runs out the rows
-   * that come first on screen are in.
+   * budget (a row drawn before keeps its element, wherever it was) with their current texts,
+   * and takes out the elements that are no longer in that list; the same for sub-headers.
+   * Lists are drawn in the order given, so when the budget runs out the rows that come first
+   * on screen are in. The rows already in their place get their texts brought up to date only
+   * with `refresh`, or when other parts are to be shown: while a scan's first tags come in,
+   * the list is drawn every frame, and rewriting each row's RSSI and time in every one of
+   * those frames would lay out the rows in sight anew each time.
    */
-  draw(lists: readonly (FxRowList | FxSubgroupList)[], parts: FxRowParts): void {
+  draw(lists: readonly (FxRowList | FxSubgroupList)[], parts: FxRowParts, refresh = true): void {
+    const shown = this.parts;
+    const partsChanged =
+      shown === null ||
+      shown.assetName !== parts.assetName ||
+      shown.rssi !== parts.rssi ||
+      shown.time !== parts.time;
+    this.parts = parts;
+    // A frame that brings new groups has Angular build their headers and lists; their rows
+    // follow from the next frame on, so that one frame never pays for both.
+    for (const list of lists) {
+      if (this.lists.has(list.element)) continue;
+      this.lists.add(list.element);
+      this.spendAll();
+    }
     const drawn = new Map<string, SubgroupNode>();
     for (const list of lists) {
-      if ('rows' in list) this.drawList(list, parts);
-      else this.drawSubgroups(list, parts, drawn);
+      if ('rows' in list) this.drawList(list, parts, refresh || partsChanged);
+      else this.drawSubgroups(list, parts, refresh || partsChanged, drawn);
     }
     this.subgroupNodes = drawn;
   }
@@ -102,15 +133,16 @@ export class FxRowDrawer {
     this.frame = null;
   }
 
-  private drawList({ element, rows }: FxRowList, parts: FxRowParts): void {
+  private drawList({ element, rows }: FxRowList, parts: FxRowParts, refresh: boolean): void {
     let cursor = element.firstChild;
     for (const row of rows) {
       let node = this.nodes.get(row);
+      const entering = node?.element.parentNode !== element;
       // A row new to this list waits for budget; one that left another list meanwhile is out
       // of sight until then (the list it left takes it out).
-      if (node?.element.parentNode !== element && !this.spend()) continue;
+      if (entering && !this.spend()) continue;
       node ??= this.create(row);
-      this.update(node, row, parts);
+      if (entering || (refresh && !node.skipped)) this.update(node, row, parts);
       cursor = this.place(element, node.element, cursor);
     }
     this.removeFrom(element, cursor);
@@ -119,6 +151,7 @@ export class FxRowDrawer {
   private drawSubgroups(
     { element, subgroups }: FxSubgroupList,
     parts: FxRowParts,
+    refresh: boolean,
     drawn: Map<string, SubgroupNode>,
   ): void {
     let cursor = element.firstChild;
@@ -131,7 +164,7 @@ export class FxRowDrawer {
       drawn.set(subgroup.name, node);
       this.write(node.count, String(subgroup.events.length));
       cursor = this.place(element, node.element, cursor);
-      this.drawList({ element: node.list, rows: subgroup.events }, parts);
+      this.drawList({ element: node.list, rows: subgroup.events }, parts, refresh);
     }
     this.removeFrom(element, cursor);
   }
@@ -174,6 +207,12 @@ export class FxRowDrawer {
     return true;
   }
 
+  /** Spends the rest of this frame's budget: new rows wait for the next frame. */
+  private spendAll(): void {
+    this.spend();
+    this.drawnInFrame = FX_ROWS_PER_FRAME;
+  }
+
   private create(row: FxScanEvent): RowNode {
     const element = this.element('div', 'fx-row');
     element.setAttribute('role', 'listitem');
@@ -185,8 +224,13 @@ export class FxRowDrawer {
     label.appendChild(tag);
     inner.appendChild(label);
     element.appendChild(inner);
-    const node: RowNode = { element, inner, label };
+    const node: RowNode = { element, inner, label, skipped: false };
     this.nodes.set(row, node);
+    // Fired by the browser for rows whose drawing it may skip (`content-visibility: auto`).
+    element.addEventListener('contentvisibilityautostatechange', (event) => {
+      node.skipped = (event as SkipChange).skipped;
+      if (!node.skipped && this.parts) this.update(node, row, this.parts);
+    });
     return node;
   }
 

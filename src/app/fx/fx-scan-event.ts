@@ -1,4 +1,12 @@
 import { formatDate } from '@angular/common';
+import {
+  alertCircleOutline,
+  cloudDoneOutline,
+  helpCircleOutline,
+  logInOutline,
+  logOutOutline,
+  syncOutline,
+} from 'ionicons/icons';
 
 /** What became of a tag seen in an FX scan. */
 export type FxAction = 'pending' | 'checkout' | 'checkin' | 'unknown' | 'error' | 'sent';
@@ -44,7 +52,7 @@ export interface FxEventGroup {
   subgroups?: FxEventSubgroup[];
 }
 
-/** How an action is shown: its icon, its header's colour, its count badge's colour. */
+/** How an action is shown: its icon (a drawing of the kit), its header's colour, its badge's. */
 export interface FxActionDisplay {
   icon: string;
   color: string;
@@ -52,13 +60,18 @@ export interface FxActionDisplay {
 }
 
 const DISPLAY: Record<string, FxActionDisplay> = {
-  checkin: { icon: 'log-in-outline', color: 'success', badge: 'light' },
-  checkout: { icon: 'log-out-outline', color: 'primary', badge: 'warning' },
-  sent: { icon: 'cloud-done-outline', color: 'tertiary', badge: 'light' },
-  pending: { icon: 'sync-outline', color: 'medium', badge: 'light' },
-  error: { icon: 'alert-circle-outline', color: 'danger', badge: 'light' },
+  checkin: { icon: logInOutline, color: 'success', badge: 'light' },
+  checkout: { icon: logOutOutline, color: 'primary', badge: 'warning' },
+  sent: { icon: cloudDoneOutline, color: 'tertiary', badge: 'light' },
+  pending: { icon: syncOutline, color: 'medium', badge: 'light' },
+  error: { icon: alertCircleOutline, color: 'danger', badge: 'light' },
 };
-const OTHER: FxActionDisplay = { icon: 'help-circle-outline', color: 'medium', badge: 'light' };
+const OTHER: FxActionDisplay = { icon: helpCircleOutline, color: 'medium', badge: 'light' };
+
+/** Every icon a group's header may show. */
+export const ACTION_ICONS: readonly string[] = [...Object.values(DISPLAY), OTHER].map(
+  (display) => display.icon,
+);
 
 export function actionDisplay(action: string): FxActionDisplay {
   return DISPLAY[action] ?? OTHER;

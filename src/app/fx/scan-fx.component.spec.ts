@@ -50,6 +50,15 @@ describe('ScanFxComponent', () => {
     return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ').trim();
   }
 
+  /** Lets the rows in: the view brings new rows and groups onto the screen over a few frames. */
+  function drawAll(): void {
+    for (let frame = 0; frame < 4; frame++) {
+      fixture.detectChanges();
+      vi.advanceTimersToNextFrame();
+    }
+    fixture.detectChanges();
+  }
+
   /** Starts a scan and lets the classification of the tags seen run. */
   async function scanAndClassify(...tags: string[]): Promise<void> {
     if (!deps.reader.scanning) await view.toggleScan();
@@ -476,7 +485,7 @@ describe('ScanFxComponent', () => {
     it('groups the rows under headers with counts, the newest group first', async () => {
       create();
       await scanAndClassify('E9999', 'E2003', 'E2001', 'E2002');
-      fixture.detectChanges();
+      drawAll();
       const headers = [
         ...(fixture.nativeElement as HTMLElement).querySelectorAll('.group-header'),
       ].map((header) => header.textContent!.replace(/\s+/g, ' ').trim());
@@ -503,7 +512,7 @@ describe('ScanFxComponent', () => {
         ]
           .map((part) => part.textContent!.trim())
           .join(' ');
-      fixture.detectChanges();
+      drawAll();
       const time = formatDate(new Date('2025-05-01T10:42:07Z'), 'mediumTime', 'en-US');
       expect(line()).toBe(`E2001 Drill -50 dBm ${time}`);
       deps.personality.fxShowAssetName$.next(false);
@@ -518,6 +527,7 @@ describe('ScanFxComponent', () => {
     it('shows the reads of a listed tag once per refresh window, the latest RSSI and time', async () => {
       create();
       await scanAndClassify('E2001');
+      drawAll();
       const shown = () => {
         fixture.detectChanges();
         const row = (fixture.nativeElement as HTMLElement).querySelector('.fx-row')!;

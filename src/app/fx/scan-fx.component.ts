@@ -20,20 +20,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import {
-  alertCircleOutline,
-  cloudDoneOutline,
-  cloudUploadOutline,
-  helpCircleOutline,
-  logInOutline,
-  logOutOutline,
-  playCircleOutline,
-  stopCircleOutline,
-  syncOutline,
-} from 'ionicons/icons';
+import { cloudUploadOutline, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { messageOf } from '../core/message-of';
 import { Notifier } from '../core/notifier';
@@ -43,7 +32,8 @@ import { AssetService } from '../server/asset.service';
 import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../server/models';
 import { ProjectService } from '../server/project.service';
 import { ScanService } from '../server/scan.service';
-import { FxScanEvent, RowClock, actionDisplay, groupFxEvents } from './fx-scan-event';
+import { ACTION_ICONS, FxScanEvent, RowClock, actionDisplay, groupFxEvents } from './fx-scan-event';
+import { FxIconDirective, iconDrawing } from './fx-icon';
 import { FxRowDrawer, FxRowListDirective } from './fx-row-drawer';
 import { FxScanRowCount } from './fx-scan-header';
 
@@ -78,6 +68,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
   selector: 'app-scan-fx',
   imports: [
     DatePipe,
+    FxIconDirective,
     FxRowListDirective,
     IonCard,
     IonCardHeader,
@@ -85,7 +76,6 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     IonCardContent,
     IonButton,
     IonIcon,
-    IonItemGroup,
     IonSpinner,
   ],
   template: `
@@ -106,12 +96,16 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     @if (events().length > 0) {
       <div class="fx-groups">
         @for (group of groups(); track group.key) {
-          <ion-item-group [attr.data-action]="group.action">
+          <div class="fx-group" role="group" [attr.data-action]="group.action">
             <div
               class="group-header ion-color"
               [class]="'ion-color-' + display(group.action).color"
             >
-              <ion-icon [name]="display(group.action).icon" aria-hidden="true" />
+              <span
+                class="group-icon"
+                aria-hidden="true"
+                [appFxIcon]="display(group.action).icon"
+              ></span>
               <span class="group-label">
                 <strong>{{ capitalized(group.action) }}</strong> · {{ group.name }}
                 @if (group.projectDate) {
@@ -143,12 +137,17 @@ export const NOT_LINKED = 'Tag not linked to any asset';
             } @else {
               <div role="list" [appFxRows]="group.events"></div>
             }
-          </ion-item-group>
+          </div>
         }
       </div>
     } @else if (fxIp()) {
       <p class="empty">No scans yet. Press Start Scan to begin.</p>
     }
+
+    <div class="type-sample" aria-hidden="true">
+      <span class="mono">E2</span><span class="name">A</span><span class="head">A</span>
+      <span class="sub">A</span><span class="count">1</span><span class="note-type">1</span>
+    </div>
 
     @if (fxIp()) {
       <div class="scan-button">
@@ -220,11 +219,12 @@ export const NOT_LINKED = 'Tag not linked to any asset';
       -webkit-font-smoothing: antialiased;
       -moz-osx-font-smoothing: grayscale;
     }
-    .group-header > ion-icon {
+    .group-icon {
       flex: none;
+      width: 1.7142857143em;
+      height: 1.7142857143em;
       margin: 12px 32px 12px 0;
       color: var(--ion-color-contrast);
-      font-size: 1.7142857143em;
     }
     .group-label {
       display: block;
@@ -327,6 +327,39 @@ export const NOT_LINKED = 'Tag not linked to any asset';
       background: var(--ion-color-medium);
       color: var(--ion-color-medium-contrast);
     }
+    /* Each face and size the rows and headers are drawn in (see their rules above), laid out
+       once, unseen, as the view opens: the first use of each costs a font look-up, which would
+       otherwise fall in the frame that draws the first rows, or the first check-outs. */
+    .type-sample {
+      position: absolute;
+      width: 0;
+      height: 0;
+      overflow: hidden;
+      visibility: hidden;
+      contain: strict;
+    }
+    .type-sample .mono {
+      font-family: monospace;
+    }
+    .type-sample .name {
+      font-size: 0.875rem;
+    }
+    .type-sample .head {
+      font-family: var(--ion-font-family, inherit);
+      font-size: 0.875rem;
+      font-weight: bold;
+    }
+    .type-sample .sub {
+      font-size: 0.9rem;
+      font-weight: bold;
+    }
+    .type-sample .count {
+      font-size: 0.8125rem;
+      font-weight: bold;
+    }
+    .type-sample .note-type {
+      font-size: 0.6875rem;
+    }
     /* Rows out of sight are neither laid out nor painted when the list changes: with a reader
        refreshing every row several times a second, laying out all 200 would take the frame. */
     .fx-row {
@@ -382,6 +415,10 @@ export class ScanFxComponent {
   private readonly rowLists = viewChildren(FxRowListDirective);
   /** Bumped when rows wait to be drawn in the next frame. */
   private readonly drawRound = signal(0);
+  /** Bumped when the rows' texts are to be brought up to date on screen (see `touch`). */
+  private readonly textRound = signal(0);
+  /** The `textRound` last drawn. */
+  private drawnTextRound = 0;
   private readonly drawer = new FxRowDrawer(
     inject(Renderer2),
     new RowClock(inject(LOCALE_ID)),
@@ -389,17 +426,9 @@ export class ScanFxComponent {
   );
 
   constructor() {
-    addIcons({
-      alertCircleOutline,
-      cloudDoneOutline,
-      cloudUploadOutline,
-      helpCircleOutline,
-      logInOutline,
-      logOutOutline,
-      playCircleOutline,
-      stopCircleOutline,
-      syncOutline,
-    });
+    addIcons({ cloudUploadOutline, playCircleOutline, stopCircleOutline });
+    // Parsed as the view opens rather than in the frame that draws the first group.
+    for (const icon of ACTION_ICONS) iconDrawing(icon);
     const address = this.personality.fxIp;
     if (address) this.fx.connect(address);
     this.fx.tag$
@@ -429,10 +458,13 @@ export class ScanFxComponent {
           rssi: this.showRssi(),
           time: this.showTime(),
         };
+        const textRound = this.textRound();
         this.drawer.draw(
           this.rowLists().map((list) => list.list()),
           parts,
+          textRound !== this.drawnTextRound,
         );
+        this.drawnTextRound = textRound;
       },
     });
     inject(DestroyRef).onDestroy(() => this.leave());
@@ -725,6 +757,7 @@ export class ScanFxComponent {
 
   /** Republishes the rows after a change inside them, so that the list shows it. */
   private touch(): void {
+    this.textRound.update((round) => round + 1);
     this.events.set([...this.events()]);
   }
 
