@@ -8,7 +8,7 @@ import { FxEventSubgroup, FxScanEvent, RowClock } from './fx-scan-event';
  * asset name); drawing all of that in one frame would hold the page far longer than the reads
  * may wait, so the rest follows over the next frames. Each row entering the screen is laid out
  * twice in its frame (once to find that it is in sight, once drawn), so the budget is small:
- * 200 rows are in within half a second.
+ * the rows in sight are in at once, and all 200 within about a second.
  */
 export const FX_ROWS_PER_FRAME = 4;
 
