@@ -48,9 +48,10 @@ export const RECENT_ACTIVITY_MS = 300000;
 /**
  * Reads of a listed tag show their RSSI and time on screen at most this often: a reader
  * refreshes every tag in its field many times a second, and drawing the list anew for each
- * read would leave no time for the reads themselves.
+ * read would leave no time for the reads themselves. Twice a second still shows every second
+ * of the time; each refresh lays out and paints the rows in sight anew.
  */
-export const FX_REFRESH_MS = 250;
+export const FX_REFRESH_MS = 500;
 /** The project name prefix when none is set. */
 const DEFAULT_PREFIX = 'norvik-';
 
