@@ -9,6 +9,7 @@ import type { DataSet } from '../sim/asset-server/store';
 import type {} from '../src/app/simulator/norvik-sim';
 import { chooseMode } from '../e2e/support/workflows';
 import {
+  CPU_SLOWDOWN,
   benchPort,
   epc,
   launchChromium,
@@ -19,7 +20,6 @@ import {
 } from './support';
 
 const PORT = benchPort(5);
-const CPU_SLOWDOWN = 4;
 /** The projects of the data set, in order. */
 const PROJECT_SIZES = [1_000, 600, 200, ...Array<number>(12).fill(5)];
 const SCANNED_SHARE = 0.7;

@@ -6,7 +6,7 @@
 // (console output switched off; the goal for the whole road to the screen, measured in the
 // browser by fx-view.ts, is 2,000 events/s). Prints figures only.
 import '@angular/compiler';
-import { Injector } from '@angular/core';
+import { Injector, LOCALE_ID } from '@angular/core';
 import { Subject } from 'rxjs';
 import { PersonalityService } from '../src/app/core/personality.service';
 import { APP_LIFECYCLE } from '../src/app/platform/app-lifecycle';
@@ -68,6 +68,7 @@ async function serviceFigures(): Promise<void> {
   const injector = Injector.create({
     providers: [
       { provide: APP_LIFECYCLE, useValue: { active$: new Subject<boolean>() } },
+      { provide: LOCALE_ID, useValue: 'en-US' },
       { provide: PLATFORM_INFO, useValue: fakePlatformInfo('browser') },
       { provide: PersonalityService, useValue: { fxPassword: 'bench-secret', fxUseTls: false } },
       { provide: FxLogService, useClass: FxLogService },

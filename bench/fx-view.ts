@@ -13,11 +13,10 @@ import { loginAsDemo } from '../e2e/support/app';
 import { HANDHELD_VIEWPORT } from '../e2e/support/chromium';
 import { setUpFx } from '../e2e/support/fx';
 import { openTab } from '../e2e/support/handheld';
-import { benchPort, launchChromium, median, startAssetServer } from './support';
+import { CPU_SLOWDOWN, benchPort, launchChromium, median, startAssetServer } from './support';
 
 const PORT = benchPort(3);
 const FX_PORT = benchPort(4);
-const CPU_SLOWDOWN = 4;
 /**
  * The loads measured: the field (available assets, assets in active projects, unknown tags)
  * and the interval of the reader's rounds in ms. The first field fits in the list, so that

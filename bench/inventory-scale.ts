@@ -13,18 +13,18 @@ import { buildInventoryReport } from '../src/app/scan/modes/inventory-report';
 import { ASSETS, REQUEST_TOKEN } from '../src/app/server/documents';
 import type { Asset } from '../src/app/server/models';
 import {
+  CPU_SLOWDOWN,
   benchPort,
   epc,
-  tagsOfAssets,
   launchChromium,
   median,
   openScans,
   readTags,
   serveDataSet,
+  tagsOfAssets,
 } from './support';
 
 const PORT = benchPort(2);
-const CPU_SLOWDOWN = 4;
 const HALL_ASSETS = 10_000;
 const OTHER_ASSETS = 500;
 const SCANNED_HERE = 1_800;

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { benchPort, kB, launchChromium, median, startAssetServer } from './support';
+import { CPU_SLOWDOWN, benchPort, kB, launchChromium, median, startAssetServer } from './support';
 
 const dist = 'dist/app/browser';
 const RUNS = 9;
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext();
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.addInitScript({ content: NOTE_INTERACTIVE });
       await page.goto(`${server.url}/login`, { waitUntil: 'commit' });
       const noted = await page.waitForFunction(
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     }
     const interactive = median(times);
     console.log(
-      `login screen interactive (CPU 4x slower): median ${interactive.toFixed(0)} ms of ${RUNS} [${times.map((t) => t.toFixed(0)).join(', ')}]`,
+      `login screen interactive (CPU ${CPU_SLOWDOWN}x slower): median ${interactive.toFixed(0)} ms of ${RUNS} [${times.map((t) => t.toFixed(0)).join(', ')}]`,
     );
     console.log(
       `goal: login screen interactive under ${GOAL_INTERACTIVE_MS} ms (median): ` +

@@ -14,6 +14,13 @@ import type { DataSet } from '../sim/asset-server/store';
 import type {} from '../src/app/simulator/norvik-sim';
 
 /**
+ * How many times slower than this machine the browser benchmarks run the page's CPU: 4, a
+ * mid-range handheld, unless NORVIK_BENCH_CPU says otherwise (to compare figures taken on a
+ * machine that runs faster or slower than the one the goals were set on).
+ */
+export const CPU_SLOWDOWN = Number(process.env['NORVIK_BENCH_CPU'] ?? 4);
+
+/**
  * The port of a benchmark's asset server: NORVIK_BENCH_PORT (8191) plus the benchmark's own
  * offset, so that benchmarks run side by side (and beside the browser tests) never collide.
  */

@@ -8,10 +8,9 @@ import { loginAsDemo } from '../e2e/support/app';
 import { HANDHELD_VIEWPORT } from '../e2e/support/chromium';
 import { enableScanner } from '../e2e/support/handheld';
 import type {} from '../src/app/simulator/norvik-sim';
-import { benchPort, launchChromium, median, startAssetServer } from './support';
+import { CPU_SLOWDOWN, benchPort, launchChromium, median, startAssetServer } from './support';
 
 const PORT = benchPort(1);
-const CPU_SLOWDOWN = 4;
 const LATENCY_RUNS = 9;
 const FILL_BATCH = 2_000;
 const LISTED_UNDER_LOAD = 20_000;

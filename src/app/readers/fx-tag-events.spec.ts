@@ -23,6 +23,7 @@ describe('splitConcatenatedJson', () => {
     ['a string left open at the end', '{"a":1}{"b":"}', [{ a: 1 }]],
     ['a valid and a broken object', '{"a":1}{"b":nope}', [{ a: 1 }]],
     ['a broken object before a valid one', '{b:2}{"a":1}', [{ a: 1 }]],
+    ['a broken object between two', '{"a":1},{"b":[}{"c":3}', [{ a: 1 }, { c: 3 }]],
     ['an object truncated at the end', '{"a":1}{"b":{"c":', [{ a: 1 }]],
     ['no object at all', 'hello, reader', []],
     ['a stray "}" before an object', '}{"a":1}', [{ a: 1 }]],

@@ -22,7 +22,7 @@ const BACKSLASH = 0x5c;
  * object is passed over, so that it cannot hide the objects that follow it.
  */
 export function splitConcatenatedJson(text: string): FxEventObject[] {
-  const objects: FxEventObject[] = [];
+  const slices: string[] = [];
   let depth = 0;
   let start = -1;
   for (let i = 0; i < text.length; i++) {
@@ -35,11 +35,32 @@ export function splitConcatenatedJson(text: string): FxEventObject[] {
     } else if (c === CLOSE_BRACE && depth > 0) {
       depth--;
       if (depth === 0 && start >= 0) {
-        const parsed = parseObject(text.slice(start, i + 1));
-        if (parsed) objects.push(parsed);
+        slices.push(text.slice(start, i + 1));
         start = -1;
       }
     }
+  }
+  return parseAll(slices);
+}
+
+/**
+ * The objects that parse, in order. Several are parsed as one JSON list, which is much faster
+ * than a parse each; that list parses exactly when every one of them does (each is a whole
+ * object, braces and strings balanced), and then gives the same objects. Otherwise each is
+ * parsed alone, so that a broken one costs only itself.
+ */
+function parseAll(slices: readonly string[]): FxEventObject[] {
+  if (slices.length > 1) {
+    try {
+      return JSON.parse(`[${slices.join(',')}]`) as FxEventObject[];
+    } catch {
+      // One of them is broken: see below.
+    }
+  }
+  const objects: FxEventObject[] = [];
+  for (const slice of slices) {
+    const parsed = parseObject(slice);
+    if (parsed) objects.push(parsed);
   }
   return objects;
 }
