@@ -174,6 +174,50 @@ test.describe('Zebra FX', () => {
     await expectGroups(page, [/Unknown · Tag not linked to any asset\s*2$/]);
   });
 
+  test('the Start/Stop button stays above the groups’ headers as the list scrolls under it', async ({
+    page,
+  }) => {
+    // A short screen, so that the list reaches well below the button whatever the groups' order.
+    await page.setViewportSize({ width: 412, height: 600 });
+    await loginAsDemo(page);
+    await setUpFx(page);
+    await openScans(page);
+    await scanButton(page).click();
+    await expect(scanButton(page)).toHaveText(/Stop Scan/);
+    // The whole demo field listed and classified: 8 check-outs, 4 check-ins, 3 unknown tags.
+    await expect(page.locator('app-scan-fx .fx-row')).toHaveCount(15, { timeout: 15_000 });
+    await expect(page.locator('app-scan-fx [data-action="pending"]')).toHaveCount(0);
+    // The list scrolled through from top to end: wherever a header passes under the button, a
+    // tap there reaches the button.
+    const seen = await page.locator('app-scan-fx').evaluate(async (view) => {
+      const content = view.closest('ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      const button = view.querySelector('.scan-button ion-button')!;
+      const headers = [...view.querySelectorAll('.group-header')];
+      const result = { under: 0, covered: 0 };
+      for (let top = 0; top <= scroller.scrollHeight; top += 16) {
+        scroller.scrollTop = top;
+        await new Promise(requestAnimationFrame);
+        const target = button.getBoundingClientRect();
+        for (const header of headers) {
+          const box = header.getBoundingClientRect();
+          const from = Math.max(box.top, target.top);
+          const to = Math.min(box.bottom, target.bottom);
+          if (to - from < 4) continue;
+          result.under++;
+          const hit = document.elementFromPoint(target.left + target.width / 2, (from + to) / 2);
+          if (!hit?.closest('.scan-button')) result.covered++;
+        }
+      }
+      return result;
+    });
+    expect(seen.under).toBeGreaterThan(0);
+    expect(seen.covered).toBe(0);
+    await scanButton(page).click();
+  });
+
   test('a connection that keeps dropping is reported once', async ({ page, request }) => {
     await page.addInitScript(() => {
       const seen = { count: 0 };

@@ -174,6 +174,16 @@ export const NOT_LINKED = 'Tag not linked to any asset';
     }
   `,
   styles: `
+    /* The divider line of the list's items, under the group headers and the rows. */
+    :host {
+      --fx-divider: var(
+        --ion-item-border-color,
+        var(
+          --ion-border-color,
+          var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))
+        )
+      );
+    }
     /* The button takes the warning card's own text colour, readable in both palettes. */
     .not-configured .on-card {
       --color: currentColor;
@@ -184,9 +194,11 @@ export const NOT_LINKED = 'Tag not linked to any asset';
       text-align: center;
       color: var(--ion-color-medium);
     }
+    /* Above the groups' sticky headers, which would otherwise pass over it as the list scrolls. */
     .scan-button {
       position: sticky;
       bottom: 0;
+      z-index: 101;
       padding: 8px 16px 16px;
       background: var(--ion-background-color, #fff);
     }
@@ -204,14 +216,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
       min-height: 30px;
       padding-inline: calc(16px + var(--ion-safe-area-left, 0px))
         calc(16px + var(--ion-safe-area-right, 0px));
-      border-bottom: 1px solid
-        var(
-          --ion-item-border-color,
-          var(
-            --ion-border-color,
-            var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))
-          )
-        );
+      border-bottom: 1px solid var(--fx-divider);
       background: var(--ion-color-base);
       color: var(--ion-color-contrast);
       font-family: var(--ion-font-family, inherit);
@@ -273,14 +278,7 @@ export const NOT_LINKED = 'Tag not linked to any asset';
       align-self: stretch;
       min-height: 48px;
       padding-inline-end: 16px;
-      border-bottom: 1px solid
-        var(
-          --ion-item-border-color,
-          var(
-            --ion-border-color,
-            var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))
-          )
-        );
+      border-bottom: 1px solid var(--fx-divider);
     }
     .fx-row-label {
       flex: 1;
