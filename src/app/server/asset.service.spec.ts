@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AssetService } from './asset.service';
+import { AssetService, CATALOGUE_PAGE_SIZE } from './asset.service';
 import {
   ASSET_CATEGORIES,
   ASSETS,
@@ -71,28 +71,54 @@ describe('AssetService', () => {
     });
   });
 
+  const FIRST_PAGE = { limit: CATALOGUE_PAGE_SIZE, offset: 0 };
+
   it.each<[string, (s: AssetService) => Promise<unknown>, string, unknown]>([
     [
       'queryLocations',
       (s) => s.queryLocations(undefined, { name: 'ASC' }),
       LOCATIONS,
-      { order: { name: 'ASC' } },
+      { order: { name: 'ASC' }, pagination: FIRST_PAGE },
     ],
-    ['queryCategories', (s) => s.queryCategories(), ASSET_CATEGORIES, undefined],
-    ['queryCompanies', (s) => s.queryCompanies(), COMPANIES, undefined],
+    ['queryCategories', (s) => s.queryCategories(), ASSET_CATEGORIES, { pagination: FIRST_PAGE }],
+    ['queryCompanies', (s) => s.queryCompanies(), COMPANIES, { pagination: FIRST_PAGE }],
     [
       'queryPersons',
       (s) => s.queryPersons({ company: { id: { exact: '5' } } }, { lastname: 'ASC' }),
       PERSONS,
-      { filters: { company: { id: { exact: '5' } } }, order: { lastname: 'ASC' } },
+      {
+        filters: { company: { id: { exact: '5' } } },
+        order: { lastname: 'ASC' },
+        pagination: FIRST_PAGE,
+      },
     ],
   ])('%s sends its document and yields the results', async (_name, call, document, variables) => {
     const { client, assets } = setUp();
     const results = [{ id: '1', name: 'A' }];
-    const root = /^query \w+\(\$filters: \w+, \$order: \w+\) \{\s+(\w+)/.exec(document)?.[1] ?? '';
-    client.request.mockResolvedValue({ [root]: { results } });
+    const root = /^query \w+\([^)]*\) \{\s+(\w+)/.exec(document)?.[1] ?? '';
+    client.request.mockResolvedValue({ [root]: { results, totalCount: 1 } });
     await expect(call(assets)).resolves.toEqual(results);
     expect(client.request).toHaveBeenCalledExactlyOnceWith(document, variables);
+  });
+
+  it('asks for a catalogue list a page at a time until it holds every record', async () => {
+    const { client, assets } = setUp();
+    const location = (i: number) => ({ id: String(i), name: `Hall ${i}` });
+    const all = Array.from({ length: CATALOGUE_PAGE_SIZE + 3 }, (_, i) => location(i));
+    client.request.mockResolvedValueOnce({
+      Locations: { results: all.slice(0, CATALOGUE_PAGE_SIZE), totalCount: all.length },
+    });
+    client.request.mockResolvedValueOnce({
+      Locations: { results: all.slice(CATALOGUE_PAGE_SIZE), totalCount: all.length },
+    });
+    await expect(assets.queryLocations(undefined, { name: 'ASC' })).resolves.toEqual(all);
+    expect(client.request.mock.calls.map(([, variables]) => variables)).toEqual([
+      { order: { name: 'ASC' }, pagination: FIRST_PAGE },
+      {
+        order: { name: 'ASC' },
+        pagination: { limit: CATALOGUE_PAGE_SIZE, offset: CATALOGUE_PAGE_SIZE },
+      },
+    ]);
   });
 
   it('getUnknownTags and moveAssets send their lists and yield the answers', async () => {

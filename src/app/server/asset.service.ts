@@ -10,6 +10,7 @@ import {
   MOVE_ASSETS,
   PERSONS,
 } from './documents';
+import { everyPage } from './every-page';
 import { GraphqlClient } from './graphql-client';
 import {
   Asset,
@@ -33,6 +34,9 @@ import {
   PersonOrder,
 } from './models';
 import { givenVariables } from './variables';
+
+/** Records a catalogue list asks for at a time. */
+export const CATALOGUE_PAGE_SIZE = 500;
 
 /** Assets and their tags, and the locations, categories, companies and persons around them. */
 @Injectable({ providedIn: 'root' })
@@ -59,27 +63,24 @@ export class AssetService {
     return pageOf<Asset>(data, 'Assets');
   }
 
-  async queryLocations(filters?: LocationFilter, order?: LocationOrder): Promise<Location[]> {
-    const data = await this.client.request(LOCATIONS, givenVariables({ filters, order }));
-    return requireResults<Location>(data, 'Locations');
+  /** Every location that matches, however many: they are asked for a page at a time. */
+  queryLocations(filters?: LocationFilter, order?: LocationOrder): Promise<Location[]> {
+    return this.every<Location>(LOCATIONS, 'Locations', filters, order);
   }
 
-  async queryCategories(
-    filters?: AssetCategoryFilter,
-    order?: AssetCategoryOrder,
-  ): Promise<Category[]> {
-    const data = await this.client.request(ASSET_CATEGORIES, givenVariables({ filters, order }));
-    return requireResults<Category>(data, 'AssetCategories');
+  /** Every category that matches, however many. */
+  queryCategories(filters?: AssetCategoryFilter, order?: AssetCategoryOrder): Promise<Category[]> {
+    return this.every<Category>(ASSET_CATEGORIES, 'AssetCategories', filters, order);
   }
 
-  async queryCompanies(filters?: CompanyFilter, order?: CompanyOrder): Promise<Company[]> {
-    const data = await this.client.request(COMPANIES, givenVariables({ filters, order }));
-    return requireResults<Company>(data, 'Companies');
+  /** Every company that matches, however many. */
+  queryCompanies(filters?: CompanyFilter, order?: CompanyOrder): Promise<Company[]> {
+    return this.every<Company>(COMPANIES, 'Companies', filters, order);
   }
 
-  async queryPersons(filters?: PersonFilter, order?: PersonOrder): Promise<Person[]> {
-    const data = await this.client.request(PERSONS, givenVariables({ filters, order }));
-    return requireResults<Person>(data, 'Persons');
+  /** Every person that matches, however many. */
+  queryPersons(filters?: PersonFilter, order?: PersonOrder): Promise<Person[]> {
+    return this.every<Person>(PERSONS, 'Persons', filters, order);
   }
 
   /** Those of the tag IDs that the server does not know. */
@@ -95,6 +96,25 @@ export class AssetService {
       location: locationId,
     });
     return requireField(data, 'moveAssets');
+  }
+
+  /**
+   * Every record of a list the user picks from. Unpaged, a server answers only its first page
+   * (ours 100), and a site with more locations, companies or persons would miss the rest.
+   */
+  private every<T>(
+    document: string,
+    field: string,
+    filters?: object,
+    order?: object,
+  ): Promise<T[]> {
+    return everyPage(async (pagination) => {
+      const data = await this.client.request(
+        document,
+        givenVariables({ filters, order, pagination }),
+      );
+      return pageOf<T>(data, field);
+    }, CATALOGUE_PAGE_SIZE);
   }
 
   /** Creates the tags, and when an asset is given, one new asset that carries them. */

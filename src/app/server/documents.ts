@@ -71,26 +71,29 @@ export const ASSETS = `query Assets($filters: AssetFilter, $order: AssetOrder, $
   }
 }`;
 
-export const LOCATIONS = `query Locations($filters: LocationFilter, $order: LocationOrder) {
-  Locations(filters: $filters, order: $order) {
+export const LOCATIONS = `query Locations($filters: LocationFilter, $order: LocationOrder, $pagination: OffsetPaginationInput) {
+  Locations(filters: $filters, order: $order, pagination: $pagination) {
     results { id name }
+    totalCount
   }
 }`;
 
-export const ASSET_CATEGORIES = `query AssetCategories($filters: AssetCategoryFilter, $order: AssetCategoryOrder) {
-  AssetCategories(filters: $filters, order: $order) {
+export const ASSET_CATEGORIES = `query AssetCategories($filters: AssetCategoryFilter, $order: AssetCategoryOrder, $pagination: OffsetPaginationInput) {
+  AssetCategories(filters: $filters, order: $order, pagination: $pagination) {
     results { id name }
+    totalCount
   }
 }`;
 
-export const COMPANIES = `query Companies($filters: CompanyFilter, $order: CompanyOrder) {
-  Companies(filters: $filters, order: $order) {
+export const COMPANIES = `query Companies($filters: CompanyFilter, $order: CompanyOrder, $pagination: OffsetPaginationInput) {
+  Companies(filters: $filters, order: $order, pagination: $pagination) {
     results { id name }
+    totalCount
   }
 }`;
 
-export const PERSONS = `query Persons($filters: PersonFilter, $order: PersonOrder) {
-  Persons(filters: $filters, order: $order) {
+export const PERSONS = `query Persons($filters: PersonFilter, $order: PersonOrder, $pagination: OffsetPaginationInput) {
+  Persons(filters: $filters, order: $order, pagination: $pagination) {
     results {
       id
       email
@@ -98,6 +101,7 @@ export const PERSONS = `query Persons($filters: PersonFilter, $order: PersonOrde
       lastname
       company { id name }
     }
+    totalCount
   }
 }`;
 
