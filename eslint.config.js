@@ -4,7 +4,7 @@ import angular from 'angular-eslint';
 
 // Layering of src/app, from the bottom: platform -> core -> server, readers -> features -> app.
 // Each folder names what it may import of ours (besides itself); every other import that climbs
-// out of the folder fails `no-restricted-imports`. Spec files may also import the test fakes in
+// out of the folder fails `no-restricted-imports`. Test files (specs, their helpers and fakes) may also import the test fakes in
 // src/testing and the app's composition (routes); what lies outside src/ is not layered.
 const SERVICES = ['core', 'platform', 'server', 'readers'];
 const FEATURES = ['scan', 'fx', 'tools', 'settings', 'shell'];
@@ -38,6 +38,8 @@ const LAYERS = [
     says: 'simulator/ uses the ports and services only: platform/, core/, server/, readers/.',
   },
 ];
+/** Test code: specs and the helpers and fakes only they use, which may import src/testing. */
+const TEST_FILES = ['*.spec.ts', '*.test-helpers.ts', '*.fakes.ts'];
 /** Deepest folder nesting inside a layer that the rules cover. */
 const MAX_DEPTH = 5;
 
@@ -59,8 +61,8 @@ function layeringConfigs() {
           ...(spec ? ['testing/'] : []),
         ];
         configs.push({
-          files: [spec ? files.replace(/\*\.ts$/, '*.spec.ts') : files],
-          ...(spec ? {} : { ignores: ['**/*.spec.ts'] }),
+          files: spec ? TEST_FILES.map((name) => files.replace(/\*\.ts$/, name)) : [files],
+          ...(spec ? {} : { ignores: TEST_FILES.map((name) => `**/${name}`) }),
           rules: {
             'no-restricted-imports': [
               'error',

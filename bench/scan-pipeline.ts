@@ -4,7 +4,7 @@
 // (and the same for ScanStateService fed directly, to show the parse's share). A run ends when
 // the subscriber has seen the last list. Then the same with every read delivered in a scan event
 // of its own, each handled before the next, and the heap that 50,000 listed and pushed tags
-// take. Fake bridges and a fake scan stream. Prints figures only.
+// take. Fake bridges, a fake scan stream and an in-memory record store. Prints figures only.
 import '@angular/compiler';
 import { Injector, Provider } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
@@ -18,8 +18,14 @@ import { RfidBtService } from '../src/app/readers/rfid-bt.service';
 import { RfidRead } from '../src/app/readers/rfid-read';
 import { ScanStateService } from '../src/app/scan/scan-state.service';
 import { AuthService } from '../src/app/server/auth.service';
+import { ScanOutboxService } from '../src/app/server/scan-outbox.service';
 import { ScanService } from '../src/app/server/scan.service';
+import { Notifier } from '../src/app/core/notifier';
+import { RECORD_STORE } from '../src/app/platform/record-store';
+import { FakeNotifier } from '../src/testing/fake-notifier';
 import { FakeKeyValueStore, fakePlatformInfo } from '../src/testing/fake-platform';
+import { FAKE_USER } from '../src/testing/fake-scan-stream';
+import { MemoryRecordStore } from '../src/testing/memory-record-store';
 import { FakeDataWedgeBridge } from '../src/testing/fake-reader-bridges';
 
 type Feed = 'datawedge' | 'session';
@@ -33,7 +39,7 @@ const GOAL_READS_PER_S_AT_50K = 50_000;
 /** Cost per read with 50,000 tags listed against 10,000, at most. */
 const GOAL_GROWTH = 2;
 /** Reads of the run in which each read is a scan event of its own. */
-const SEPARATE_EVENTS = 1_000;
+const SEPARATE_EVENTS = 5_000;
 
 interface Pipeline {
   session: ScanStateService;
@@ -80,7 +86,16 @@ async function createPipeline(feed: Feed): Promise<Pipeline> {
         },
       },
     },
-    { provide: AuthService, useValue: { isAuthenticated$: new BehaviorSubject(true) } },
+    {
+      provide: AuthService,
+      useValue: {
+        isAuthenticated$: new BehaviorSubject(true),
+        currentUser$: new BehaviorSubject(FAKE_USER),
+      },
+    },
+    { provide: RECORD_STORE, useValue: new MemoryRecordStore() },
+    { provide: Notifier, useValue: new FakeNotifier() },
+    { provide: ScanOutboxService, useClass: ScanOutboxService },
     { provide: ScanStateService, useClass: ScanStateService },
   ];
   // A plain injector has no root scope, so every service is listed above.
@@ -91,6 +106,8 @@ async function createPipeline(feed: Feed): Promise<Pipeline> {
     if (bridge.listenerCount === 0) throw new Error('DataWedge scan listener not registered');
   }
   const session = injector.get(ScanStateService);
+  // The signed-in user's kept reads and list are loaded before the first read.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const subscription = session.tags$.subscribe((tags) => (lastLength = tags.length));
   await session.enableScanner();
   return {
@@ -146,8 +163,10 @@ async function measure(
     pipeline.read(tagId);
     if (separateEvents) await Promise.resolve();
   }
-  // The list is published once the delivering task is done: that is when the run ends.
+  // The list is published once the delivering task is done, at most once per frame: the run ends
+  // when the subscriber has the whole list (reading it publishes what is left at once).
   await Promise.resolve();
+  void pipeline.session.currentTags;
   const elapsed = performance.now() - start;
 
   const expected = new Set([...preload, ...tagIds]).size;
@@ -216,6 +235,7 @@ async function main(): Promise<void> {
   let goalFigure = 0;
   let at50k = 0;
   const separate: string[][] = [['tags listed', 'one scan event per read: reads/s']];
+  const separateFigures = new Map<number, number>();
   await quietly(async () => {
     await measure('datawedge', 1_000, NEW_READS, 0); // warm-up
     await measure('session', 1_000, NEW_READS, 0);
@@ -233,6 +253,7 @@ async function main(): Promise<void> {
     for (const listed of LISTED) {
       const figure = await measure('datawedge', listed, SEPARATE_EVENTS, 0, true);
       separate.push([format(listed), format(figure)]);
+      separateFigures.set(listed, figure);
     }
   });
   printTable(rows);
@@ -247,6 +268,13 @@ async function main(): Promise<void> {
   );
   console.log('each read a scan event of its own, handled before the next (all new, DataWedge):');
   printTable(separate);
+  const first = separateFigures.get(1_000) ?? 0;
+  const last = separateFigures.get(50_000) ?? 0;
+  console.log(
+    `goal: >= ${format(GOAL_READS_PER_S_AT_50K)} reads/s with 50,000 listed, one event per read, ` +
+      `and at most ${GOAL_GROWTH}x the cost per event of 1,000 listed; measured ${format(last)} ` +
+      `reads/s, ${(first / last).toFixed(2)}x`,
+  );
   console.log(
     `heap growth for ${format(HEAP_TAGS)} tags listed and pushed: ` +
       `${(heap.bytes / 1024 / 1024).toFixed(1)} MB (${format(heap.bytes / HEAP_TAGS)} bytes/tag)` +

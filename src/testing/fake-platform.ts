@@ -18,7 +18,9 @@ import {
   NativeHttpResponse,
 } from '../app/platform/native-http';
 import { PLATFORM_INFO, PlatformInfo, PlatformKind } from '../app/platform/platform-info';
+import { RECORD_STORE } from '../app/platform/record-store';
 import { SHARE_SHEET, ShareRequest, ShareSheet } from '../app/platform/share-sheet';
+import { MemoryRecordStore } from './memory-record-store';
 
 /** An in-memory key/value store with a control to make it fail. */
 export class FakeKeyValueStore implements KeyValueStore {
@@ -179,6 +181,7 @@ export class FakePlatform {
   readonly shareSheet = new FakeShareSheet();
   readonly cacheFiles = new FakeCacheFiles();
   readonly browser = new FakeExternalBrowser();
+  readonly records = new MemoryRecordStore();
   info: PlatformInfo;
 
   constructor(options: { kind?: PlatformKind; secureOpenAtOnce?: boolean } = {}) {
@@ -197,6 +200,7 @@ export class FakePlatform {
       { provide: SHARE_SHEET, useValue: this.shareSheet },
       { provide: CACHE_FILES, useValue: this.cacheFiles },
       { provide: EXTERNAL_BROWSER, useValue: this.browser },
+      { provide: RECORD_STORE, useValue: this.records },
       { provide: PLATFORM_INFO, useFactory: () => this.info },
     ];
   }

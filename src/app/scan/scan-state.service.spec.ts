@@ -1,36 +1,61 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeNotifier } from '../../testing/fake-notifier';
 import { FakePlatform } from '../../testing/fake-platform';
+import { FAKE_USER, FakeScanSessionDeps, OTHER_USER } from '../../testing/fake-scan-session';
+import { MemoryRecordStore } from '../../testing/memory-record-store';
+import { Notifier } from '../core/notifier';
+import { LOG_WRITE_DELAY_MS } from '../core/record-log';
+import { RECORD_STORE } from '../platform/record-store';
 import { GraphqlError } from '../server/graphql-error';
-import { FakeScanSessionDeps } from './scan-session.fakes';
+import { User } from '../server/models';
 import {
-  MAX_PUSH_BYTES,
-  MAX_PUSH_TAGS,
+  PUBLISH_INTERVAL_MS,
   PUSH_DEBOUNCE_MS,
   ScanStateService,
-  pushedBytes,
   splitTagIds,
 } from './scan-state.service';
-
-/** `count` distinct tag IDs starting with `prefix`. */
-function ids(prefix: string, count: number): string[] {
-  return Array.from({ length: count }, (_, i) => `${prefix}${i}`);
-}
 
 describe('ScanStateService', () => {
   let platform: FakePlatform;
   let deps: FakeScanSessionDeps;
+  let notifier: FakeNotifier;
   let session: ScanStateService;
   let errors: ReturnType<typeof vi.spyOn>;
   let warnings: ReturnType<typeof vi.spyOn>;
+  let logs: ReturnType<typeof vi.spyOn>;
 
-  beforeEach(() => {
+  /** Starts the app over these records (a restart keeps what the storage holds). */
+  async function start(records?: MemoryRecordStore, user: User = FAKE_USER): Promise<void> {
+    TestBed.resetTestingModule();
+    platform = new FakePlatform({ kind: 'sim' });
+    deps = new FakeScanSessionDeps();
+    deps.user.next(user);
+    notifier = new FakeNotifier();
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers(),
+        ...deps.providers(),
+        { provide: Notifier, useValue: notifier },
+        ...(records ? [{ provide: RECORD_STORE, useValue: records }] : []),
+      ],
+    });
+    session = TestBed.inject(ScanStateService);
+    // The signed-in user's kept reads and list are loaded.
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  /** What the storage holds once the pending writes have landed, as a restart finds it. */
+  async function storedAfterWrites(): Promise<MemoryRecordStore> {
+    await vi.advanceTimersByTimeAsync(LOG_WRITE_DELAY_MS);
+    return (TestBed.inject(RECORD_STORE) as MemoryRecordStore).reopened();
+  }
+
+  beforeEach(async () => {
     vi.useFakeTimers();
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    platform = new FakePlatform({ kind: 'sim' });
-    deps = new FakeScanSessionDeps();
-    TestBed.configureTestingModule({ providers: [...platform.providers(), ...deps.providers()] });
-    session = TestBed.inject(ScanStateService);
+    logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await start();
   });
 
   afterEach(() => {
@@ -38,6 +63,7 @@ describe('ScanStateService', () => {
     vi.useRealTimers();
     errors.mockRestore();
     warnings.mockRestore();
+    logs.mockRestore();
   });
 
   describe('reads', () => {
@@ -139,6 +165,7 @@ describe('ScanStateService', () => {
       const emitted: (readonly string[])[] = [];
       session.tags$.subscribe((tags) => emitted.push(tags));
 
+      await vi.advanceTimersByTimeAsync(PUBLISH_INTERVAL_MS);
       deps.read('A');
       deps.read('B C');
       deps.read('A D');
@@ -181,330 +208,87 @@ describe('ScanStateService', () => {
     });
   });
 
-  describe('pushing', () => {
-    it('sends the tags of one 1500 ms window in one request, without restarting the timer', async () => {
+  describe('publishing at most once per interval', () => {
+    it('publishes a burst of one-read events once per interval, the last list complete', async () => {
       await session.enableScanner();
-      deps.read('T1');
-      await vi.advanceTimersByTimeAsync(500);
-      deps.read('T2 T3');
-      await vi.advanceTimersByTimeAsync(900);
-      deps.read('T4');
-      deps.read('T5', 'bluetooth');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS - 1400 - 1);
-      expect(deps.scanStream.batches).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(deps.scanStream.batches).toEqual([['T1', 'T2', 'T3', 'T4', 'T5']]);
-    });
-
-    it('never sends an ID twice in one enable period', async () => {
-      await session.enableScanner();
+      const emitted: (readonly string[])[] = [];
+      session.tags$.subscribe((tags) => emitted.push(tags));
       deps.read('A');
+      await Promise.resolve();
+      for (const id of ['B', 'C', 'D']) {
+        deps.read(id);
+        await Promise.resolve();
+      }
+      expect(emitted).toEqual([[], ['A']]);
+      await vi.advanceTimersByTimeAsync(PUBLISH_INTERVAL_MS);
+      expect(emitted).toEqual([[], ['A'], ['D', 'C', 'B', 'A']]);
+    });
+  });
+
+  describe('handing reads to the outbox', () => {
+    it('sends the tags of one 1500 ms window in one request, each once per enable period', async () => {
+      await session.enableScanner();
+      for (const id of ['E1', 'E2', 'E1', 'E3 E4', 'E5']) deps.read(id);
       await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      deps.read('A');
-      deps.read('B A');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
-      expect(deps.scanStream.batches).toEqual([['A'], ['B']]);
+      expect(deps.scanStream.batches).toEqual([['E1', 'E2', 'E3', 'E4', 'E5']]);
+      deps.read('E2');
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      expect(deps.scanStream.batches).toHaveLength(1);
     });
 
-    it('sends the pending batch at once when disabled right after reading', async () => {
+    it('sends at once when disabled, and keeps what the server did not take for later', async () => {
+      deps.scanStream.failWith = new GraphqlError('Network error');
       await session.enableScanner();
       deps.read('A B');
       await session.disableScanner();
       expect(deps.scanStream.batches).toEqual([['A', 'B']]);
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
-      expect(deps.scanStream.batches).toHaveLength(1);
-      expect(session.currentTags).toEqual(['A', 'B']);
-    });
-
-    it('flushPendingPush sends at once and cancels the timer; with nothing pending it sends nothing', async () => {
-      await session.flushPendingPush();
-      expect(deps.scanStream.batches).toEqual([]);
-      await session.enableScanner();
-      deps.read('A');
-      await session.flushPendingPush();
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
-      expect(deps.scanStream.batches).toEqual([['A']]);
-    });
-
-    it('retries a failed batch every 1500 ms while enabled and drops it on disable', async () => {
-      deps.scanStream.failWith = new Error('Network down');
-      await session.enableScanner();
-      deps.read('A');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      deps.read('B');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
-      expect(deps.scanStream.batches).toEqual([['A'], ['A', 'B'], ['A', 'B']]);
-      expect(errors).toHaveBeenCalledWith('[ScanState] pushTags error: Network down');
-
-      await session.disableScanner();
-      expect(deps.scanStream.batches).toHaveLength(4);
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 4);
-      expect(deps.scanStream.batches).toHaveLength(4);
-
+      // Disabled, and the server back: the reads of the period still reach it.
       deps.scanStream.failWith = null;
-      await session.enableScanner();
-      deps.read('C');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.batches.at(-1)).toEqual(['C']);
-    });
-
-    it('starts a new window for reads that arrive while a push is on its way', async () => {
-      deps.scanStream.hold();
-      await session.enableScanner();
-      deps.read('A');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      deps.read('B');
-      deps.scanStream.release();
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.batches).toEqual([['A'], ['B']]);
-    });
-
-    it.each([
-      ['lands', null, [['A'], ['B']]],
-      ['fails', new Error('Timeout'), [['A'], ['A', 'B']]],
-    ])(
-      'a tag read again while its push is on its way is sent once more only when that push %s',
-      async (_outcome, failure, batches) => {
-        deps.scanStream.hold();
-        deps.scanStream.failWith = failure;
-        await session.enableScanner();
-        deps.read('A');
-        await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-        deps.read('A B');
-        deps.scanStream.release();
-        await vi.advanceTimersByTimeAsync(0);
-        deps.scanStream.failWith = null;
-        await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
-        expect(deps.scanStream.batches).toEqual(batches);
-      },
-    );
-
-    it('does not count a push that answers after the list was cleared', async () => {
-      deps.scanStream.hold();
-      await session.enableScanner();
-      deps.read('A');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      session.clearTags();
-      deps.scanStream.release();
-      await vi.advanceTimersByTimeAsync(0);
-      deps.read('A');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.batches).toEqual([['A'], ['A']]);
-    });
-
-    it('does not bring back a batch that failed after a disable', async () => {
-      deps.scanStream.hold();
-      deps.scanStream.failWith = new Error('Timeout');
-      await session.enableScanner();
-      deps.read('A');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      await session.disableScanner();
-      deps.scanStream.release();
-      await vi.advanceTimersByTimeAsync(0);
-      deps.scanStream.failWith = null;
-      await session.enableScanner();
-      deps.read('B');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.batches).toEqual([['A'], ['B']]);
-    });
-  });
-
-  describe('bounded batches', () => {
-    it('a push carries at most MAX_PUSH_TAGS IDs; the rest goes in the next window', async () => {
-      const many = ids('T', MAX_PUSH_TAGS + 5);
-      await session.enableScanner();
-      deps.read(many.join(' '));
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.batches).toEqual([many.slice(0, MAX_PUSH_TAGS)]);
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.batches).toEqual([
-        many.slice(0, MAX_PUSH_TAGS),
-        many.slice(MAX_PUSH_TAGS),
-      ]);
-    });
-
-    it('a push carries at most MAX_PUSH_BYTES of tag IDs', async () => {
-      // Three IDs of which two fit into one push, measured in UTF-8 ("é" takes two bytes).
-      const size = Math.floor(MAX_PUSH_BYTES / 2 / 2) - 4;
-      const big = ['1', '2', '3'].map((n) => n + 'é'.repeat(size));
-      expect(2 * pushedBytes(big[0])).toBeLessThanOrEqual(MAX_PUSH_BYTES);
-      await session.enableScanner();
-      deps.read(big.join(' '));
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
-      expect(deps.scanStream.batches).toEqual([big.slice(0, 2), big.slice(2)]);
-    });
-
-    it('sets an ID too large for any push aside at once; it stays listed and the rest goes', async () => {
-      const huge = 'X'.repeat(MAX_PUSH_BYTES);
-      await session.enableScanner();
-      deps.read(`A ${huge} B`);
       await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
       expect(deps.scanStream.received).toEqual([['A', 'B']]);
-      expect(session.currentTags).toEqual(['A', huge, 'B']);
-      expect(warnings).toHaveBeenCalledExactlyOnceWith(
-        expect.stringMatching(
-          new RegExp(
-            `^\\[ScanState\\] Tag set aside, not pushed: X{64}… \\(${huge.length} characters\\)`,
-          ),
-        ),
-      );
-      // Read again in the same period, it is not tried again.
-      deps.read(huge);
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
-      expect(deps.scanStream.batches).toHaveLength(1);
     });
 
-    it('disabling pushes everything pending, batch after batch', async () => {
-      const many = ids('T', 2 * MAX_PUSH_TAGS + 1);
+    it('clearTags empties the list; reads already made still go, reads after it go again', async () => {
       await session.enableScanner();
-      deps.read(many.join(' '));
-      await session.disableScanner();
-      expect(deps.scanStream.received.map((batch) => batch.length)).toEqual([
-        MAX_PUSH_TAGS,
-        MAX_PUSH_TAGS,
-        1,
-      ]);
-      expect(deps.scanStream.received.flat()).toEqual(many);
-    });
-  });
-
-  describe('a batch the server refuses', () => {
-    it('pushes the good IDs and sets the refused one aside with a warning; it stays listed', async () => {
-      deps.scanStream.refusedIds.add('BAD');
-      await session.enableScanner();
-      deps.read('A B BAD C D');
+      deps.read('A');
+      session.clearTags();
+      expect(session.currentTags).toEqual([]);
+      deps.read('A');
       await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.received.flat()).toEqual(['A', 'B', 'C', 'D']);
-      expect(warnings).toHaveBeenCalledExactlyOnceWith(
-        '[ScanState] Tag set aside, not pushed: BAD: Tag "BAD" is not well-formed',
-      );
-      expect(session.currentTags).toEqual(['A', 'B', 'BAD', 'C', 'D']);
-
-      // Later reads are not held up by it, and it is not sent again in this period.
-      deps.read('BAD E');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.batches.at(-1)).toEqual(['E']);
-      expect(deps.scanStream.received.at(-1)).toEqual(['E']);
+      expect(deps.scanStream.received.flat()).toEqual(['A', 'A']);
+      expect(session.currentTags).toEqual(['A']);
     });
 
-    it('finds every refused ID of a batch', async () => {
-      const batch = ids('T', 40);
-      deps.scanStream.refusedIds.add('T3').add('T4').add('T31');
+    it('sets aside text that is no tag ID: not listed, not pushed, the rest goes on', async () => {
       await session.enableScanner();
-      deps.read(batch.join(' '));
+      deps.read(`E1 ${'x'.repeat(300)} E\u00012 E3`);
       await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.received.flat()).toEqual(
-        batch.filter((id) => !deps.scanStream.refusedIds.has(id)),
-      );
-      expect(warnings).toHaveBeenCalledTimes(3);
-    });
-
-    it('brings the unsent parts back when a failure of another kind meets the split', async () => {
-      deps.scanStream.refusedIds.add('BAD');
-      const push = deps.scanStream.pushTags.bind(deps.scanStream);
-      // The server goes away after the first refusal.
-      vi.spyOn(deps.scanStream, 'pushTags').mockImplementation(async (tags, options) => {
-        if (deps.scanStream.batches.length === 1) deps.scanStream.failWith = new Error('Timeout');
-        return push(tags, options);
-      });
-      await session.enableScanner();
-      deps.read('A BAD B C');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.received).toEqual([]);
-
-      deps.scanStream.failWith = null;
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.received.flat()).toEqual(['A', 'B', 'C']);
-      expect(warnings).toHaveBeenCalledOnce();
-    });
-
-    it.each<[string, Error]>([
-      ['a 500', new GraphqlError('Internal server error', 500, { status: 500 })],
-      ['a 408', new GraphqlError('HTTP 408', 408, { status: 408 })],
-      ['a 429', new GraphqlError('HTTP 429', 429, { status: 429 })],
-      ['a network failure', new TypeError('Failed to fetch')],
-    ])('retries the whole batch after %s, setting nothing aside', async (_case, failure) => {
-      deps.scanStream.failWith = failure;
-      await session.enableScanner();
-      deps.read('A B');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      deps.scanStream.failWith = null;
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.batches).toEqual([
-        ['A', 'B'],
-        ['A', 'B'],
-      ]);
-      expect(warnings).not.toHaveBeenCalled();
-    });
-
-    it('tries a set-aside ID again in the next enable period', async () => {
-      deps.scanStream.refusedIds.add('BAD');
-      await session.enableScanner();
-      deps.read('BAD');
-      await session.disableScanner();
-      deps.scanStream.refusedIds.clear();
-      await session.enableScanner();
-      deps.read('BAD');
-      await session.disableScanner();
-      expect(deps.scanStream.received).toEqual([['BAD']]);
+      expect(session.currentTags).toEqual(['E1', 'E3']);
+      expect(deps.scanStream.received).toEqual([['E1', 'E3']]);
+      expect(warnings).toHaveBeenCalledTimes(2);
     });
   });
 
   describe('the end of the user session', () => {
-    it('disables the scanner and drops the pending batch and its retry', async () => {
+    it('disables the scanner, empties the list and keeps the reads for that user only', async () => {
       deps.bt.connected = true;
-      deps.scanStream.failWith = new Error('Network down');
+      deps.scanStream.failWith = new GraphqlError('Network error');
       await session.enableScanner();
-      deps.read('A');
+      deps.read('A B');
       await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      deps.read('B');
-      deps.authenticated.next(false);
+      deps.logout();
       await vi.advanceTimersByTimeAsync(0);
       expect(session.scannerEnabled).toBe(false);
+      expect(session.currentTags).toEqual([]);
       expect(deps.bt.stopInventoryCalls).toBe(1);
       deps.read('AFTER');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 4);
-      expect(deps.scanStream.batches).toEqual([['A']]);
-      expect(session.currentTags).toEqual(['B', 'A']);
 
-      // The next user's period pushes only what it reads itself.
       deps.scanStream.failWith = null;
-      deps.authenticated.next(true);
+      deps.login(OTHER_USER);
       await session.enableScanner();
       deps.read('C');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 4);
       expect(deps.scanStream.received).toEqual([['C']]);
-    });
-
-    it('withdraws a push that has not gone out when the session ends', async () => {
-      deps.scanStream.hold();
-      await session.enableScanner();
-      deps.read('A');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      deps.authenticated.next(false);
-      deps.authenticated.next(true);
-      deps.scanStream.release();
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 4);
-      expect(deps.scanStream.received).toEqual([]);
-      expect(deps.scanStream.batches).toEqual([['A']]);
-    });
-
-    it('sends no further part of a refused batch once the session ended', async () => {
-      deps.scanStream.refusedIds.add('BAD');
-      const push = deps.scanStream.pushTags.bind(deps.scanStream);
-      vi.spyOn(deps.scanStream, 'pushTags').mockImplementation(async (tags, options) => {
-        if (deps.scanStream.batches.length === 1) deps.authenticated.next(false);
-        return push(tags, options);
-      });
-      await session.enableScanner();
-      deps.read('A B BAD C');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 4);
-      expect(deps.scanStream.batches).toEqual([
-        ['A', 'B', 'BAD', 'C'],
-        ['A', 'B'],
-      ]);
-      expect(deps.scanStream.received).toEqual([]);
-      expect(warnings).not.toHaveBeenCalled();
     });
 
     it('does not resume in the foreground after the session ended in the background', async () => {
@@ -517,21 +301,44 @@ describe('ScanStateService', () => {
     });
   });
 
-  describe('clearTags', () => {
-    it('empties the list, drops the pending batch and pushes tags read afterwards again', async () => {
+  describe('the list across a restart', () => {
+    it('restores the same user’s list behind the reads since, and says so', async () => {
+      await session.enableScanner();
+      deps.read('A B');
+      deps.read('C');
+      const stored = await storedAfterWrites();
+
+      await start(stored);
+      expect(session.currentTags).toEqual(['C', 'B', 'A']);
+      expect(notifier.lastToast?.message).toBe('Restored 3 tags from the last scan');
+      await session.enableScanner();
+      deps.read('D A');
+      expect(session.currentTags).toEqual(['D', 'C', 'B', 'A']);
+
+      // The read since the restore is kept after the restored ones.
+      await start(await storedAfterWrites());
+      expect(session.currentTags).toEqual(['D', 'C', 'B', 'A']);
+    });
+
+    it('restores nothing for another user, nor after Clear All or a logout', async () => {
       await session.enableScanner();
       deps.read('A');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      deps.read('B');
-      session.clearTags();
+      const stored = await storedAfterWrites();
+      await start(stored.reopened(), OTHER_USER);
       expect(session.currentTags).toEqual([]);
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
-      expect(deps.scanStream.batches).toEqual([['A']]);
-
-      deps.read('A');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.batches).toEqual([['A'], ['A']]);
+      await start(stored.reopened());
       expect(session.currentTags).toEqual(['A']);
+      session.clearTags();
+      await start(await storedAfterWrites());
+      expect(session.currentTags).toEqual([]);
+
+      await session.enableScanner();
+      deps.read('B');
+      await vi.advanceTimersByTimeAsync(LOG_WRITE_DELAY_MS);
+      deps.logout();
+      await start(await storedAfterWrites());
+      expect(session.currentTags).toEqual([]);
+      expect(notifier.toasts).toEqual([]);
     });
   });
 
@@ -603,8 +410,8 @@ describe('ScanStateService', () => {
       await vi.advanceTimersByTimeAsync(0);
       // A new period pushes again what an earlier one pushed.
       deps.read('A');
-      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
-      expect(deps.scanStream.batches).toEqual([['A'], ['B', 'A']]);
+      await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS * 2);
+      expect(deps.scanStream.received.flat()).toEqual(['A', 'B', 'A']);
       expect(session.scannerEnabled).toBe(true);
       expect(deps.bt.stopInventoryCalls).toBe(0);
     });

@@ -1,38 +1,28 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { messageOf } from '../core/message-of';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { BehaviorSubject, Observable, Subscription, defer, merge } from 'rxjs';
+import { messageOf } from '../core/message-of';
+import { Notifier } from '../core/notifier';
+import { RecordLog } from '../core/record-log';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
+import { RECORD_STORE } from '../platform/record-store';
 import { DataWedgeService } from '../readers/datawedge.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { RfidRead } from '../readers/rfid-read';
 import { AuthService } from '../server/auth.service';
-import { ScanService, isRefusedInput } from '../server/scan.service';
+import { ScanOutboxService } from '../server/scan-outbox.service';
+import { checkTagId, shownTagId } from '../server/tag-id';
 
-/** Milliseconds from the first unpushed tag of a window to the push of that window's batch. */
-export const PUSH_DEBOUNCE_MS = 1500;
-
-/** Most tag IDs one push carries; the rest waits for the next window. */
-export const MAX_PUSH_TAGS = 1000;
+export { PUSH_DEBOUNCE_MS } from '../server/scan-outbox.service';
 
 /**
- * Most bytes the tag IDs of one push take as JSON text. The asset server takes request bodies up
- * to 1 MiB; this leaves room for the document and for servers with a smaller limit. An ID that
- * alone is larger can never be pushed and is set aside at once.
+ * The list is published to its subscribers at most once per this many milliseconds: a reader
+ * that delivers one event per read cycle would otherwise have the whole list copied per read.
  */
-export const MAX_PUSH_BYTES = 256 * 1024;
+export const PUBLISH_INTERVAL_MS = 16;
 
-const utf8 = new TextEncoder();
-
-/** The bytes an ID adds to a push's tag list: its JSON text in UTF-8, and the comma. */
-export function pushedBytes(tagId: string): number {
-  return utf8.encode(JSON.stringify(tagId)).length + 1;
-}
-
-/** A tag ID for a log line: a long one is cut, with its length said. */
-function shownId(tagId: string): string {
-  return tagId.length <= 64 ? tagId : `${tagId.slice(0, 64)}… (${tagId.length} characters)`;
-}
+/** Milliseconds the toast about a restored scan list stays. */
+const RESTORED_TOAST_MS = 2500;
 
 /** The tag IDs of one read: its tag field trimmed and split at runs of white space. */
 export function splitTagIds(tagId: string): string[] {
@@ -43,53 +33,41 @@ export function splitTagIds(tagId: string): string[] {
 /**
  * The scan session of the handheld personality: the one list of tag IDs read so far, shared by
  * every mode view of the Scans screen, and the switch that says whether reads are collected.
- * While enabled it takes the reads of both handheld readers and pushes each new tag once per
- * enable period to the server's scan stream, in batches.
+ * While enabled it takes the reads of both handheld readers and hands each new tag once per
+ * enable period to the scan outbox, which gets it to the server's scan stream. The list is kept
+ * in the device's storage for the signed-in user and restored after a reload or a crash; a
+ * clear or a logout empties it.
  */
 @Injectable({ providedIn: 'root' })
 export class ScanStateService {
   private readonly dataWedge = inject(DataWedgeService);
   private readonly rfidBt = inject(RfidBtService);
-  private readonly scanService = inject(ScanService);
+  private readonly outbox = inject(ScanOutboxService);
+  private readonly records = inject(RECORD_STORE);
+  private readonly notifier = inject(Notifier);
 
   private readonly tags = new BehaviorSubject<readonly string[]>([]);
   /**
-   * IDs read and listed but not yet published in `tags`, one group per read, oldest first. A
-   * delivered scan event brings many reads at once; the list is published once for all of them
-   * when the event has been handled (or sooner, when somebody reads it), not copied once per read.
+   * IDs read and listed but not yet published in `tags`, one group per read, oldest first. Reads
+   * come many in a row: the list is published once for all of them (or sooner, when somebody
+   * reads it), not copied once per read.
    */
   private unpublished: string[][] = [];
+  private publishTimer: ReturnType<typeof setTimeout> | null = null;
   private publishQueued = false;
+  private lastPublished = -Infinity;
   private readonly enabled = new BehaviorSubject<boolean>(false);
   /** The IDs of `tags`: the list has no bound, so membership is never tested on the array. */
   private readonly listed = new Set<string>();
-  /** IDs waiting to be pushed, in the order they were added. */
-  private pending = new Set<string>();
-  /** IDs pushed successfully since the scanner was last enabled or the list last cleared. */
-  private readonly pushed = new Set<string>();
-  /**
-   * IDs of the batch on its way to the server. A read of one of them meanwhile adds nothing:
-   * the batch either lands (pushed) or comes back to the pending set. Replaced, not emptied,
-   * when the push state is forgotten, so that a late answer can't touch the newer period.
-   */
-  private inFlight = new Set<string>();
-  /** IDs the server refused (or too large to push) in the same span; they stay listed. */
-  private readonly setAside = new Set<string>();
-  private pushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** IDs handed to the outbox since the scanner was last enabled or the list last cleared. */
+  private handed = new Set<string>();
   private readSubscription: Subscription | null = null;
   private resumeInForeground = false;
   private toggling = false;
-  /**
-   * Counts the times the push sets were emptied or a new enable period began. A push that
-   * answers after that belongs to a finished period or a cleared list and must not write its
-   * batch back into the new sets.
-   */
-  private pushGeneration = 0;
-  /**
-   * Counts the ends of user sessions. A push begun in one session is withdrawn if it has not
-   * gone out by the time the session ends, and nothing of it is retried.
-   */
-  private sessionEpoch = 0;
+  /** The kept copy of the list, of the user it belongs to; null while no user is signed in. */
+  private kept: { owner: string; log: RecordLog } | null = null;
+  /** Counts the users followed, so that a slow restore of an earlier user's list is dropped. */
+  private following = 0;
 
   /** Tag IDs read so far, newest first, each once. */
   readonly tags$: Observable<readonly string[]> = defer(() => {
@@ -108,8 +86,11 @@ export class ScanStateService {
       .subscribe((authenticated) => {
         if (authenticated === false) void this.endSession();
       });
+    this.outbox.owner$.pipe(takeUntilDestroyed()).subscribe((owner) => {
+      if (owner !== null && owner !== this.kept?.owner) void this.restoreList(owner);
+    });
     inject(DestroyRef).onDestroy(() => {
-      this.cancelPushTimer();
+      this.cancelPublication();
       this.endReadSubscription();
     });
   }
@@ -147,39 +128,36 @@ export class ScanStateService {
   async enableScanner(): Promise<void> {
     this.enabled.next(true);
     if (this.readSubscription) return;
-    // A new enable period: a push of the previous one that is still on its way (its disable
-    // awaits it) must not count its batch as pushed in this period.
-    this.pushed.clear();
-    this.inFlight = new Set();
-    this.pushGeneration++;
-    this.setAside.clear();
+    // A new enable period: every tag it reads goes to the scan stream once more.
+    this.handed = new Set();
     this.readSubscription = merge(this.dataWedge.rfidRead$, this.rfidBt.rfidRead$).subscribe(
       (read) => this.takeRead(read),
     );
   }
 
   /**
-   * Stops collecting reads, pushes everything pending at once, forgets the push state of the
-   * period (a batch whose push fails here is dropped) and stops a running Bluetooth inventory,
-   * unless the scanner was enabled again while that push was on its way. The tag list is kept.
+   * Stops collecting reads, has the outbox push what waits at once (what it cannot push now it
+   * keeps and tries again) and stops a running Bluetooth inventory, unless the scanner was
+   * enabled again meanwhile. The tag list is kept.
    */
   async disableScanner(): Promise<void> {
     this.enabled.next(false);
     this.endReadSubscription();
-    await this.flushPendingPush();
-    // Enabled again while the last batch was on its way: the reads and the push timer of the
-    // new period are not this disable's to drop, nor its reader's inventory to stop.
+    await this.outbox.flush();
+    // Enabled again while the push was on its way: the new period's reader is not this disable's.
     if (this.enabled.value) return;
-    this.resetPushState();
+    this.handed = new Set();
     await this.stopBluetoothInventory();
   }
 
-  /** Empties the list and the push state; tags read afterwards are pushed again. */
+  /** Empties the list; tags read afterwards are listed and pushed again. Reads already made still reach the server. */
   clearTags(): void {
     this.listed.clear();
     this.unpublished = [];
+    this.cancelPublication();
     this.tags.next([]);
-    this.resetPushState();
+    this.handed = new Set();
+    this.kept?.log.clear();
   }
 
   /** Puts the IDs not yet listed, each once and in the given order, at the front of the list. */
@@ -188,100 +166,9 @@ export class ScanStateService {
     this.publishTags();
   }
 
-  /**
-   * Pushes everything pending at once, in as many bounded batches as it takes, one after the
-   * other; stops at a batch that fails for a reason other than its content, which goes back to
-   * the pending set and is retried after {@link PUSH_DEBOUNCE_MS} while the scanner stays enabled.
-   */
-  async flushPendingPush(): Promise<void> {
-    this.cancelPushTimer();
-    const generation = this.pushGeneration;
-    while (this.pending.size > 0 && generation === this.pushGeneration) {
-      if (!(await this.pushNextBatch())) return;
-    }
-  }
-
-  /**
-   * Takes the oldest pending IDs that fit into one push and pushes them; the rest waits for the
-   * next window. A batch the server refuses for its content is split until the refused IDs are
-   * found: the others are pushed, those are set aside with a warning (they stay listed). A batch
-   * that fails otherwise goes back to the pending set for the next window. Answers whether the
-   * batch was settled (pushed or set aside), false when it must be tried again.
-   */
-  private async pushNextBatch(): Promise<boolean> {
-    this.cancelPushTimer();
-    const batch = this.takeBatch();
-    if (this.pending.size > 0 && this.enabled.value) this.startPushTimer();
-    if (batch.length === 0) return true;
-    const generation = this.pushGeneration;
-    const epoch = this.sessionEpoch;
-    const proceed = () => epoch === this.sessionEpoch;
-    const flying = this.inFlight;
-    for (const id of batch) flying.add(id);
-    try {
-      return await this.sendBatch(batch, generation, proceed);
-    } finally {
-      for (const id of batch) flying.delete(id);
-    }
-  }
-
-  private async sendBatch(
-    batch: string[],
-    generation: number,
-    proceed: () => boolean,
-  ): Promise<boolean> {
-    // Parts still to send, in order; a refused part is replaced by its two halves.
-    const parts: string[][] = [batch];
-    while (parts.length > 0) {
-      const part = parts.shift()!;
-      try {
-        await this.scanService.pushTags(part, { proceed });
-        if (generation === this.pushGeneration) for (const id of part) this.pushed.add(id);
-        continue;
-      } catch (error) {
-        console.error(`[ScanState] pushTags error: ${messageOf(error)}`);
-        // The session ended: what it read is not sent under the next one, nor kept for it.
-        if (!proceed()) return true;
-        if (isRefusedInput(error)) {
-          if (part.length > 1) {
-            const half = Math.ceil(part.length / 2);
-            parts.unshift(part.slice(0, half), part.slice(half));
-          } else if (generation === this.pushGeneration) {
-            this.setAsideTag(part[0], messageOf(error));
-          }
-          continue;
-        }
-        if (generation !== this.pushGeneration) return true;
-        this.pending = new Set([...part, ...parts.flat(), ...this.pending]);
-        if (this.enabled.value && this.pushTimer === null) this.startPushTimer();
-        return false;
-      }
-    }
-    return true;
-  }
-
-  /** Removes the oldest pending IDs that fit into one push from the pending set. */
-  private takeBatch(): string[] {
-    const batch: string[] = [];
-    let bytes = 0;
-    for (const id of this.pending) {
-      const size = pushedBytes(id);
-      if (size > MAX_PUSH_BYTES) {
-        this.pending.delete(id);
-        this.setAsideTag(id, `larger than a push may carry (${size} bytes)`);
-        continue;
-      }
-      if (batch.length === MAX_PUSH_TAGS || bytes + size > MAX_PUSH_BYTES) break;
-      batch.push(id);
-      bytes += size;
-    }
-    for (const id of batch) this.pending.delete(id);
-    return batch;
-  }
-
-  private setAsideTag(tagId: string, reason: string): void {
-    this.setAside.add(tagId);
-    console.warn(`[ScanState] Tag set aside, not pushed: ${shownId(tagId)}: ${reason}`);
+  /** Has the outbox push everything waiting at once. */
+  flushPendingPush(): Promise<void> {
+    return this.outbox.flush();
   }
 
   /** Lists the IDs not yet listed, each once and in order, for the next publication. */
@@ -294,38 +181,107 @@ export class ScanStateService {
     }
     if (fresh.length === 0) return false;
     this.unpublished.push(fresh);
+    this.kept?.log.append(fresh);
     return true;
   }
 
+  /**
+   * Publishes soon: at the end of the current task, or, when the list was published less than
+   * {@link PUBLISH_INTERVAL_MS} ago, once that interval has passed.
+   */
   private queuePublication(): void {
-    if (this.publishQueued) return;
+    if (this.publishQueued || this.publishTimer !== null) return;
+    const wait = this.lastPublished + PUBLISH_INTERVAL_MS - performance.now();
+    if (wait > 0) {
+      this.publishTimer = setTimeout(() => {
+        this.publishTimer = null;
+        this.publishTags();
+      }, wait);
+      return;
+    }
     this.publishQueued = true;
-    void Promise.resolve().then(() => {
+    queueMicrotask(() => {
       this.publishQueued = false;
       this.publishTags();
     });
   }
 
+  private cancelPublication(): void {
+    if (this.publishTimer === null) return;
+    clearTimeout(this.publishTimer);
+    this.publishTimer = null;
+  }
+
   /** Publishes the IDs listed since the last publication in front of the list, newest first. */
   private publishTags(): void {
     if (this.unpublished.length === 0) return;
+    this.cancelPublication();
     const groups = this.unpublished;
     this.unpublished = [];
     const fresh: string[] = [];
     for (let group = groups.length - 1; group >= 0; group--) {
       for (const id of groups[group]) fresh.push(id);
     }
+    this.lastPublished = performance.now();
     this.tags.next(fresh.concat(this.tags.value));
   }
 
   /**
-   * The user's session ended: the scanner goes off, and what is pending or waiting for a retry
-   * is dropped, so that no read of this session is pushed under the next one.
+   * Brings back the list kept for this user, behind anything read since; the IDs listed now are
+   * kept after the restored ones.
+   */
+  private async restoreList(owner: string): Promise<void> {
+    const following = ++this.following;
+    const previous = this.kept;
+    this.kept = null;
+    if (previous) void previous.log.close();
+    const log = new RecordLog(this.records, `scanlist/${owner}/`, '[ScanState]');
+    let restored: string[] = [];
+    try {
+      restored = (await log.load()).map((entry) => entry.item);
+    } catch (error) {
+      console.warn(`[ScanState] Could not restore the last scan list: ${messageOf(error)}`);
+    }
+    if (following !== this.following) {
+      void log.close();
+      return;
+    }
+    this.publishTags();
+    const current = this.tags.value;
+    const known = new Set(restored);
+    // The IDs read before the list was restored are newer: kept after the restored ones.
+    log.append([...current].reverse().filter((id) => !known.has(id)));
+    this.kept = { owner, log };
+    const back: string[] = [];
+    for (let i = restored.length - 1; i >= 0; i--) {
+      const id = restored[i];
+      if (this.listed.has(id)) continue;
+      this.listed.add(id);
+      back.push(id);
+    }
+    if (back.length === 0) return;
+    this.tags.next(current.concat(back));
+    console.log(`[ScanState] Restored ${back.length} tags from the last scan`);
+    void this.notifier.toast({
+      message: `Restored ${back.length} tags from the last scan`,
+      duration: RESTORED_TOAST_MS,
+    });
+  }
+
+  /**
+   * The user's session ended: the scanner goes off and the list, with its kept copy, is emptied.
+   * The reads waiting in the outbox stay there for that user's next login.
    */
   private async endSession(): Promise<void> {
-    this.sessionEpoch++;
+    this.following++;
     this.resumeInForeground = false;
-    this.resetPushState();
+    const kept = this.kept;
+    this.kept = null;
+    this.clearTags();
+    if (kept) {
+      kept.log.clear();
+      void kept.log.close();
+    }
     if (!this.enabled.value && !this.readSubscription) return;
     this.enabled.next(false);
     this.endReadSubscription();
@@ -343,45 +299,26 @@ export class ScanStateService {
 
   private takeRead(read: RfidRead): void {
     if (!this.enabled.value) return;
-    const ids = splitTagIds(read.tagId);
-    if (ids.length === 0) return;
-    // A delivered scan brings many reads in a row: the list is published once for all of them.
-    if (this.listNew(ids)) this.queuePublication();
-    this.bufferForPush(ids);
-  }
-
-  private bufferForPush(ids: readonly string[]): void {
-    let added = false;
-    for (const id of ids) {
-      if (this.pushed.has(id) || this.pending.has(id) || this.inFlight.has(id)) continue;
-      if (this.setAside.has(id)) continue;
-      this.pending.add(id);
-      added = true;
+    const ids: string[] = [];
+    for (const piece of splitTagIds(read.tagId)) {
+      const checked = checkTagId(piece);
+      if (checked.ok) ids.push(checked.id);
+      else console.warn(`[ScanState] Tag set aside: ${shownTagId(piece)}: ${checked.reason}`);
     }
-    // A running timer is not restarted: everything read in its window joins the same batch.
-    if (added && this.pushTimer === null) this.startPushTimer();
+    if (ids.length === 0) return;
+    if (this.listNew(ids)) this.queuePublication();
+    this.handOver(ids);
   }
 
-  private startPushTimer(): void {
-    this.pushTimer = setTimeout(() => {
-      this.pushTimer = null;
-      void this.pushNextBatch();
-    }, PUSH_DEBOUNCE_MS);
-  }
-
-  private cancelPushTimer(): void {
-    if (this.pushTimer === null) return;
-    clearTimeout(this.pushTimer);
-    this.pushTimer = null;
-  }
-
-  private resetPushState(): void {
-    this.cancelPushTimer();
-    this.pending = new Set();
-    this.pushed.clear();
-    this.inFlight = new Set();
-    this.setAside.clear();
-    this.pushGeneration++;
+  /** Hands the IDs not yet handed over in this enable period to the outbox. */
+  private handOver(ids: readonly string[]): void {
+    const fresh: string[] = [];
+    for (const id of ids) {
+      if (this.handed.has(id)) continue;
+      this.handed.add(id);
+      fresh.push(id);
+    }
+    if (fresh.length > 0) this.outbox.enqueue(fresh);
   }
 
   private endReadSubscription(): void {
@@ -391,6 +328,8 @@ export class ScanStateService {
 
   private followAppState(active: boolean): void {
     if (!active) {
+      // The system may end the app in the background: the list is written now.
+      void this.kept?.log.flush();
       if (!this.enabled.value) return;
       this.resumeInForeground = true;
       void this.disableScanner();

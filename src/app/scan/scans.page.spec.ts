@@ -9,7 +9,7 @@ import { AssetService } from '../server/asset.service';
 import { ProjectService } from '../server/project.service';
 import { mockServices } from '../../testing/fake-server-services';
 import { PERSONALITY_SCAN_VIEWS, PersonalityScanViews } from './personality-views';
-import { FakeScanSessionDeps } from './scan-session.fakes';
+import { FakeScanSessionDeps } from '../../testing/fake-scan-session';
 import { ScanStateService } from './scan-state.service';
 import { NO_READER_NOTICE, ScansPage } from './scans.page';
 

@@ -35,6 +35,7 @@ import { ScanImportComponent } from './modes/scan-import.component';
 import { ScanInventoryComponent } from './modes/scan-inventory.component';
 import { ScanLocateComponent } from './modes/scan-locate.component';
 import { ScanTagsComponent } from './modes/scan-tags.component';
+import { OutboxStatusComponent } from './outbox-status.component';
 import { PERSONALITY_SCAN_VIEWS } from './personality-views';
 import { ScanStateService } from './scan-state.service';
 
@@ -97,6 +98,7 @@ function blurTarget(target: EventTarget | null): void {
     ScanCheckoutComponent,
     IonButtons,
     NgComponentOutlet,
+    OutboxStatusComponent,
   ],
   template: `
     <ion-header>
@@ -131,6 +133,7 @@ function blurTarget(target: EventTarget | null): void {
           </ion-segment>
         </ion-toolbar>
       }
+      <app-outbox-status />
     </ion-header>
 
     <ion-content [scrollY]="contentScrolls()">

@@ -127,6 +127,10 @@ export class AuthService {
         return;
       }
       console.warn(`[Auth] Session kept without reaching the server: ${messageOf(error)}`);
+      // The user of the kept session is the one stored with its tokens: the reads kept for
+      // that user belong to this session, also while the server cannot be reached.
+      const stored = await this.storedUser();
+      if (stored && !this.user.value) this.user.next(stored);
       this.authenticated.next(true);
       this.scheduleUserRetry(this.session, USER_RETRY_MS);
       return;
@@ -282,6 +286,20 @@ export class AuthService {
       this.secureStore.get(SECURE_KEYS.rememberPassword),
     ]);
     return email && password ? { email, password } : null;
+  }
+
+  /** The user stored with the session's tokens, or null when there is none or it is unreadable. */
+  private async storedUser(): Promise<User | null> {
+    try {
+      const text = await this.settings.get(PLAIN_KEYS.userData);
+      const value: unknown = text ? JSON.parse(text) : null;
+      if (typeof value !== 'object' || value === null) return null;
+      const user = value as Partial<User>;
+      return typeof user.id === 'string' && user.id !== '' ? (user as User) : null;
+    } catch {
+      // An unreadable copy is no user: the session goes on, its user is asked for again later.
+      return null;
+    }
   }
 
   private async requestUser(): Promise<User> {

@@ -9,10 +9,12 @@ import { EXTERNAL_BROWSER } from '../external-browser';
 import { PLAIN_STORE, SECURE_STORAGE } from '../key-value-store';
 import { NATIVE_HTTP } from '../native-http';
 import { PLATFORM_INFO, PlatformInfo } from '../platform-info';
+import { RECORD_STORE } from '../record-store';
 import { SHARE_SHEET } from '../share-sheet';
 import { TCP_SOCKET_BRIDGE } from '../tcp-socket-bridge';
 import { BrowserShareSheet } from './browser-share-sheet';
 import { EncryptedSecureStore } from './encrypted-secure-store';
+import { IndexedDbRecordStore } from './indexed-db-record-store';
 import { IndexedDbSecretHolder } from './indexed-db-secret-holder';
 import { LocalStorageStore } from './local-storage-store';
 import { MediaColorScheme } from './media-color-scheme';
@@ -64,6 +66,13 @@ export function provideWebFacilities(): Provider[] {
           new IndexedDbSecretHolder(() => view.indexedDB),
           view.crypto,
         );
+      },
+    },
+    {
+      provide: RECORD_STORE,
+      useFactory: () => {
+        const view = pageWindow();
+        return new IndexedDbRecordStore(() => view.indexedDB);
       },
     },
     { provide: NATIVE_HTTP, useValue: new UnavailableNativeHttp() },

@@ -11,6 +11,7 @@ import { EXTERNAL_BROWSER } from '../external-browser';
 import { PLAIN_STORE, SECURE_STORAGE } from '../key-value-store';
 import { NATIVE_HTTP } from '../native-http';
 import { PLATFORM_INFO, PlatformInfo } from '../platform-info';
+import { RECORD_STORE } from '../record-store';
 import { SHARE_SHEET } from '../share-sheet';
 import { AppStateLifecycle } from './app-state-lifecycle';
 import { CapacitorClipboard } from './capacitor-clipboard';
@@ -18,6 +19,7 @@ import { CapacitorExternalBrowser } from './capacitor-external-browser';
 import { CapacitorNativeHttp } from './capacitor-native-http';
 import { CapacitorShareSheet } from './capacitor-share-sheet';
 import { FilesystemCacheFiles } from './filesystem-cache-files';
+import { FilesystemRecordStore } from './filesystem-record-store';
 import { KeystoreSecureStore } from './keystore-secure-store';
 import { PreferencesStore } from './preferences-store';
 import { provideDeviceReaderBridges } from './reader-bridges';
@@ -37,6 +39,7 @@ export function provideDevicePlatform(): Provider[] {
   return [
     { provide: PLAIN_STORE, useFactory: () => new PreferencesStore() },
     { provide: SECURE_STORAGE, useFactory: () => new KeystoreSecureStore() },
+    { provide: RECORD_STORE, useFactory: () => new FilesystemRecordStore() },
     { provide: NATIVE_HTTP, useFactory: () => new CapacitorNativeHttp() },
     { provide: APP_LIFECYCLE, useFactory: () => new AppStateLifecycle() },
     { provide: PLATFORM_INFO, useFactory: deviceInfo },

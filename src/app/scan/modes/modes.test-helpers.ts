@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { Notifier, NotifierShapes } from '../../core/notifier';
 import { AssetService } from '../../server/asset.service';
 import { ProjectService } from '../../server/project.service';
-import { FakeScanSessionDeps } from '../scan-session.fakes';
+import { FakeScanSessionDeps } from '../../../testing/fake-scan-session';
 import { ScanStateService } from '../scan-state.service';
 
 // The mode views under test: the real scan session over fake readers, the fakes a spec hands

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatform } from '../../../testing/fake-platform';
-import { FakeScanSessionDeps } from '../scan-session.fakes';
+import { FakeScanSessionDeps } from '../../../testing/fake-scan-session';
 import { ScanStateService } from '../scan-state.service';
 import { ScanTagsComponent } from './scan-tags.component';
 
