@@ -85,7 +85,7 @@ test.describe('scan stream', () => {
     // The first push fails for want of network, so a retry is waiting when the session ends.
     await pauseClock(page);
     await pullTrigger(page, [first]);
-    const failed = consoleLine(page, '[ScanState] pushTags error');
+    const failed = consoleLine(page, '[ScanOutbox] pushTags error');
     await page.clock.runFor(PUSH_DEBOUNCE_MS);
     await failed;
     await pullTrigger(page, [second]);
@@ -117,7 +117,7 @@ test.describe('scan stream', () => {
     expect(firstSession.map((entry) => `${entry.status} ${entry.user}`)).toEqual(['401 null']);
   });
 
-  test('a tag the asset server refuses is set aside; the rest of its batch and later reads go through', async ({
+  test('a tag longer than a tag may be is set aside; the rest of its read and later reads go through', async ({
     page,
   }) => {
     await startHandheld(page);
@@ -125,7 +125,7 @@ test.describe('scan stream', () => {
     const console = recordConsole(page);
     const accepted = acceptedScans(page);
     const [before, after, later] = uniqueTags(3);
-    // Longer than a tag may be: the server answers the whole push with an error about it.
+    // Longer than a tag may be: the server would refuse a whole push with it.
     const refused = `${before}${'F'.repeat(300)}`;
 
     await pauseClock(page);
@@ -141,10 +141,11 @@ test.describe('scan stream', () => {
     expect(accepted.flat()).not.toContain(refused);
     expect(console.lines).toContainEqual(
       expect.stringMatching(
-        /^warning: \[ScanState\] Tag set aside, not pushed: E2801\w+… \(324 characters\): .*longer than 256 characters/,
+        /^warning: \[ScanState\] Tag set aside: "E2801\w+… \(324 characters\)": it is longer than 256 characters/,
       ),
     );
-    await expect(scannerButton(page).locator('ion-badge')).toHaveText('4');
+    // Not listed either: no view can work with it.
+    await expect(scannerButton(page).locator('ion-badge')).toHaveText('3');
     expect(console.errors).toEqual([]);
   });
 
@@ -163,7 +164,7 @@ test.describe('scan stream', () => {
     await deliverScan(page, { data: huge });
     await pullTrigger(page, [after]);
     await page.clock.runFor(PUSH_DEBOUNCE_MS);
-    await expect(scannerButton(page).locator('ion-badge')).toHaveText('3');
+    await expect(scannerButton(page).locator('ion-badge')).toHaveText('2');
     await expect.poll(() => pushedBatches(request, [before, after])).toEqual([[before, after]]);
 
     await pullTrigger(page, [later]);
@@ -173,11 +174,11 @@ test.describe('scan stream', () => {
 
     expect(console.lines).toContainEqual(
       expect.stringMatching(
-        /^warning: \[ScanState\] Tag set aside, not pushed: F{64}… \(1048576 characters\): larger than a push may carry/,
+        /^warning: \[ScanState\] Tag set aside: "F{64}… \(1048576 characters\)": it is longer than 256 characters/,
       ),
     );
-    // It stays listed, and nothing too large ever went out.
-    await expect(tagRows(page).nth(2)).toHaveText(new RegExp(`^F{64}`));
+    // Neither listed nor sent: nothing too large ever went out.
+    await expect(tagRows(page)).toHaveCount(3);
     expect((await serverLog(request)).filter((entry) => entry.status === 413)).toEqual([]);
     expect(console.errors).toEqual([]);
   });

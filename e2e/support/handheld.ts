@@ -3,7 +3,7 @@ import { APIRequestContext, ConsoleMessage, expect, Locator, Page } from '@playw
 // The simulated handheld's controls and their place on `window` (types only).
 import type {} from '../../src/app/simulator/norvik-sim';
 import { PROFILE_CREATION_MS } from '../../src/app/readers/datawedge-profile';
-import { PUSH_DEBOUNCE_MS } from '../../src/app/scan/scan-state.service';
+import { PUSH_DEBOUNCE_MS } from '../../src/app/server/scan-outbox.service';
 import { loginAsDemo, serverLog, ServerLogEntry } from './app';
 
 /** The tabs of the shell, by their `tab` attribute. */
