@@ -543,6 +543,17 @@ describe('AuthService', () => {
       expect(platform.http.requests).toHaveLength(8);
     });
 
+    it('after a start without the server shows the user stored with the session at once', async () => {
+      const { auth, platform } = await setUp({
+        ...FULL_SESSION,
+        plain: { ...FULL_SESSION.plain, user_data: JSON.stringify(ADA) },
+      });
+      platform.http.answer(new Error('offline'));
+      await auth.initialize();
+      expect(auth.isAuthenticated).toBe(true);
+      expect(auth.currentUser).toEqual(ADA);
+    });
+
     it('ends a session kept at start when the server then refuses it', async () => {
       const { auth, platform, sessionKeysLeft } = await startedOffline();
       platform.http.answer(gql({ data: { me: null } }));
