@@ -63,12 +63,20 @@ export class RecordLog {
    * cannot be read is skipped with a warning. Fails when the store cannot be read at all.
    */
   load(): Promise<LogEntry[]> {
-    this.loaded ??= this.readStored();
-    this.loaded.catch(() => (this.loaded = null));
+    this.loaded ??= this.readStored().catch((error: unknown) => {
+      // What is stored may still be there: new entries take positions after any it can hold,
+      // so that a later load finds both, the old first.
+      this.nextSeq = Math.max(this.nextSeq, Date.now() * LOG_SEGMENT_SIZE);
+      this.loaded = null;
+      throw error;
+    });
     return this.loaded;
   }
 
-  /** Appends the texts, in order; answers their positions. */
+  /**
+   * Appends the texts, in order; answers their positions. Call it once `load` has settled, so
+   * that new positions follow the stored ones.
+   */
   append(items: readonly string[]): number[] {
     const seqs: number[] = [];
     for (const item of items) {
@@ -180,7 +188,7 @@ export class RecordLog {
   }
 
   private keyOf(index: number): string {
-    return `${this.prefix}${String(index).padStart(10, '0')}`;
+    return `${this.prefix}${String(index).padStart(16, '0')}`;
   }
 
   private scheduleWrite(): void {

@@ -50,6 +50,8 @@ const EMPTY_STATUS: OutboxStatus = { waiting: 0, lastFailure: null, notKept: 0 }
 interface OwnerQueue {
   readonly key: string;
   readonly log: RecordLog;
+  /** Settles when the kept reads are loaded (or could not be read); nothing is kept before. */
+  readonly loaded: Promise<void>;
   /** Waiting reads by their position in the log, oldest first. */
   readonly entries: Map<number, string>;
   /** Whether this user's session is live, so that its reads may be pushed. */
@@ -190,9 +192,11 @@ export class ScanOutboxService {
     if (!user) {
       const early = this.early ?? [];
       this.early = null;
-      if (this.queue) this.keep(this.queue, early);
-      else if (early.length > 0)
+      const queue = this.queue;
+      if (queue) void queue.loaded.then(() => this.keep(queue, early));
+      else if (early.length > 0) {
         console.warn(`[ScanOutbox] ${early.length} read(s) not kept: no user session`);
+      }
       this.endSession();
       return;
     }
@@ -201,34 +205,35 @@ export class ScanOutboxService {
     this.early = early;
     const key = ownerKeyOf(await this.settings.getServerUrl(), user);
     if (following !== this.following) return;
-    if (this.queue?.key === key) {
-      this.early = null;
-      this.keep(this.queue, early);
-      if (!this.queue.live) this.goLive(this.queue);
-      return;
+    let queue = this.queue;
+    if (queue?.key !== key) {
+      const previous = queue;
+      this.endSession();
+      if (previous) void previous.loaded.then(() => previous.log.close());
+      queue = this.openQueue(key);
+      this.queue = queue;
     }
-    const previous = this.queue;
-    this.endSession();
-    if (previous) void previous.log.close();
-    const queue: OwnerQueue = {
-      key,
-      log: new RecordLog(this.records, `outbox/${key}/`, '[ScanOutbox]'),
-      entries: new Map(),
-      live: false,
-      notKept: 0,
-      lastFailure: null,
-    };
-    this.queue = queue;
-    try {
-      for (const entry of await queue.log.load()) queue.entries.set(entry.seq, entry.item);
-    } catch (error) {
-      // The reads kept earlier stay in storage for the next start; new reads are kept after them.
-      console.warn(`[ScanOutbox] Could not read the reads kept earlier: ${messageOf(error)}`);
-    }
-    if (following !== this.following) return;
+    await queue.loaded;
+    if (following !== this.following || this.queue !== queue) return;
     this.early = null;
     this.keep(queue, early);
-    this.goLive(queue);
+    if (!queue.live) this.goLive(queue);
+  }
+
+  /** A user's queue, its kept reads loading; new reads are kept after them. */
+  private openQueue(key: string): OwnerQueue {
+    const log = new RecordLog(this.records, `outbox/${key}/`, '[ScanOutbox]');
+    const entries = new Map<number, string>();
+    const loaded = log.load().then(
+      (kept) => {
+        for (const entry of kept) entries.set(entry.seq, entry.item);
+      },
+      (error: unknown) => {
+        // What was kept stays in storage for a later start; new reads are kept apart from it.
+        console.warn(`[ScanOutbox] Could not read the reads kept earlier: ${messageOf(error)}`);
+      },
+    );
+    return { key, log, entries, loaded, live: false, notKept: 0, lastFailure: null };
   }
 
   private goLive(queue: OwnerQueue): void {
