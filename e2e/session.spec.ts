@@ -1,6 +1,7 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import { E2E_SHORT_TTL_PORT } from './support/ports';
 import { USER_RETRY_MAX_MS } from '../src/app/server/session-timing';
+import { PUSH_MAX_BACKOFF_MS } from '../src/app/server/scan-outbox.service';
 import { DEMO_EMAIL, DEMO_PASSWORD, loginAsDemo, serverLog } from './support/app';
 import {
   PUSH_DEBOUNCE_MS,
@@ -199,7 +200,7 @@ test.describe('token renewal', () => {
 });
 
 test.describe('without the asset server', () => {
-  test('a reload opens the tabs with the stored session; once the server is back, the scan read meanwhile reaches it and the user shows', async ({
+  test('a reload opens the tabs with the stored session and its user; once the server is back, the scan read meanwhile reaches it', async ({
     page,
     request,
   }) => {
@@ -212,7 +213,9 @@ test.describe('without the asset server', () => {
     await openTab(page, 'profile');
     const profile = page.locator('app-profile');
     await expect(profile.getByText('https://assets.norvik.example', { exact: true })).toBeVisible();
-    await expect(profile.getByText('User Information')).toHaveCount(0);
+    // The user stored with the session shows at once: the reads made now are theirs.
+    await expect(profile.getByText('User Information')).toBeVisible();
+    await expect(profile.getByText(DEMO_EMAIL).first()).toBeVisible();
 
     const tags = uniqueTags(1);
     await enableScanner(page);
@@ -220,15 +223,15 @@ test.describe('without the asset server', () => {
     await expect(tagRows(page)).toHaveText(tags);
 
     await page.unroute('**/graphql/');
+    // Failed pushes back off to at most 30 s between tries.
     await runClockUntilPushed(page, request, tags, {
       step: PUSH_DEBOUNCE_MS,
-      limit: 10 * PUSH_DEBOUNCE_MS,
+      limit: 2 * PUSH_MAX_BACKOFF_MS,
     });
     expect(await pushedBatches(request, tags)).toEqual([tags]);
 
     await openTab(page, 'profile');
     await page.clock.runFor(USER_RETRY_MAX_MS);
-    await expect(profile.getByText('User Information')).toBeVisible();
     await expect(profile.getByText(DEMO_EMAIL).first()).toBeVisible();
   });
 });
