@@ -1,4 +1,5 @@
 import { SecretHolder, SecretRecord } from './encrypted-secure-store';
+import { IndexedDbDatabase, completion, settle } from './indexed-db';
 
 const DATABASE_NAME = 'norvik_secure';
 const DATABASE_VERSION = 1;
@@ -6,34 +7,22 @@ const KEY_STORE = 'keys';
 const RECORD_STORE = 'secrets';
 const STORE_KEY_ID = 'aes-gcm';
 
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () =>
-      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () =>
-      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 /**
  * Keeps the secure store's key and sealed values in the page's IndexedDB. The key is kept as a
  * structured clone of the CryptoKey, which preserves its non-extractable state.
  */
 export class IndexedDbSecretHolder implements SecretHolder {
-  private database: Promise<IDBDatabase> | null = null;
+  private readonly database: IndexedDbDatabase;
 
-  constructor(private readonly factory: () => IDBFactory) {}
+  constructor(factory: () => IDBFactory) {
+    this.database = new IndexedDbDatabase(factory, DATABASE_NAME, DATABASE_VERSION, [
+      KEY_STORE,
+      RECORD_STORE,
+    ]);
+  }
 
   async loadKey(): Promise<CryptoKey | null> {
-    const db = await this.open();
+    const db = await this.database.open();
     const kept = await settle<unknown>(
       db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(STORE_KEY_ID),
     );
@@ -41,7 +30,7 @@ export class IndexedDbSecretHolder implements SecretHolder {
   }
 
   async keepKey(candidate: CryptoKey): Promise<CryptoKey> {
-    const db = await this.open();
+    const db = await this.database.open();
     const transaction = db.transaction(KEY_STORE, 'readwrite');
     const store = transaction.objectStore(KEY_STORE);
     const done = completion(transaction);
@@ -55,7 +44,7 @@ export class IndexedDbSecretHolder implements SecretHolder {
   }
 
   async getRecord(name: string): Promise<SecretRecord | null> {
-    const db = await this.open();
+    const db = await this.database.open();
     const record = await settle<SecretRecord | undefined>(
       db.transaction(RECORD_STORE, 'readonly').objectStore(RECORD_STORE).get(name),
     );
@@ -63,40 +52,16 @@ export class IndexedDbSecretHolder implements SecretHolder {
   }
 
   async putRecord(name: string, record: SecretRecord): Promise<void> {
-    const db = await this.open();
+    const db = await this.database.open();
     const transaction = db.transaction(RECORD_STORE, 'readwrite');
     transaction.objectStore(RECORD_STORE).put(record, name);
     await completion(transaction);
   }
 
   async deleteRecord(name: string): Promise<void> {
-    const db = await this.open();
+    const db = await this.database.open();
     const transaction = db.transaction(RECORD_STORE, 'readwrite');
     transaction.objectStore(RECORD_STORE).delete(name);
     await completion(transaction);
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory().open(DATABASE_NAME, DATABASE_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-        if (!db.objectStoreNames.contains(RECORD_STORE)) db.createObjectStore(RECORD_STORE);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // A newer version of the app in another page needs this connection closed to upgrade.
-        db.onversionchange = () => {
-          db.close();
-          this.database = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('Could not open IndexedDB'));
-    });
-    // A failed opening may succeed later (storage freed, other page closed).
-    this.database.catch(() => (this.database = null));
-    return this.database;
   }
 }
