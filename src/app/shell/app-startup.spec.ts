@@ -12,6 +12,7 @@ import { NativeHttpResponse } from '../platform/native-http';
 import { AuthService } from '../server/auth.service';
 import { SCAN } from '../server/documents';
 import { GraphqlClient } from '../server/graphql-client';
+import { ScanOutboxService } from '../server/scan-outbox.service';
 import { FAILURE_CAUSES, FailureCause } from '../../testing/failure-causes';
 import { FakePlatform } from '../../testing/fake-platform';
 import { AppStartup } from './app-startup';
@@ -47,6 +48,7 @@ function setUp() {
       { provide: DataWedgeService, useFactory: () => (calls.push('DataWedgeService'), {}) },
       { provide: RfidBtService, useFactory: () => (calls.push('RfidBtService'), {}) },
       { provide: FxReaderService, useFactory: () => (calls.push('FxReaderService'), {}) },
+      { provide: ScanOutboxService, useFactory: () => (calls.push('ScanOutboxService'), {}) },
     ],
   });
   return {
@@ -77,6 +79,7 @@ describe('AppStartup', () => {
       'DataWedgeService',
       'RfidBtService',
       'FxReaderService',
+      'ScanOutboxService',
       'theme.initialize',
     ]);
     await waitingForSecureStore;
@@ -90,6 +93,7 @@ describe('AppStartup', () => {
       'DataWedgeService',
       'RfidBtService',
       'FxReaderService',
+      'ScanOutboxService',
       'theme.initialize',
       'personality.init',
       'secure store ready?',

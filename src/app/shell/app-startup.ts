@@ -8,6 +8,7 @@ import { DataWedgeService } from '../readers/datawedge.service';
 import { FxReaderService } from '../readers/fx-reader.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { AuthService } from '../server/auth.service';
+import { ScanOutboxService } from '../server/scan-outbox.service';
 
 /**
  * Starts the shared services when the app starts and follows the session while it runs:
@@ -33,6 +34,8 @@ export class AppStartup {
     inject(DataWedgeService);
     inject(RfidBtService);
     inject(FxReaderService);
+    // The reads kept from an earlier run go out as soon as their user's session is live.
+    inject(ScanOutboxService);
   }
 
   get isStarting(): boolean {
