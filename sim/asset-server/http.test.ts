@@ -23,7 +23,12 @@ beforeAll(async () => {
   writeFileSync(join(site, 'secret.txt'), 'outside the app');
   server = await startTestServer({
     seedSize: 10,
-    settings: { staticDir: join(site, 'app'), maxBodyBytes: BODY_LIMIT, testHooks: true },
+    settings: {
+      staticDir: join(site, 'app'),
+      maxBodyBytes: BODY_LIMIT,
+      testHooks: true,
+      hostNames: ['Assets.Example.com'],
+    },
   });
   token = (await server.login()).token;
 });
@@ -50,6 +55,98 @@ function rawGet(path: string): Promise<{ status: number; body: string; type: str
     req.end();
   });
 }
+
+/** A raw request with the headers exactly as given, `Host` among them. */
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.url);
+    const req = request({ hostname, port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('names and origins', () => {
+  const port = () => new URL(server.url).port;
+  const json = { 'Content-Type': 'application/json' };
+  const me = JSON.stringify({ query: '{ me { id } }' });
+  const bridgeAsk = JSON.stringify({ host: '192.0.2.1', port: 80, timeout: 100 });
+
+  it.each([
+    ['a rebound name', () => `rebind.attacker.example:${port()}`, 403],
+    ['a name that only ends like its own', () => `evil-assets.example.com:${port()}`, 403],
+    ['a name with user info', () => `localhost@rebind.example:${port()}`, 403],
+    ['its loopback address', () => `127.0.0.1:${port()}`, 401],
+    ['localhost', () => `localhost:${port()}`, 401],
+    ['the IPv6 loopback', () => `[::1]:${port()}`, 401],
+    ['an address of its network', () => `192.168.1.20:${port()}`, 401],
+    ['a name of its setting, in any case', () => `assets.example.COM.:${port()}`, 401],
+  ])('answer a Host of %s with %i', async (_, host, status) => {
+    const graphql = await rawRequest('POST', '/graphql/', { ...json, Host: host() }, me);
+    expect(graphql.status).toBe(status);
+    const page = await rawRequest('GET', '/', { Host: host() });
+    expect(page.status).toBe(status === 403 ? 403 : 200);
+    const bridge = await rawRequest(
+      'POST',
+      '/device-bridge/tcp/test-connection',
+      { ...json, Host: host() },
+      bridgeAsk,
+    );
+    if (status === 403) {
+      expect(JSON.parse(graphql.body)).toEqual({
+        errors: [{ message: expect.stringMatching(/does not answer for the host .*NORVIK_HOSTS/) }],
+      });
+      expect(page.body).not.toContain('<title>app</title>');
+    } else {
+      // Past the name check: the bridge itself refuses a target that is not on this machine.
+      expect(JSON.parse(bridge.body)).toEqual({ error: expect.stringMatching(/loopback/) });
+    }
+  });
+
+  it.each([
+    ['no page', '127.0.0.1', undefined, true],
+    ['its own page', '127.0.0.1', 'http://127.0.0.1', true],
+    ['its own page by name', 'localhost', 'http://localhost', true],
+    ['a page of its other name', '127.0.0.1', 'http://localhost', false],
+    ['a page of another port', '127.0.0.1', 'http://127.0.0.1:1', false],
+    ['a page of another site', '127.0.0.1', 'https://attacker.example', false],
+    ['a sandboxed page', '127.0.0.1', 'null', false],
+  ])('let the bridge and the test hooks answer %s', async (_, host, origin, allowed) => {
+    const withPort = (text: string) => (/:\d+$|^null$/.test(text) ? text : `${text}:${port()}`);
+    const headers = {
+      ...json,
+      Host: withPort(host),
+      ...(origin ? { Origin: withPort(origin) } : {}),
+    };
+    const bridge = await rawRequest(
+      'POST',
+      '/device-bridge/tcp/test-connection',
+      headers,
+      bridgeAsk,
+    );
+    const hook = await rawRequest('GET', '/sim/log', headers);
+    if (allowed) {
+      expect(JSON.parse(bridge.body)).toEqual({ error: expect.stringMatching(/loopback/) });
+      expect(hook.status).toBe(200);
+    } else {
+      expect([bridge.status, hook.status]).toEqual([403, 403]);
+      expect(JSON.parse(bridge.body)).toEqual({
+        error: expect.stringMatching(/pages of this site/),
+      });
+      expect(JSON.parse(hook.body)).toEqual({ error: expect.stringMatching(/pages of this site/) });
+    }
+  });
+});
 
 describe('bad requests', () => {
   it.each([
@@ -295,7 +392,12 @@ describe('test hooks from another machine', () => {
       };
       hooked.emit(
         'request',
-        { method: 'GET', url: '/sim/log', headers: {}, socket: { remoteAddress } },
+        {
+          method: 'GET',
+          url: '/sim/log',
+          headers: { host: 'localhost' },
+          socket: { remoteAddress },
+        },
         res,
       );
     });

@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Authenticator } from './auth';
 import { answerGraphql, type GraphqlEndpoint } from './graphql-endpoint';
+import type { LoginThrottleOptions } from './login-throttle';
 import { REQUEST_LIMITS } from './request-limits';
 import { RequestLog } from './request-log';
 import { sendJson } from './responses';
 import { createSchema } from './schema';
+import { foreignHostMessage, hostNames, isOwnHost, isOwnOrigin } from './own-host';
 import { isLoopback, SECURITY_HEADERS } from './security-headers';
 import { serveStatic } from './static-files';
 import { answerTcpBridge, TCP_BRIDGE_HTTP_PATH, TCP_BRIDGE_TEST_PATH } from './tcp-bridge';
@@ -22,10 +24,17 @@ export interface AssetServerSettings {
   staticDir?: string;
   /** Whether the test hooks under /sim/ answer, to loopback clients only (default off). */
   testHooks?: boolean;
+  /**
+   * Names a `Host` header may carry besides addresses and `localhost` (default none): the names
+   * a deployment serves the site under.
+   */
+  hostNames?: readonly string[];
   /** Largest accepted GraphQL request body in bytes (default 1 MiB). */
   maxBodyBytes?: number;
   /** The wall clock, milliseconds since the epoch (default `Date.now`); tests pass a fake one. */
   clock?: () => number;
+  /** Back-off of failed logins per e-mail and per client address (default auth.ts's). */
+  loginThrottles?: { email?: LoginThrottleOptions; address?: LoginThrottleOptions };
 }
 
 export const DEFAULT_ACCESS_TTL_SECONDS = 300;
@@ -40,6 +49,8 @@ const GRAPHQL_PATHS = new Set(['/graphql', '/graphql/']);
  * static files with its routes answered by `index.html`, and, when enabled, the test hooks:
  * GET "/sim/log", POST "/sim/log/clear" and POST "/sim/reject-access-tokens"; and the simulated
  * device's TCP socket bridge (see tcp-bridge.ts), which reaches loopback addresses only.
+ * A request whose `Host` is not the server's own (see own-host.ts) is refused with 403, and so is
+ * a use of the bridge or of the hooks from a page of another origin.
  */
 export function createAssetServer(store: Store, settings: AssetServerSettings): Server {
   const clock = settings.clock ?? Date.now;
@@ -48,6 +59,8 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
     accessTtlSeconds: settings.accessTtlSeconds ?? DEFAULT_ACCESS_TTL_SECONDS,
     refreshTtlSeconds: settings.refreshTtlSeconds ?? DEFAULT_REFRESH_TTL_SECONDS,
     clock,
+    emailThrottle: settings.loginThrottles?.email,
+    addressThrottle: settings.loginThrottles?.address,
   });
   const log = settings.testHooks ? new RequestLog() : null;
   const endpoint: GraphqlEndpoint = {
@@ -60,6 +73,7 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
     log,
   };
   const staticDir = settings.staticDir ?? DEFAULT_STATIC_DIR;
+  const names = hostNames(settings.hostNames ?? []);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -76,12 +90,19 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
       );
     }
     if (path === TCP_BRIDGE_HTTP_PATH || path === TCP_BRIDGE_TEST_PATH) {
+      // The bridge stands for the device's own network stack: only the site's own page uses it.
+      if (!isOwnOrigin(req.headers.origin, req.headers.host)) {
+        return sendJson(res, 403, { error: 'The device bridge answers pages of this site only' });
+      }
       return answerTcpBridge(req, res, path);
     }
     if (path === '/sim' || path.startsWith('/sim/')) {
       if (!log) return sendJson(res, 404, { error: 'Not found' });
       if (!isLoopback(req.socket.remoteAddress)) {
         return sendJson(res, 403, { error: 'The test hooks answer loopback clients only' });
+      }
+      if (!isOwnOrigin(req.headers.origin, req.headers.host)) {
+        return sendJson(res, 403, { error: 'The test hooks answer pages of this site only' });
       }
       return answerTestHook(req, res, path, log, auth);
     }
@@ -90,6 +111,11 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
 
   return createServer((req, res) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    if (!isOwnHost(req.headers.host, names)) {
+      return sendJson(res, 403, {
+        errors: [{ message: foreignHostMessage(req.headers.host, 'NORVIK_HOSTS') }],
+      });
+    }
     route(req, res).catch((error: unknown) => {
       console.error('[asset-server] request failed:', error);
       if (!res.headersSent) sendJson(res, 500, { errors: [{ message: 'Internal server error' }] });

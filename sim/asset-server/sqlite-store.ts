@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ClientError, NotFoundError } from './errors';
 import { compileCount, compileList, parseId, type CompiledSql } from './filter-sql';
@@ -497,9 +497,18 @@ class SqliteStore implements Store {
   }
 }
 
-/** Opens (creating when needed) the SQLite database in a file and brings its schema up to date. */
+/**
+ * Opens (creating when needed) the SQLite database in a file and brings its schema up to date.
+ * It holds password and refresh-token hashes, so a new folder is made for its owner only
+ * (0700), and the database is readable by its owner only (0600); SQLite gives its journal files
+ * the database's mode.
+ */
 export function openSqliteStore(file: string): Store {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(part)) chmodSync(part, 0o600);
+  }
   return new SqliteStore(new Database(file));
 }
 
