@@ -6,7 +6,8 @@
  * credentials" or "Location 999 not found"); 400 for a request that cannot be executed (body not
  * JSON, no query, syntax or validation errors, variables of the wrong type, a document or
  * variables over the limits of `request-limits.ts`); 401 when the access
- * token is missing or refused; 413 for a body over the size limit; 415 for a body that is not
+ * token is missing or refused; 408 for a body that does not arrive within its deadline (the
+ * connection is then closed); 413 for a body over the size limit; 415 for a body that is not
  * JSON. Every operation needs "Authorization: JWT {token}" except mutations that use only the
  * token fields (`requestToken`, `revokeToken`).
  */
@@ -28,6 +29,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthError, type Authenticator } from './auth';
 import { ClientError } from './errors';
 import { instantText } from './instants';
+import { BodyRefusal, readRequestBody } from './request-body';
 import { sendJson } from './responses';
 import {
   costRule,
@@ -47,6 +49,8 @@ export interface GraphqlEndpoint {
   clock: () => number;
   /** Bodies above this many bytes are refused with 413. */
   maxBodyBytes: number;
+  /** A body that has not ended this many milliseconds after the headers is refused with 408. */
+  bodyTimeoutMs: number;
   limits: RequestLimits;
   /** Where each request is noted, when the test hooks are on. */
   log: RequestLog | null;
@@ -87,7 +91,7 @@ export async function answerGraphql(
   let headers: Record<string, string> = {};
   try {
     const request = parseRequest(
-      await readBody(req, endpoint.maxBodyBytes),
+      await bodyOf(endpoint, req, res),
       req.headers['content-type'],
       endpoint.limits,
     );
@@ -232,32 +236,21 @@ function isPublic(operation: OperationDefinitionNode): boolean {
   );
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
-  if (declared > limit) return Promise.reject(tooLarge(limit));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        // Stop collecting; the rest of the body is read and dropped so that the answer arrives.
-        req.removeAllListeners('data');
-        req.resume();
-        reject(tooLarge(limit));
-        return;
-      }
-      chunks.push(chunk);
+/** The body, or the request refused with the status and reason of a body that cannot be taken. */
+async function bodyOf(
+  endpoint: GraphqlEndpoint,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<Buffer> {
+  try {
+    return await readRequestBody(req, res, {
+      maxBytes: endpoint.maxBodyBytes,
+      timeoutMs: endpoint.bodyTimeoutMs,
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-function tooLarge(limit: number): RequestRefused {
-  return new RequestRefused(413, `Request body too large: the limit is ${limit} bytes`, undefined, {
-    Connection: 'close',
-  });
+  } catch (error) {
+    if (!(error instanceof BodyRefusal)) throw error;
+    throw new RequestRefused(error.status, error.message, undefined, { Connection: 'close' });
+  }
 }
 
 function parseRequest(

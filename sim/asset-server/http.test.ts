@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ASSETS, LOCATIONS, ME, MOVE_ASSETS, SCAN } from '../../src/app/server/documents';
 import { operationNameOf } from './request-log';
 import { createAssetServer } from './server';
@@ -230,6 +231,56 @@ describe('bad requests', () => {
     } as RequestInit);
     expect(response.status).toBe(413);
   });
+
+  it.each([
+    [
+      'GraphQL',
+      '/graphql/',
+      /"errors":\[\{"message":"The request body did not arrive within 60 s"/,
+    ],
+    [
+      'the device bridge',
+      '/device-bridge/tcp/http-request',
+      /"error":"The request body did not arrive within 60 s"/,
+    ],
+  ])(
+    'answers a body to %s that trickles past its deadline with 408, and closes',
+    async (_, path, message) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const store = memoryStore();
+      const slow = createAssetServer(store, { jwtSecret: 'k' });
+      try {
+        await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+        const { port } = slow.address() as AddressInfo;
+        const started = new Promise((resolve) => slow.once('request', resolve));
+        const socket = connect(port, '127.0.0.1');
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        const closed = new Promise((resolve) => socket.once('close', resolve));
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+            'Content-Length: 1000\r\n\r\n{"query":',
+        );
+        await started;
+        const realTurns = async () => {
+          for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+        };
+        await vi.advanceTimersByTimeAsync(59_999);
+        socket.write(' ');
+        await realTurns();
+        expect(answer).toBe('');
+        await vi.advanceTimersByTimeAsync(1);
+        await closed;
+        expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+        expect(answer).toMatch(message);
+      } finally {
+        vi.useRealTimers();
+        slow.closeAllConnections();
+        await new Promise((resolve) => slow.close(resolve));
+        await store.close();
+      }
+    },
+  );
 
   it('refuses a body that is not JSON with 415', async () => {
     const answer = await server.post(JSON.stringify({ query: ME }), {

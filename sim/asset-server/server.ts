@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { Authenticator } from './auth';
 import { answerGraphql, type GraphqlEndpoint } from './graphql-endpoint';
 import type { LoginThrottleOptions } from './login-throttle';
+import { DEFAULT_BODY_TIMEOUT_MS } from './request-body';
 import { REQUEST_LIMITS } from './request-limits';
 import { RequestLog } from './request-log';
 import { sendJson } from './responses';
@@ -31,6 +32,8 @@ export interface AssetServerSettings {
   hostNames?: readonly string[];
   /** Largest accepted GraphQL request body in bytes (default 1 MiB). */
   maxBodyBytes?: number;
+  /** Time a request body may take to arrive after its headers (default 60 s). */
+  bodyTimeoutMs?: number;
   /** The wall clock, milliseconds since the epoch (default `Date.now`); tests pass a fake one. */
   clock?: () => number;
   /** Back-off of failed logins per e-mail and per client address (default auth.ts's). */
@@ -54,6 +57,7 @@ const GRAPHQL_PATHS = new Set(['/graphql', '/graphql/']);
  */
 export function createAssetServer(store: Store, settings: AssetServerSettings): Server {
   const clock = settings.clock ?? Date.now;
+  const bodyTimeoutMs = settings.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   const auth = new Authenticator(store, {
     secret: settings.jwtSecret,
     accessTtlSeconds: settings.accessTtlSeconds ?? DEFAULT_ACCESS_TTL_SECONDS,
@@ -69,6 +73,7 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
     auth,
     clock,
     maxBodyBytes: settings.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    bodyTimeoutMs,
     limits: REQUEST_LIMITS,
     log,
   };
@@ -94,7 +99,7 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
       if (!isOwnOrigin(req.headers.origin, req.headers.host)) {
         return sendJson(res, 403, { error: 'The device bridge answers pages of this site only' });
       }
-      return answerTcpBridge(req, res, path);
+      return answerTcpBridge(req, res, path, { bodyTimeoutMs });
     }
     if (path === '/sim' || path.startsWith('/sim/')) {
       if (!log) return sendJson(res, 404, { error: 'Not found' });

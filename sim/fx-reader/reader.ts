@@ -5,6 +5,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { ADDRESS_THROTTLE, EMAIL_THROTTLE } from '../asset-server/auth';
 import { clientKey, LoginThrottle } from '../asset-server/login-throttle';
 import { foreignHostMessage, hostNames, isOwnHost } from '../asset-server/own-host';
+import {
+  BodyRefusal,
+  DEFAULT_BODY_TIMEOUT_MS,
+  readRequestBody,
+} from '../asset-server/request-body';
 import { CONTROL_PAGE, CONTROL_PAGE_POLICY } from './control-page';
 import type { DrawnField, FieldTag, FieldTagKind } from './field';
 import { basicUser, checkBasic, checkBearer, issueToken, type TokenRefusal } from './reader-token';
@@ -116,15 +121,12 @@ function send(
   res.end(text);
 }
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_CONTROL_BODY) throw new Error('Body too large');
-    chunks.push(chunk);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
+async function readJson(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
+  const body = await readRequestBody(req, res, {
+    maxBytes: MAX_CONTROL_BODY,
+    timeoutMs: DEFAULT_BODY_TIMEOUT_MS,
+  });
+  const text = body.toString('utf8');
   return text ? JSON.parse(text) : {};
 }
 
@@ -351,8 +353,10 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
     }
     let body: unknown;
     try {
-      body = await readJson(req);
+      body = await readJson(req, res);
     } catch (error) {
+      if (error instanceof BodyRefusal)
+        return send(res, error.status, { message: error.message }, { Connection: 'close' });
       return send(res, 400, { message: error instanceof Error ? error.message : 'Bad body' });
     }
     switch (path) {
