@@ -13,7 +13,7 @@ import {
 import type { Authenticator } from './auth';
 import { ClientError } from './errors';
 import { instantText, normalizeInstant } from './instants';
-import { checkTags } from './tag-text';
+import { checkTags, checkText, MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from './tag-text';
 import type {
   AssetInput,
   AssetRecord,
@@ -200,9 +200,10 @@ const SDL = /* GraphQL */ `
     dateCompleted: Ordering
   }
 
-  "An asset to create around imported tags."
+  "An asset to create around imported tags. Name: at most 200 characters; description: 4,000."
   input AssetInput {
     name: String!
+    "1 New, 2 Good, 3 Fair, 4 Retired."
     condition: Int!
     description: String
     category: ID
@@ -214,13 +215,15 @@ const SDL = /* GraphQL */ `
     set: [ID!]
   }
 
+  "A project to create. Name: at most 200 characters; description: 4,000."
   input ProjectInput {
     name: String!
     description: String
     "Defaults to now."
     dateCreated: DateTime
+    "Not before dateCreated."
     dateCompleted: DateTime
-    "Defaults to 1 (active: its assets are checked out)."
+    "1 (active: its assets are checked out; none may be in another active project) or 2 (completed); defaults to 1."
     status: Int
     assets: ManyToManyInput
     persons: ManyToManyInput
@@ -491,6 +494,8 @@ const RESOLVERS: Record<string, Record<string, Resolver>> = {
       { store, clock }: RequestContext,
     ) => {
       checkTags('tags', args.tags);
+      checkText('asset.name', args.asset?.name, MAX_NAME_LENGTH);
+      checkText('asset.description', args.asset?.description, MAX_DESCRIPTION_LENGTH);
       return store.createRfidTags(args.tags, args.asset ?? null, instantText(clock()));
     },
     checkin: async (
@@ -501,8 +506,11 @@ const RESOLVERS: Record<string, Record<string, Resolver>> = {
       await store.checkin(args.project, args.tags ?? null, instantText(clock()));
       return true;
     },
-    createProject: (_: unknown, args: { data: ProjectInput }, { store, clock }: RequestContext) =>
-      store.createProject(args.data, instantText(clock())),
+    createProject: (_: unknown, args: { data: ProjectInput }, { store, clock }: RequestContext) => {
+      checkText('data.name', args.data.name, MAX_NAME_LENGTH);
+      checkText('data.description', args.data.description, MAX_DESCRIPTION_LENGTH);
+      return store.createProject(args.data, instantText(clock()));
+    },
   },
   AssetList: listFields,
   LocationList: listFields,
