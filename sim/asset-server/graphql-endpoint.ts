@@ -39,7 +39,7 @@ import {
   type RequestLimits,
 } from './request-limits';
 import { operationNameOf, type RequestLog, type RequestLogEntry } from './request-log';
-import { PUBLIC_MUTATIONS, type RequestContext } from './schema';
+import { PAGED_FIELDS, PUBLIC_MUTATIONS, type RequestContext } from './schema';
 import type { Store, UserRecord } from './store';
 
 export interface GraphqlEndpoint {
@@ -137,10 +137,13 @@ async function run(
   // document, and the cost is only meaningful for a document that they found valid.
   refuseInvalid(validate(endpoint.schema, document, shapeRules(endpoint.limits)));
   refuseInvalid(validate(endpoint.schema, document, specifiedRules));
+  const rows = await rowCounts(endpoint.store, operation);
   try {
     refuseInvalid(
       validate(endpoint.schema, document, [
-        costRule(endpoint.limits, request.variables, request.operationName),
+        costRule(endpoint.limits, request.variables, request.operationName, (field) =>
+          rows.get(field),
+        ),
       ]),
     );
   } catch (error) {
@@ -164,6 +167,24 @@ async function run(
     operationName: request.operationName,
     contextValue,
   });
+}
+
+/**
+ * How many records there are of each kind that the operation's root fields page through: a page
+ * costs no more than the records it can hold.
+ */
+async function rowCounts(
+  store: Store,
+  operation: OperationDefinitionNode,
+): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  if (operation.operation !== 'query') return counts;
+  for (const selection of operation.selectionSet.selections) {
+    if (selection.kind !== Kind.FIELD || counts.has(selection.name.value)) continue;
+    const kind = PAGED_FIELDS[selection.name.value];
+    if (kind) counts.set(selection.name.value, await store.count(kind));
+  }
+  return counts;
 }
 
 function parseDocument(query: string, limits: RequestLimits): DocumentNode {

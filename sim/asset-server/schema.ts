@@ -13,6 +13,7 @@ import {
 import type { Authenticator } from './auth';
 import { ClientError } from './errors';
 import { instantText, normalizeInstant } from './instants';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './request-limits';
 import { checkTags, checkText, MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from './tag-text';
 import type {
   AssetInput,
@@ -42,9 +43,6 @@ export interface RequestContext {
   /** Records already looked up by this request, by kind and ID. */
   records: Map<string, Promise<unknown>>;
 }
-
-/** Size of a page when a query gives no pagination. */
-export const DEFAULT_PAGE_SIZE = 100;
 
 const SDL = /* GraphQL */ `
   """
@@ -91,7 +89,7 @@ const SDL = /* GraphQL */ `
     isNull: Boolean
   }
 
-  "A page of a list: at most limit results after skipping offset (default: the first 100)."
+  "A page of a list: at most limit results after skipping offset (default: the first 100); a page holds ${MAX_PAGE_SIZE} at most."
   input OffsetPaginationInput {
     offset: Int = 0
     limit: Int = ${DEFAULT_PAGE_SIZE}
@@ -411,7 +409,8 @@ function pageOf(pagination: ListArgs['pagination']): Page {
   const limit = pagination?.limit ?? DEFAULT_PAGE_SIZE;
   if (offset < 0) throw new ClientError('pagination.offset must not be negative');
   if (limit < 0) throw new ClientError('pagination.limit must not be negative');
-  return { offset, limit };
+  // A longer page is answered shorter, as its totalCount tells: the client asks for the rest.
+  return { offset, limit: Math.min(limit, MAX_PAGE_SIZE) };
 }
 
 const listFields = {
@@ -446,14 +445,21 @@ function related<K extends CatalogueKind>(
   return record;
 }
 
+/** The paged root fields and the kind of record each lists. */
+export const PAGED_FIELDS: Readonly<Record<string, CatalogueKind>> = {
+  Assets: 'assets',
+  Locations: 'locations',
+  AssetCategories: 'categories',
+  Companies: 'companies',
+  Persons: 'persons',
+  Projects: 'projects',
+};
+
 const RESOLVERS: Record<string, Record<string, Resolver>> = {
   Query: {
-    Assets: listQuery('assets'),
-    Locations: listQuery('locations'),
-    AssetCategories: listQuery('categories'),
-    Companies: listQuery('companies'),
-    Persons: listQuery('persons'),
-    Projects: listQuery('projects'),
+    ...Object.fromEntries(
+      Object.entries(PAGED_FIELDS).map(([field, kind]) => [field, listQuery(kind)]),
+    ),
     getUnknownTags: (_: unknown, args: { tags: string[] }, { store }: RequestContext) =>
       store.unknownTags(args.tags),
     me: (_: unknown, __: unknown, { user }: RequestContext) => user,
