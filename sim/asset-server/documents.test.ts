@@ -40,9 +40,9 @@ describe.each(Object.entries(documents))('the app document %s', (_, text) => {
     const pagination = { limit: MAX_PAGE_SIZE, offset: 0 };
     const rules = [
       ...shapeRules(REQUEST_LIMITS),
-      costRule(REQUEST_LIMITS, { ...REQUIRED_VARIABLES, pagination }, undefined, (field) =>
+      costRule(REQUEST_LIMITS, { ...REQUIRED_VARIABLES, pagination }, undefined, (page) =>
         // A site of 1,000 projects; every other list as long as a page can be.
-        field === 'Projects' ? 1000 : undefined,
+        page.name.value === 'Projects' ? 1000 : undefined,
       ),
     ];
     expect(validate(schema, document, rules).map((e) => e.message)).toEqual([]);

@@ -13,7 +13,9 @@
  */
 import {
   execute,
+  getArgumentValues,
   getOperationAST,
+  getVariableValues,
   GraphQLError,
   Kind,
   parse,
@@ -21,6 +23,7 @@ import {
   validate,
   type DocumentNode,
   type ExecutionResult,
+  type FieldNode,
   type GraphQLFormattedError,
   type GraphQLSchema,
   type OperationDefinitionNode,
@@ -137,7 +140,7 @@ async function run(
   // document, and the cost is only meaningful for a document that they found valid.
   refuseInvalid(validate(endpoint.schema, document, shapeRules(endpoint.limits)));
   refuseInvalid(validate(endpoint.schema, document, specifiedRules));
-  const rows = await rowCounts(endpoint.store, operation);
+  const rows = await rowCounts(endpoint, operation, request.variables);
   try {
     refuseInvalid(
       validate(endpoint.schema, document, [
@@ -170,19 +173,34 @@ async function run(
 }
 
 /**
- * How many records there are of each kind that the operation's root fields page through: a page
- * costs no more than the records it can hold.
+ * How many records each page at the root of a query would list without paging: its filter
+ * counted as the page would answer it (a filter on to-many relations lists a record once per
+ * match), so that a page costs no more than the records it can hold, and no less.
  */
 async function rowCounts(
-  store: Store,
+  endpoint: GraphqlEndpoint,
   operation: OperationDefinitionNode,
-): Promise<Map<string, number>> {
-  const counts = new Map<string, number>();
-  if (operation.operation !== 'query') return counts;
+  variables: Record<string, unknown> | undefined,
+): Promise<Map<FieldNode, number>> {
+  const counts = new Map<FieldNode, number>();
+  const queryType = endpoint.schema.getQueryType();
+  if (operation.operation !== 'query' || !queryType) return counts;
+  const coerced = getVariableValues(
+    endpoint.schema,
+    operation.variableDefinitions ?? [],
+    variables ?? {},
+  );
+  // Variables that do not fit are reported when the operation runs; their pages cost their limit.
+  if (coerced.errors) return counts;
   for (const selection of operation.selectionSet.selections) {
-    if (selection.kind !== Kind.FIELD || counts.has(selection.name.value)) continue;
+    if (selection.kind !== Kind.FIELD) continue;
     const kind = PAGED_FIELDS[selection.name.value];
-    if (kind) counts.set(selection.name.value, await store.count(kind));
+    const field = queryType.getFields()[selection.name.value];
+    if (!kind || !field) continue;
+    const args = getArgumentValues(field, selection, coerced.coerced);
+    const filter = (args['filters'] ?? null) as Parameters<Store['count']>[1];
+    const offset = (args['pagination'] as { offset?: number | null } | undefined)?.offset ?? 0;
+    counts.set(selection, Math.max(0, (await endpoint.store.count(kind, filter)) - offset));
   }
   return counts;
 }

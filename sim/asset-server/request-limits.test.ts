@@ -201,6 +201,22 @@ describe('pages on a site of 10,776 assets', () => {
     expect(answer.body.errors?.[0].message).toMatch(message);
   });
 
+  it('count a page by the records its filter lists: a project once per matching asset', async () => {
+    const nested = 'assets { tags { asset { tags { asset { tags { id } } } } } }';
+    const projects = (distinct: boolean) =>
+      query(
+        `{ Projects(filters: { assets: { NOT: { id: { exact: "0" } } }, distinct: ${distinct} }, ` +
+          `pagination: { limit: 10000 }) { results { ${nested} } } }`,
+      );
+    const auth = { Authorization: `JWT ${largeToken}` };
+    // Six projects, which hold 43 assets: listed once each, or once per asset.
+    expect((await large.post(projects(true), auth)).status).toBe(200);
+    const perAsset = await large.post(projects(false), auth);
+    expect(perAsset.body.errors?.[0].message).toBe(
+      `The operation costs ${1 + 43 * 22_211}; at most 250000 is allowed`,
+    );
+  });
+
   it('count a page by the records there are: the same page of 40 assets is cheap', async () => {
     const answer = await server.post(
       query('{ Assets(pagination: { limit: 10000 }) { results { id tags { id tag } } } }'),

@@ -56,8 +56,8 @@ export const REQUEST_LIMITS: RequestLimits = {
 /**
  * Every field costs 1 plus what it selects. A page (a field with `pagination`) costs what one of
  * its records selects times the records it may hold: its `limit`, but no more than
- * {@link MAX_PAGE_SIZE} (the longest page the server gives) nor than the records of that kind
- * that exist. So the app may ask for the assets of all the tags it has read in one page, and a
+ * {@link MAX_PAGE_SIZE} (the longest page the server gives) nor than the records that its filter
+ * matches past its offset, when they are known. So the app may ask for the assets of all the tags it has read in one page, and a
  * request cannot make the server answer more rows than it pays for. Any other list of records
  * (an asset's tags, a project's assets) costs as if it held {@link LIST_COST_FACTOR} of them. The
  * schema's own description (introspection) is counted alike: its types and fields refer to each
@@ -71,8 +71,8 @@ export const DEFAULT_PAGE_SIZE = 100;
 /** The most records a page holds; a longer `limit` is answered with a page this long. */
 export const MAX_PAGE_SIZE = 10_000;
 
-/** The records of the kind that a paged root field lists, by its name; undefined: not known. */
-export type RowCounts = (field: string) => number | undefined;
+/** The records a page of the document would list without paging, past its offset; undefined: not known. */
+export type RowCounts = (page: FieldNode) => number | undefined;
 
 /** The records a page may hold: its limit, at most {@link MAX_PAGE_SIZE} and the records there are. */
 export function pageRows(limit: number, existing: number | undefined): number {
@@ -85,11 +85,11 @@ function isPageType(type: GraphQLCompositeType): boolean {
 }
 
 function estimator(rowCounts: RowCounts): ComplexityEstimator {
-  return ({ type, field, args, childComplexity }) => {
+  return ({ type, field, node, args, childComplexity }) => {
     if (field.args.some((arg) => arg.name === 'pagination')) {
       const pagination = args['pagination'] as { limit?: number | null } | null | undefined;
       const limit = pagination?.limit ?? DEFAULT_PAGE_SIZE;
-      return 1 + pageRows(limit, rowCounts(field.name)) * childComplexity;
+      return 1 + pageRows(limit, rowCounts(node)) * childComplexity;
     }
     // The records of a page are counted by the page.
     if (field.name === 'results' && isPageType(type)) return 1 + childComplexity;
