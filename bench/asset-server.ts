@@ -1,6 +1,7 @@
 // The local asset server under hostile requests and under the app's largest ones: each probe is
 // sent to a server over 2,000 demo assets, in this process, and its status, time and the heap
-// after it are printed. Prints figures only.
+// after it are printed; then bursts of ten heavy requests at once, with the wait of a small one
+// sent among them. Prints figures only.
 import { REQUEST_TOKEN } from '../src/app/server/documents';
 import { ASSETS, GET_UNKNOWN_TAGS, SCAN } from '../src/app/server/documents';
 import { demoAssetTag } from '../sim/asset-server/seed';
@@ -43,6 +44,20 @@ function fragmentBomb(levels: number): string {
       : `fragment F${i} on Asset { ...F${i - 1} ... on Asset { ...F${i - 1} } }`,
   );
   return `query Bomb { Assets { results { ...F${levels - 1} } } } ${fragments.join(' ')}`;
+}
+
+/** Five aliased pages as long as a limit can be, each of every asset with tags and their assets. */
+function fivePagesNested(): string {
+  const page = (i: number) =>
+    `a${i}: Assets(pagination: { limit: 2147483647 }) { results { id name tags { id tag asset { id name tags { id tag } } } } }`;
+  return `{ ${[0, 1, 2, 3, 4].map(page).join(' ')} }`;
+}
+
+/** Five aliased pages of every asset, each with what costs most per record: whether checked out. */
+function fivePagesCheckedOut(): string {
+  const page = (i: number) =>
+    `a${i}: Assets(pagination: { limit: 2147483647, offset: ${i} }) { results { id checkedOut tag { id } } }`;
+  return `{ ${[0, 1, 2, 3, 4].map(page).join(' ')} }`;
 }
 
 const tags = (count: number) =>
@@ -101,6 +116,10 @@ async function main(): Promise<void> {
         ),
     ],
     [
+      'five aliased pages of every asset, nested',
+      () => server.post(JSON.stringify({ query: fivePagesNested() }), auth),
+    ],
+    [
       'Scan of 500 IDs',
       () => server.post(JSON.stringify({ query: SCAN, variables: { rfidTags: tags(500) } }), auth),
     ],
@@ -146,6 +165,35 @@ async function main(): Promise<void> {
     const message = body.errors?.[0]?.message.slice(0, 90) ?? 'ok';
     console.log(
       `${name.padEnd(42)} ${String(answer.status).padStart(3)} in ${ms.toFixed(0).padStart(6)} ms, heap ${heap.toFixed(0)} MB: ${message}`,
+    );
+  }
+
+  // Heavy requests at once, as a busy site or a hostile page sends them, while one client asks
+  // who it is: how long that client waits, and the memory the burst takes.
+  const bursts: [string, string][] = [
+    [
+      '10 × the assets of 2,000 tags at once',
+      JSON.stringify({
+        query: ASSETS,
+        variables: {
+          filters: { tag: { tag: { inList: tags(2000) } } },
+          pagination: { limit: 10000, offset: 0 },
+        },
+      }),
+    ],
+    ['10 × five pages of every asset at once', JSON.stringify({ query: fivePagesCheckedOut() })],
+  ];
+  for (const [name, body] of bursts) {
+    const started = performance.now();
+    const burst = Promise.all(Array.from({ length: 10 }, () => server.post(body, auth)));
+    const meStarted = performance.now();
+    const me = await server.post(JSON.stringify({ query: '{ me { id } }' }), auth);
+    const meMs = performance.now() - meStarted;
+    const statuses = new Set((await burst).map((answer) => answer.status));
+    const rss = process.memoryUsage().rss / 2 ** 20;
+    console.log(
+      `${name}: ${[...statuses].join(', ')} in ${(performance.now() - started).toFixed(0)} ms; ` +
+        `{ me { id } } meanwhile ${me.status} in ${meMs.toFixed(0)} ms; rss ${rss.toFixed(0)} MB`,
     );
   }
 

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { loginAsDemo } from './support/app';
+import { FX_ADDRESS } from './support/fx';
 import {
   enableScanner,
   openTab,
@@ -63,5 +64,36 @@ test.describe("the app under the server's content policy", () => {
       .poll(() => console.lines.join('\n'))
       .toMatch(/Framing [^\n]* violates [^\n]*"frame-ancestors 'none'"/);
     await expect(page.frameLocator('iframe').locator('app-root')).toHaveCount(0);
+  });
+});
+
+test.describe("the simulated FX reader's control page under its content policy", () => {
+  test('runs its own script and style, with nothing refused', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.policyViolations = [];
+      document.addEventListener('securitypolicyviolation', (event) =>
+        window.policyViolations?.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
+    const response = await page.goto(`http://${FX_ADDRESS}/sim`);
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    // The summary and the field come from the page's script, which asks the reader for its state.
+    await expect(page.locator('#summary')).toContainText('socket client');
+    await expect(page.locator('#field tr').first()).toBeVisible();
+    // Its stylesheet applies: the page is no wider than 48rem.
+    expect(await page.locator('body').evaluate((body) => getComputedStyle(body).maxWidth)).toBe(
+      '768px',
+    );
+    expect(await page.evaluate(() => window.policyViolations)).toEqual([]);
+  });
+
+  test('refuses to be shown inside a frame of another page', async ({ page }) => {
+    const console = recordConsole(page);
+    // A page of no policy of its own (the app's would not frame another origin at all).
+    await page.setContent(`<iframe src="http://${FX_ADDRESS}/sim"></iframe>`);
+    await expect
+      .poll(() => console.lines.join('\n'))
+      .toMatch(/Framing [^\n]* violates [^\n]*"frame-ancestors 'none'"/);
+    await expect(page.frameLocator('iframe').locator('#summary')).toHaveCount(0);
   });
 });

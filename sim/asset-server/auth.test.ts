@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword, type TokenPair } from './auth';
+import { request } from 'node:http';
+import { EMAIL_THROTTLE, hashPassword, verifyPassword, type TokenPair } from './auth';
 import {
   ME,
   REFRESH_TOKEN,
@@ -162,6 +163,49 @@ describe('login back-off', () => {
     server.clock.now += 1000;
     expect(outcome(await login(TEST_EMAIL, TEST_PASSWORD))).toBe('ok');
     expect(outcome(await login('nobody-21@norvik.example', 'guess'))).toBe(throttled(1));
+  });
+
+  it("keeps an e-mail's wait however many other e-mails fail, from however many addresses", async () => {
+    const small = await startTestServer({
+      seedSize: 1,
+      settings: { loginThrottles: { email: { ...EMAIL_THROTTLE, maxKeys: 20 } } },
+    });
+    /** A login over its own socket from a loopback address of its own. */
+    const loginFrom = (localAddress: string, email: string, password: string) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const { hostname, port } = new URL(small.url);
+        const body = JSON.stringify({ query: REQUEST_TOKEN, variables: { email, password } });
+        const req = request(
+          { hostname, port, localAddress, method: 'POST', path: '/graphql/' },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            res.on('end', () =>
+              resolve(outcome({ status: res.statusCode ?? 0, body: JSON.parse(text) })),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.setHeader('Content-Type', 'application/json');
+        req.end(body);
+      });
+    try {
+      for (let attempt = 0; attempt < 6; attempt++)
+        await loginFrom('127.0.0.1', TEST_EMAIL, 'wrong');
+      expect(await loginFrom('127.0.0.1', TEST_EMAIL, TEST_PASSWORD)).toBe(throttled(1));
+      for (let i = 0; i < 30; i++) {
+        const from = `127.0.0.${2 + (i % 3)}`;
+        expect(await loginFrom(from, `nobody-${i}@norvik.example`, 'guess')).toBe(
+          'Invalid credentials',
+        );
+      }
+      // The wait goes on doubling where it was.
+      small.clock.now += 1000;
+      expect(await loginFrom('127.0.0.5', TEST_EMAIL, 'wrong')).toBe('Invalid credentials');
+      expect(await loginFrom('127.0.0.5', TEST_EMAIL, TEST_PASSWORD)).toBe(throttled(2));
+    } finally {
+      await small.close();
+    }
   });
 
   it('tries at most one login per request', async () => {

@@ -5,7 +5,12 @@
  */
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { ClientError } from './errors';
-import { LoginThrottle, LoginThrottledError, type LoginThrottleOptions } from './login-throttle';
+import {
+  clientKey,
+  LoginThrottle,
+  LoginThrottledError,
+  type LoginThrottleOptions,
+} from './login-throttle';
 import type { Store, UserRecord } from './store';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 };
@@ -88,7 +93,10 @@ export interface AuthenticatorOptions {
   clock: () => number;
   /** Back-off of failed logins per e-mail (default {@link EMAIL_THROTTLE}). */
   emailThrottle?: LoginThrottleOptions;
-  /** Back-off of failed logins per client address (default {@link ADDRESS_THROTTLE}). */
+  /**
+   * Back-off of failed logins per client address, an IPv6 one by its /64 (default
+   * {@link ADDRESS_THROTTLE}).
+   */
   addressThrottle?: LoginThrottleOptions;
 }
 
@@ -139,7 +147,7 @@ export class Authenticator {
    */
   async login(email: string, password: string, clientAddress: string | null): Promise<TokenPair> {
     const emailKey = email.trim().toLowerCase();
-    const addressKey = clientAddress ?? 'unknown';
+    const addressKey = clientKey(clientAddress);
     const waitMs = Math.max(this.byEmail.waitMs(emailKey), this.byAddress.waitMs(addressKey));
     if (waitMs > 0) throw new LoginThrottledError(Math.ceil(waitMs / 1000));
     this.byEmail.count(emailKey);

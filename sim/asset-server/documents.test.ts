@@ -3,7 +3,7 @@
 import { Kind, parse, specifiedRules, validate } from 'graphql';
 import { describe, expect, it } from 'vitest';
 import * as documents from '../../src/app/server/documents';
-import { costRule, REQUEST_LIMITS, shapeRules } from './request-limits';
+import { costRule, MAX_PAGE_SIZE, REQUEST_LIMITS, shapeRules } from './request-limits';
 import { createSchema } from './schema';
 
 /** A value for every required variable of the documents (the cost rule coerces them). */
@@ -33,6 +33,19 @@ describe.each(Object.entries(documents))('the app document %s', (_, text) => {
 
   it("is valid against the server's schema", () => {
     expect(validate(schema, document, specifiedRules).map((e) => e.message)).toEqual([]);
+  });
+
+  it("stays within the server's limits, its pages at their longest on the largest site", () => {
+    // Pages as long as the app asks for: a scan's worth of tags, the page limit at most.
+    const pagination = { limit: MAX_PAGE_SIZE, offset: 0 };
+    const rules = [
+      ...shapeRules(REQUEST_LIMITS),
+      costRule(REQUEST_LIMITS, { ...REQUIRED_VARIABLES, pagination }, undefined, (page) =>
+        // A site of 1,000 projects; every other list as long as a page can be.
+        page.name.value === 'Projects' ? 1000 : undefined,
+      ),
+    ];
+    expect(validate(schema, document, rules).map((e) => e.message)).toEqual([]);
   });
 
   it("stays within the server's limits", () => {

@@ -6,13 +6,16 @@
  * credentials" or "Location 999 not found"); 400 for a request that cannot be executed (body not
  * JSON, no query, syntax or validation errors, variables of the wrong type, a document or
  * variables over the limits of `request-limits.ts`); 401 when the access
- * token is missing or refused; 413 for a body over the size limit; 415 for a body that is not
+ * token is missing or refused; 408 for a body that does not arrive within its deadline (the
+ * connection is then closed); 413 for a body over the size limit; 415 for a body that is not
  * JSON. Every operation needs "Authorization: JWT {token}" except mutations that use only the
  * token fields (`requestToken`, `revokeToken`).
  */
 import {
   execute,
+  getArgumentValues,
   getOperationAST,
+  getVariableValues,
   GraphQLError,
   Kind,
   parse,
@@ -20,6 +23,7 @@ import {
   validate,
   type DocumentNode,
   type ExecutionResult,
+  type FieldNode,
   type GraphQLFormattedError,
   type GraphQLSchema,
   type OperationDefinitionNode,
@@ -28,6 +32,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthError, type Authenticator } from './auth';
 import { ClientError } from './errors';
 import { instantText } from './instants';
+import { BodyRefusal, readRequestBody } from './request-body';
 import { sendJson } from './responses';
 import {
   costRule,
@@ -37,7 +42,7 @@ import {
   type RequestLimits,
 } from './request-limits';
 import { operationNameOf, type RequestLog, type RequestLogEntry } from './request-log';
-import { PUBLIC_MUTATIONS, type RequestContext } from './schema';
+import { PAGED_FIELDS, PUBLIC_MUTATIONS, type RequestContext } from './schema';
 import type { Store, UserRecord } from './store';
 
 export interface GraphqlEndpoint {
@@ -47,6 +52,8 @@ export interface GraphqlEndpoint {
   clock: () => number;
   /** Bodies above this many bytes are refused with 413. */
   maxBodyBytes: number;
+  /** A body that has not ended this many milliseconds after the headers is refused with 408. */
+  bodyTimeoutMs: number;
   limits: RequestLimits;
   /** Where each request is noted, when the test hooks are on. */
   log: RequestLog | null;
@@ -87,7 +94,7 @@ export async function answerGraphql(
   let headers: Record<string, string> = {};
   try {
     const request = parseRequest(
-      await readBody(req, endpoint.maxBodyBytes),
+      await bodyOf(endpoint, req, res),
       req.headers['content-type'],
       endpoint.limits,
     );
@@ -133,10 +140,13 @@ async function run(
   // document, and the cost is only meaningful for a document that they found valid.
   refuseInvalid(validate(endpoint.schema, document, shapeRules(endpoint.limits)));
   refuseInvalid(validate(endpoint.schema, document, specifiedRules));
+  const rows = await rowCounts(endpoint, operation, request.variables);
   try {
     refuseInvalid(
       validate(endpoint.schema, document, [
-        costRule(endpoint.limits, request.variables, request.operationName),
+        costRule(endpoint.limits, request.variables, request.operationName, (field) =>
+          rows.get(field),
+        ),
       ]),
     );
   } catch (error) {
@@ -160,6 +170,39 @@ async function run(
     operationName: request.operationName,
     contextValue,
   });
+}
+
+/**
+ * How many records each page at the root of a query would list without paging: its filter
+ * counted as the page would answer it (a filter on to-many relations lists a record once per
+ * match), so that a page costs no more than the records it can hold, and no less.
+ */
+async function rowCounts(
+  endpoint: GraphqlEndpoint,
+  operation: OperationDefinitionNode,
+  variables: Record<string, unknown> | undefined,
+): Promise<Map<FieldNode, number>> {
+  const counts = new Map<FieldNode, number>();
+  const queryType = endpoint.schema.getQueryType();
+  if (operation.operation !== 'query' || !queryType) return counts;
+  const coerced = getVariableValues(
+    endpoint.schema,
+    operation.variableDefinitions ?? [],
+    variables ?? {},
+  );
+  // Variables that do not fit are reported when the operation runs; their pages cost their limit.
+  if (coerced.errors) return counts;
+  for (const selection of operation.selectionSet.selections) {
+    if (selection.kind !== Kind.FIELD) continue;
+    const kind = PAGED_FIELDS[selection.name.value];
+    const field = queryType.getFields()[selection.name.value];
+    if (!kind || !field) continue;
+    const args = getArgumentValues(field, selection, coerced.coerced);
+    const filter = (args['filters'] ?? null) as Parameters<Store['count']>[1];
+    const offset = (args['pagination'] as { offset?: number | null } | undefined)?.offset ?? 0;
+    counts.set(selection, Math.max(0, (await endpoint.store.count(kind, filter)) - offset));
+  }
+  return counts;
 }
 
 function parseDocument(query: string, limits: RequestLimits): DocumentNode {
@@ -232,32 +275,21 @@ function isPublic(operation: OperationDefinitionNode): boolean {
   );
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
-  if (declared > limit) return Promise.reject(tooLarge(limit));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        // Stop collecting; the rest of the body is read and dropped so that the answer arrives.
-        req.removeAllListeners('data');
-        req.resume();
-        reject(tooLarge(limit));
-        return;
-      }
-      chunks.push(chunk);
+/** The body, or the request refused with the status and reason of a body that cannot be taken. */
+async function bodyOf(
+  endpoint: GraphqlEndpoint,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<Buffer> {
+  try {
+    return await readRequestBody(req, res, {
+      maxBytes: endpoint.maxBodyBytes,
+      timeoutMs: endpoint.bodyTimeoutMs,
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-function tooLarge(limit: number): RequestRefused {
-  return new RequestRefused(413, `Request body too large: the limit is ${limit} bytes`, undefined, {
-    Connection: 'close',
-  });
+  } catch (error) {
+    if (!(error instanceof BodyRefusal)) throw error;
+    throw new RequestRefused(error.status, error.message, undefined, { Connection: 'close' });
+  }
 }
 
 function parseRequest(

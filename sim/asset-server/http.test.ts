@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ASSETS, LOCATIONS, ME, MOVE_ASSETS, SCAN } from '../../src/app/server/documents';
 import { operationNameOf } from './request-log';
 import { createAssetServer } from './server';
@@ -23,7 +24,12 @@ beforeAll(async () => {
   writeFileSync(join(site, 'secret.txt'), 'outside the app');
   server = await startTestServer({
     seedSize: 10,
-    settings: { staticDir: join(site, 'app'), maxBodyBytes: BODY_LIMIT, testHooks: true },
+    settings: {
+      staticDir: join(site, 'app'),
+      maxBodyBytes: BODY_LIMIT,
+      testHooks: true,
+      hostNames: ['Assets.Example.com'],
+    },
   });
   token = (await server.login()).token;
 });
@@ -50,6 +56,98 @@ function rawGet(path: string): Promise<{ status: number; body: string; type: str
     req.end();
   });
 }
+
+/** A raw request with the headers exactly as given, `Host` among them. */
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.url);
+    const req = request({ hostname, port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('names and origins', () => {
+  const port = () => new URL(server.url).port;
+  const json = { 'Content-Type': 'application/json' };
+  const me = JSON.stringify({ query: '{ me { id } }' });
+  const bridgeAsk = JSON.stringify({ host: '192.0.2.1', port: 80, timeout: 100 });
+
+  it.each([
+    ['a rebound name', () => `rebind.attacker.example:${port()}`, 403],
+    ['a name that only ends like its own', () => `evil-assets.example.com:${port()}`, 403],
+    ['a name with user info', () => `localhost@rebind.example:${port()}`, 403],
+    ['its loopback address', () => `127.0.0.1:${port()}`, 401],
+    ['localhost', () => `localhost:${port()}`, 401],
+    ['the IPv6 loopback', () => `[::1]:${port()}`, 401],
+    ['an address of its network', () => `192.168.1.20:${port()}`, 401],
+    ['a name of its setting, in any case', () => `assets.example.COM.:${port()}`, 401],
+  ])('answer a Host of %s with %i', async (_, host, status) => {
+    const graphql = await rawRequest('POST', '/graphql/', { ...json, Host: host() }, me);
+    expect(graphql.status).toBe(status);
+    const page = await rawRequest('GET', '/', { Host: host() });
+    expect(page.status).toBe(status === 403 ? 403 : 200);
+    const bridge = await rawRequest(
+      'POST',
+      '/device-bridge/tcp/test-connection',
+      { ...json, Host: host() },
+      bridgeAsk,
+    );
+    if (status === 403) {
+      expect(JSON.parse(graphql.body)).toEqual({
+        errors: [{ message: expect.stringMatching(/does not answer for the host .*NORVIK_HOSTS/) }],
+      });
+      expect(page.body).not.toContain('<title>app</title>');
+    } else {
+      // Past the name check: the bridge itself refuses a target that is not on this machine.
+      expect(JSON.parse(bridge.body)).toEqual({ error: expect.stringMatching(/loopback/) });
+    }
+  });
+
+  it.each([
+    ['no page', '127.0.0.1', undefined, true],
+    ['its own page', '127.0.0.1', 'http://127.0.0.1', true],
+    ['its own page by name', 'localhost', 'http://localhost', true],
+    ['a page of its other name', '127.0.0.1', 'http://localhost', false],
+    ['a page of another port', '127.0.0.1', 'http://127.0.0.1:1', false],
+    ['a page of another site', '127.0.0.1', 'https://attacker.example', false],
+    ['a sandboxed page', '127.0.0.1', 'null', false],
+  ])('let the bridge and the test hooks answer %s', async (_, host, origin, allowed) => {
+    const withPort = (text: string) => (/:\d+$|^null$/.test(text) ? text : `${text}:${port()}`);
+    const headers = {
+      ...json,
+      Host: withPort(host),
+      ...(origin ? { Origin: withPort(origin) } : {}),
+    };
+    const bridge = await rawRequest(
+      'POST',
+      '/device-bridge/tcp/test-connection',
+      headers,
+      bridgeAsk,
+    );
+    const hook = await rawRequest('GET', '/sim/log', headers);
+    if (allowed) {
+      expect(JSON.parse(bridge.body)).toEqual({ error: expect.stringMatching(/loopback/) });
+      expect(hook.status).toBe(200);
+    } else {
+      expect([bridge.status, hook.status]).toEqual([403, 403]);
+      expect(JSON.parse(bridge.body)).toEqual({
+        error: expect.stringMatching(/pages of this site/),
+      });
+      expect(JSON.parse(hook.body)).toEqual({ error: expect.stringMatching(/pages of this site/) });
+    }
+  });
+});
 
 describe('bad requests', () => {
   it.each([
@@ -133,6 +231,56 @@ describe('bad requests', () => {
     } as RequestInit);
     expect(response.status).toBe(413);
   });
+
+  it.each([
+    [
+      'GraphQL',
+      '/graphql/',
+      /"errors":\[\{"message":"The request body did not arrive within 60 s"/,
+    ],
+    [
+      'the device bridge',
+      '/device-bridge/tcp/http-request',
+      /"error":"The request body did not arrive within 60 s"/,
+    ],
+  ])(
+    'answers a body to %s that trickles past its deadline with 408, and closes',
+    async (_, path, message) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const store = memoryStore();
+      const slow = createAssetServer(store, { jwtSecret: 'k' });
+      try {
+        await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+        const { port } = slow.address() as AddressInfo;
+        const started = new Promise((resolve) => slow.once('request', resolve));
+        const socket = connect(port, '127.0.0.1');
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        const closed = new Promise((resolve) => socket.once('close', resolve));
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+            'Content-Length: 1000\r\n\r\n{"query":',
+        );
+        await started;
+        const realTurns = async () => {
+          for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+        };
+        await vi.advanceTimersByTimeAsync(59_999);
+        socket.write(' ');
+        await realTurns();
+        expect(answer).toBe('');
+        await vi.advanceTimersByTimeAsync(1);
+        await closed;
+        expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+        expect(answer).toMatch(message);
+      } finally {
+        vi.useRealTimers();
+        slow.closeAllConnections();
+        await new Promise((resolve) => slow.close(resolve));
+        await store.close();
+      }
+    },
+  );
 
   it('refuses a body that is not JSON with 415', async () => {
     const answer = await server.post(JSON.stringify({ query: ME }), {
@@ -295,7 +443,12 @@ describe('test hooks from another machine', () => {
       };
       hooked.emit(
         'request',
-        { method: 'GET', url: '/sim/log', headers: {}, socket: { remoteAddress } },
+        {
+          method: 'GET',
+          url: '/sim/log',
+          headers: { host: 'localhost' },
+          socket: { remoteAddress },
+        },
         res,
       );
     });

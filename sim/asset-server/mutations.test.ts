@@ -77,6 +77,7 @@ describe('tags', () => {
     ['E280\uD800', 'it holds a lone UTF-16 surrogate'],
     ['\uDC00E280', 'it holds a lone UTF-16 surrogate'],
     ['E280\uDE00\uD83D', 'it holds a lone UTF-16 surrogate'],
+    ['E280\u0000', 'it holds a NUL character'],
   ])('%j is refused by scan and createRfidTags: %s', async (tag, problem) => {
     const refusal = (argument: string) => ({
       message: `${argument}[1] is not a valid tag: ${problem}`,
@@ -192,6 +193,26 @@ describe('createRfidTags', () => {
       'Category 77 not found',
     ],
     [{ tags: ['NEW-1'], asset: { name: '  ', condition: 1 } }, 'The asset name must not be empty'],
+    ...[-5, 0, 5].map((condition): [{ tags: string[]; asset: object }, string] => [
+      { tags: ['NEW-1'], asset: { name: 'X', condition } },
+      `The asset condition must be 1 (New), 2 (Good), 3 (Fair) or 4 (Retired), not ${condition}`,
+    ]),
+    [
+      { tags: ['NEW-1'], asset: { name: 'Amp\u0000', condition: 1 } },
+      'asset.name is not valid text: it holds a NUL character',
+    ],
+    [
+      { tags: ['NEW-1'], asset: { name: 'N'.repeat(201), condition: 1 } },
+      'asset.name is not valid text: it is longer than 200 characters',
+    ],
+    [
+      { tags: ['NEW-1'], asset: { name: 'Amp', condition: 1, description: 'Hi \uD800' } },
+      'asset.description is not valid text: it holds a lone UTF-16 surrogate',
+    ],
+    [
+      { tags: ['NEW-1'], asset: { name: 'Amp', condition: 1, description: 'd'.repeat(4001) } },
+      'asset.description is not valid text: it is longer than 4000 characters',
+    ],
     [{ tags: ['NEW-1', ' '] }, 'tags[1] is not a valid tag: it is empty'],
   ])('refuses %j with "%s" and creates nothing', async (variables, message) => {
     expect(await failure(CREATE_RFID_TAGS, variables)).toEqual([200, message]);
@@ -291,7 +312,86 @@ describe('createProject', () => {
     });
   });
 
+  it('keeps a name and a description at their longest, and emoji, as sent', async () => {
+    const input = {
+      name: `🎪${'N'.repeat(198)}`,
+      description: 'd'.repeat(4000),
+      assets: { set: [] },
+    };
+    const { createProject } = await server.data<{ createProject: Project }>(CREATE_PROJECT, {
+      input,
+    });
+    expect(createProject).toMatchObject({ name: input.name, description: input.description });
+  });
+
+  it('records a completed project of assets that are checked out now', async () => {
+    const { createProject } = await server.data<{ createProject: Project }>(CREATE_PROJECT, {
+      input: {
+        name: 'Past',
+        status: 2,
+        dateCreated: '2026-01-01T00:00:00.000Z',
+        dateCompleted: '2026-01-01T00:00:00.000Z',
+        assets: { set: ['3'] },
+      },
+    });
+    expect(createProject).toMatchObject({ status: 2, assetCnt: 1 });
+  });
+
+  it('checks an asset out to one of several projects created at once', async () => {
+    const token = (await server.login()).token;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        server.send(
+          CREATE_PROJECT,
+          { input: { name: `Rush ${i}`, assets: { set: ['52', '53'] } } },
+          token,
+        ),
+      ),
+    );
+    const messages = answers.map((answer) => answer.body.errors?.[0]?.message ?? 'created');
+    expect(messages.filter((message) => message === 'created')).toHaveLength(1);
+    expect(new Set(messages.filter((message) => message !== 'created'))).toEqual(
+      new Set([
+        expect.stringMatching(/^Asset 52 is already checked out in project \d+ \(and 1 more/),
+      ]),
+    );
+    expect(await server.store.count('projects', { assets: { id: { exact: '52' } } })).toBe(1);
+  });
+
   it.each([
+    [
+      { name: 'P', assets: { set: ['52', '3', '40'] } },
+      200,
+      'Asset 3 is already checked out in project 1 (and 1 more of the assets are)',
+    ],
+    [{ name: 'P', assets: { set: ['45'] } }, 200, 'Asset 45 is already checked out in project 2'],
+    ...[99, 0, -1].map((status): [{ name: string; status: number }, number, string] => [
+      { name: 'P', status },
+      200,
+      `The project status must be 1 (active) or 2 (completed), not ${status}`,
+    ]),
+    [
+      {
+        name: 'P',
+        status: 2,
+        dateCreated: '2026-03-05T08:00:00.000Z',
+        dateCompleted: '2026-03-05T07:59:59.999Z',
+      },
+      200,
+      'The project cannot be completed (2026-03-05T07:59:59.999Z) before it was created (2026-03-05T08:00:00.000Z)',
+    ],
+    [{ name: 'P\u0000' }, 200, 'data.name is not valid text: it holds a NUL character'],
+    [{ name: '\uDC00P' }, 200, 'data.name is not valid text: it holds a lone UTF-16 surrogate'],
+    [
+      { name: 'N'.repeat(500_000) },
+      200,
+      'data.name is not valid text: it is longer than 200 characters',
+    ],
+    [
+      { name: 'P', description: 'd'.repeat(4001) },
+      200,
+      'data.description is not valid text: it is longer than 4000 characters',
+    ],
     [{ name: 'P', assets: { set: ['52', '5000'] } }, 200, 'Asset 5000 not found'],
     [{ name: 'P', persons: { set: ['31'] } }, 200, 'Person 31 not found'],
     [{ name: 'P', company: '9' }, 200, 'Company 9 not found'],

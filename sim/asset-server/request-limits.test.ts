@@ -23,10 +23,10 @@ const query = (text: string) => JSON.stringify({ query: text });
  * `levels` times `tag { asset { … } }` (or `tags`) under one asset, then `inner`: each level is
  * two fields deeper, `Assets { results { id } }` alone is 3 deep.
  */
-function tagCycle(levels: number, { list = false, inner = 'id' } = {}): string {
+function tagCycle(levels: number, { list = false, inner = 'id', limit = 1 } = {}): string {
   const step = list ? 'tags { asset { id ' : 'tag { asset { id ';
   const close = '} } '.repeat(levels);
-  return `{ Assets(pagination: { limit: 1 }) { results { id ${step.repeat(levels)}${inner} ${close}} } }`;
+  return `{ Assets(pagination: { limit: ${limit} }) { results { id ${step.repeat(levels)}${inner} ${close}} } }`;
 }
 
 /** `{ NOT: { NOT: … { id: { exact: "1" } } } }`, `depth` objects deep, as text. */
@@ -44,7 +44,6 @@ describe('a request over a limit', () => {
     ['fields nested 11 deep', query(tagCycle(4)), /nested 11 fields deep; at most 10/],
     ['a cycle nested 700 deep', query(tagCycle(700, { list: true })), /more that 2000 tokens/],
     ['a cheap cycle nested 100 deep', query(tagCycle(100)), /nested 203 fields deep/],
-    ['lists in lists in lists', query(tagCycle(3, { list: true })), /costs \d+; at most 10000/],
     [
       "the schema's types and fields, in each other",
       query('{ __schema { types { fields { type { fields { type { fields { name } } } } } } } }'),
@@ -136,6 +135,93 @@ describe("the app's largest requests", () => {
   ])('answer %s', async (_, document, variables) => {
     const answer = await server.send(document, variables, token);
     expect(answer.body.errors).toBeUndefined();
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('pages on a site of 10,776 assets', () => {
+  let large: TestServer;
+  let largeToken: string;
+  beforeAll(async () => {
+    large = await startTestServer({ seedSize: 10_000, workflows: true });
+    largeToken = (await large.login()).token;
+  });
+  afterAll(() => large.close());
+
+  type AssetPage = { Assets: { results: Asset[]; totalCount: number } };
+  const page = (pagination: object) => large.send<AssetPage>(ASSETS, { pagination }, largeToken);
+
+  it('answer the app a page of 10,000 assets, and a longer limit with 10,000 of them', async () => {
+    for (const limit of [10_000, 2_147_483_647]) {
+      const answer = await page({ limit, offset: 0 });
+      expect(answer.body.errors).toBeUndefined();
+      expect(answer.body.data?.Assets.results).toHaveLength(10_000);
+      expect(answer.body.data?.Assets.totalCount).toBe(10_776);
+    }
+    const rest = await page({ limit: 10_000, offset: 10_000 });
+    expect(rest.body.data?.Assets.results).toHaveLength(776);
+  });
+
+  it("answer the app's check-in a page of projects as long as 10,000 tags", async () => {
+    const answer = await large.send(
+      PROJECTS,
+      {
+        filters: { status: { exact: 1 }, assets: { tag: { tag: { inList: ['A'] } } } },
+        pagination: { limit: 10_000, offset: 0 },
+      },
+      largeToken,
+    );
+    expect(answer.body.errors).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'five pages of every asset, with their tags and those tags’ assets',
+      `{ ${[0, 1, 2, 3, 4]
+        .map(
+          (i) =>
+            `a${i}: Assets(pagination: { limit: 2147483647 }) { results { id name tags { id tag asset { id name } } } }`,
+        )
+        .join(' ')} }`,
+      /^The operation costs \d+; at most 250000 is allowed$/,
+    ],
+    [
+      'one page of 10,000 assets with their tags',
+      '{ Assets(pagination: { limit: 10000 }) { results { id tags { id tag } } } }',
+      /^The operation costs 320001; at most 250000 is allowed$/,
+    ],
+    [
+      'a page of 100 assets with lists in lists in lists',
+      tagCycle(3, { list: true, limit: 100 }),
+      /^The operation costs 433201; at most 250000 is allowed$/,
+    ],
+  ])('refuse %s with 400', async (_, text, message) => {
+    const answer = await large.post(query(text), { Authorization: `JWT ${largeToken}` });
+    expect(answer.status).toBe(400);
+    expect(answer.body.errors?.[0].message).toMatch(message);
+  });
+
+  it('count a page by the records its filter lists: a project once per matching asset', async () => {
+    const nested = 'assets { tags { asset { tags { asset { tags { id } } } } } }';
+    const projects = (distinct: boolean) =>
+      query(
+        `{ Projects(filters: { assets: { NOT: { id: { exact: "0" } } }, distinct: ${distinct} }, ` +
+          `pagination: { limit: 10000 }) { results { ${nested} } } }`,
+      );
+    const auth = { Authorization: `JWT ${largeToken}` };
+    // Six projects, which hold 43 assets: listed once each, or once per asset.
+    expect((await large.post(projects(true), auth)).status).toBe(200);
+    const perAsset = await large.post(projects(false), auth);
+    expect(perAsset.body.errors?.[0].message).toBe(
+      `The operation costs ${1 + 43 * 22_211}; at most 250000 is allowed`,
+    );
+  });
+
+  it('count a page by the records there are: the same page of 40 assets is cheap', async () => {
+    const answer = await server.post(
+      query('{ Assets(pagination: { limit: 10000 }) { results { id tags { id tag } } } }'),
+      auth(),
+    );
     expect(answer.status).toBe(200);
   });
 });

@@ -14,6 +14,7 @@ import {
   isCompositeType,
   isListType,
   Kind,
+  type GraphQLCompositeType,
   type FieldNode,
   type OperationDefinitionNode,
   type SelectionSetNode,
@@ -38,7 +39,7 @@ export interface RequestLimits {
   maxRootFields: number;
   /** Logins (`requestToken` fields) in one request. */
   maxLogins: number;
-  /** Cost of one operation (see {@link estimateCost}). */
+  /** Cost of one operation (see {@link LIST_COST_FACTOR}). */
   maxCost: number;
 }
 
@@ -49,34 +50,68 @@ export const REQUEST_LIMITS: RequestLimits = {
   maxAliases: 10,
   maxRootFields: 5,
   maxLogins: 1,
-  maxCost: 10_000,
+  maxCost: 250_000,
 };
 
 /**
- * Every field costs 1 plus what it selects; a list of records costs as if it held
- * {@link LIST_COST_FACTOR} of them. The length a request asks for (`pagination.limit`) is not
- * counted: a page costs the same however long, so the app may ask for the assets of all the tags
- * it has read. What grows with the answer is the nesting of lists in lists, which this counts.
- * The schema's own description (introspection) is counted alike: its types and fields refer to
- * each other without end.
+ * Every field costs 1 plus what it selects. A page (a field with `pagination`) costs what one of
+ * its records selects times the records it may hold: its `limit`, but no more than
+ * {@link MAX_PAGE_SIZE} (the longest page the server gives) nor than the records that its filter
+ * matches past its offset, when they are known. So the app may ask for the assets of all the tags it has read in one page, and a
+ * request cannot make the server answer more rows than it pays for. Any other list of records
+ * (an asset's tags, a project's assets) costs as if it held {@link LIST_COST_FACTOR} of them. The
+ * schema's own description (introspection) is counted alike: its types and fields refer to each
+ * other without end.
  */
 export const LIST_COST_FACTOR = 10;
 
-export const estimateCost: ComplexityEstimator = ({ field, childComplexity }) => {
-  const nullable = getNullableType(field.type);
-  const ofRecords = isListType(nullable) && isCompositeType(getNamedType(nullable));
-  return ofRecords ? LIST_COST_FACTOR * (1 + childComplexity) : 1 + childComplexity;
-};
+/** Records of a page when a query gives no pagination. */
+export const DEFAULT_PAGE_SIZE = 100;
 
-/** The cost rule for one request: the cost depends on the variables (`@include`, `@skip`). */
+/** The most records a page holds; a longer `limit` is answered with a page this long. */
+export const MAX_PAGE_SIZE = 10_000;
+
+/** The records a page of the document would list without paging, past its offset; undefined: not known. */
+export type RowCounts = (page: FieldNode) => number | undefined;
+
+/** The records a page may hold: its limit, at most {@link MAX_PAGE_SIZE} and the records there are. */
+export function pageRows(limit: number, existing: number | undefined): number {
+  return Math.max(0, Math.min(limit, MAX_PAGE_SIZE, existing ?? MAX_PAGE_SIZE));
+}
+
+/** Whether a type is a page of records: `results` and their `totalCount`. */
+function isPageType(type: GraphQLCompositeType): boolean {
+  return 'getFields' in type && 'results' in type.getFields() && 'totalCount' in type.getFields();
+}
+
+function estimator(rowCounts: RowCounts): ComplexityEstimator {
+  return ({ type, field, node, args, childComplexity }) => {
+    if (field.args.some((arg) => arg.name === 'pagination')) {
+      const pagination = args['pagination'] as { limit?: number | null } | null | undefined;
+      const limit = pagination?.limit ?? DEFAULT_PAGE_SIZE;
+      return 1 + pageRows(limit, rowCounts(node)) * childComplexity;
+    }
+    // The records of a page are counted by the page.
+    if (field.name === 'results' && isPageType(type)) return 1 + childComplexity;
+    const nullable = getNullableType(field.type);
+    const ofRecords = isListType(nullable) && isCompositeType(getNamedType(nullable));
+    return ofRecords ? LIST_COST_FACTOR * (1 + childComplexity) : 1 + childComplexity;
+  };
+}
+
+/**
+ * The cost rule for one request: the cost depends on the variables (`@include`, `@skip`, the
+ * pages' limits) and on the records there are (`rowCounts`).
+ */
 export function costRule(
   limits: RequestLimits,
   variables: Record<string, unknown> | undefined,
   operationName: string | undefined,
+  rowCounts: RowCounts = () => undefined,
 ): ValidationRule {
   return createComplexityRule({
     maximumComplexity: limits.maxCost,
-    estimators: [estimateCost],
+    estimators: [estimator(rowCounts)],
     variables,
     operationName,
     createError: (max, actual) =>

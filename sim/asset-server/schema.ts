@@ -13,7 +13,8 @@ import {
 import type { Authenticator } from './auth';
 import { ClientError } from './errors';
 import { instantText, normalizeInstant } from './instants';
-import { checkTags } from './tag-text';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './request-limits';
+import { checkTags, checkText, MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from './tag-text';
 import type {
   AssetInput,
   AssetRecord,
@@ -42,9 +43,6 @@ export interface RequestContext {
   /** Records already looked up by this request, by kind and ID. */
   records: Map<string, Promise<unknown>>;
 }
-
-/** Size of a page when a query gives no pagination. */
-export const DEFAULT_PAGE_SIZE = 100;
 
 const SDL = /* GraphQL */ `
   """
@@ -91,7 +89,7 @@ const SDL = /* GraphQL */ `
     isNull: Boolean
   }
 
-  "A page of a list: at most limit results after skipping offset (default: the first 100)."
+  "A page of a list: at most limit results after skipping offset (default: the first 100); a page holds ${MAX_PAGE_SIZE} at most."
   input OffsetPaginationInput {
     offset: Int = 0
     limit: Int = ${DEFAULT_PAGE_SIZE}
@@ -200,9 +198,10 @@ const SDL = /* GraphQL */ `
     dateCompleted: Ordering
   }
 
-  "An asset to create around imported tags."
+  "An asset to create around imported tags. Name: at most 200 characters; description: 4,000."
   input AssetInput {
     name: String!
+    "1 New, 2 Good, 3 Fair, 4 Retired."
     condition: Int!
     description: String
     category: ID
@@ -214,13 +213,15 @@ const SDL = /* GraphQL */ `
     set: [ID!]
   }
 
+  "A project to create. Name: at most 200 characters; description: 4,000."
   input ProjectInput {
     name: String!
     description: String
     "Defaults to now."
     dateCreated: DateTime
+    "Not before dateCreated."
     dateCompleted: DateTime
-    "Defaults to 1 (active: its assets are checked out)."
+    "1 (active: its assets are checked out; none may be in another active project) or 2 (completed); defaults to 1."
     status: Int
     assets: ManyToManyInput
     persons: ManyToManyInput
@@ -408,7 +409,8 @@ function pageOf(pagination: ListArgs['pagination']): Page {
   const limit = pagination?.limit ?? DEFAULT_PAGE_SIZE;
   if (offset < 0) throw new ClientError('pagination.offset must not be negative');
   if (limit < 0) throw new ClientError('pagination.limit must not be negative');
-  return { offset, limit };
+  // A longer page is answered shorter, as its totalCount tells: the client asks for the rest.
+  return { offset, limit: Math.min(limit, MAX_PAGE_SIZE) };
 }
 
 const listFields = {
@@ -443,14 +445,21 @@ function related<K extends CatalogueKind>(
   return record;
 }
 
+/** The paged root fields and the kind of record each lists. */
+export const PAGED_FIELDS: Readonly<Record<string, CatalogueKind>> = {
+  Assets: 'assets',
+  Locations: 'locations',
+  AssetCategories: 'categories',
+  Companies: 'companies',
+  Persons: 'persons',
+  Projects: 'projects',
+};
+
 const RESOLVERS: Record<string, Record<string, Resolver>> = {
   Query: {
-    Assets: listQuery('assets'),
-    Locations: listQuery('locations'),
-    AssetCategories: listQuery('categories'),
-    Companies: listQuery('companies'),
-    Persons: listQuery('persons'),
-    Projects: listQuery('projects'),
+    ...Object.fromEntries(
+      Object.entries(PAGED_FIELDS).map(([field, kind]) => [field, listQuery(kind)]),
+    ),
     getUnknownTags: (_: unknown, args: { tags: string[] }, { store }: RequestContext) =>
       store.unknownTags(args.tags),
     me: (_: unknown, __: unknown, { user }: RequestContext) => user,
@@ -491,6 +500,8 @@ const RESOLVERS: Record<string, Record<string, Resolver>> = {
       { store, clock }: RequestContext,
     ) => {
       checkTags('tags', args.tags);
+      checkText('asset.name', args.asset?.name, MAX_NAME_LENGTH);
+      checkText('asset.description', args.asset?.description, MAX_DESCRIPTION_LENGTH);
       return store.createRfidTags(args.tags, args.asset ?? null, instantText(clock()));
     },
     checkin: async (
@@ -501,8 +512,11 @@ const RESOLVERS: Record<string, Record<string, Resolver>> = {
       await store.checkin(args.project, args.tags ?? null, instantText(clock()));
       return true;
     },
-    createProject: (_: unknown, args: { data: ProjectInput }, { store, clock }: RequestContext) =>
-      store.createProject(args.data, instantText(clock())),
+    createProject: (_: unknown, args: { data: ProjectInput }, { store, clock }: RequestContext) => {
+      checkText('data.name', args.data.name, MAX_NAME_LENGTH);
+      checkText('data.description', args.data.description, MAX_DESCRIPTION_LENGTH);
+      return store.createProject(args.data, instantText(clock()));
+    },
   },
   AssetList: listFields,
   LocationList: listFields,

@@ -1,10 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Authenticator } from './auth';
 import { answerGraphql, type GraphqlEndpoint } from './graphql-endpoint';
+import type { LoginThrottleOptions } from './login-throttle';
+import { DEFAULT_BODY_TIMEOUT_MS } from './request-body';
 import { REQUEST_LIMITS } from './request-limits';
 import { RequestLog } from './request-log';
 import { sendJson } from './responses';
 import { createSchema } from './schema';
+import { foreignHostMessage, hostNames, isOwnHost, isOwnOrigin } from './own-host';
 import { isLoopback, SECURITY_HEADERS } from './security-headers';
 import { serveStatic } from './static-files';
 import { answerTcpBridge, TCP_BRIDGE_HTTP_PATH, TCP_BRIDGE_TEST_PATH } from './tcp-bridge';
@@ -22,10 +25,19 @@ export interface AssetServerSettings {
   staticDir?: string;
   /** Whether the test hooks under /sim/ answer, to loopback clients only (default off). */
   testHooks?: boolean;
+  /**
+   * Names a `Host` header may carry besides addresses and `localhost` (default none): the names
+   * a deployment serves the site under.
+   */
+  hostNames?: readonly string[];
   /** Largest accepted GraphQL request body in bytes (default 1 MiB). */
   maxBodyBytes?: number;
+  /** Time a request body may take to arrive after its headers (default 60 s). */
+  bodyTimeoutMs?: number;
   /** The wall clock, milliseconds since the epoch (default `Date.now`); tests pass a fake one. */
   clock?: () => number;
+  /** Back-off of failed logins per e-mail and per client address (default auth.ts's). */
+  loginThrottles?: { email?: LoginThrottleOptions; address?: LoginThrottleOptions };
 }
 
 export const DEFAULT_ACCESS_TTL_SECONDS = 300;
@@ -40,14 +52,19 @@ const GRAPHQL_PATHS = new Set(['/graphql', '/graphql/']);
  * static files with its routes answered by `index.html`, and, when enabled, the test hooks:
  * GET "/sim/log", POST "/sim/log/clear" and POST "/sim/reject-access-tokens"; and the simulated
  * device's TCP socket bridge (see tcp-bridge.ts), which reaches loopback addresses only.
+ * A request whose `Host` is not the server's own (see own-host.ts) is refused with 403, and so is
+ * a use of the bridge or of the hooks from a page of another origin.
  */
 export function createAssetServer(store: Store, settings: AssetServerSettings): Server {
   const clock = settings.clock ?? Date.now;
+  const bodyTimeoutMs = settings.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   const auth = new Authenticator(store, {
     secret: settings.jwtSecret,
     accessTtlSeconds: settings.accessTtlSeconds ?? DEFAULT_ACCESS_TTL_SECONDS,
     refreshTtlSeconds: settings.refreshTtlSeconds ?? DEFAULT_REFRESH_TTL_SECONDS,
     clock,
+    emailThrottle: settings.loginThrottles?.email,
+    addressThrottle: settings.loginThrottles?.address,
   });
   const log = settings.testHooks ? new RequestLog() : null;
   const endpoint: GraphqlEndpoint = {
@@ -56,10 +73,12 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
     auth,
     clock,
     maxBodyBytes: settings.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    bodyTimeoutMs,
     limits: REQUEST_LIMITS,
     log,
   };
   const staticDir = settings.staticDir ?? DEFAULT_STATIC_DIR;
+  const names = hostNames(settings.hostNames ?? []);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -76,12 +95,19 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
       );
     }
     if (path === TCP_BRIDGE_HTTP_PATH || path === TCP_BRIDGE_TEST_PATH) {
-      return answerTcpBridge(req, res, path);
+      // The bridge stands for the device's own network stack: only the site's own page uses it.
+      if (!isOwnOrigin(req.headers.origin, req.headers.host)) {
+        return sendJson(res, 403, { error: 'The device bridge answers pages of this site only' });
+      }
+      return answerTcpBridge(req, res, path, { bodyTimeoutMs });
     }
     if (path === '/sim' || path.startsWith('/sim/')) {
       if (!log) return sendJson(res, 404, { error: 'Not found' });
       if (!isLoopback(req.socket.remoteAddress)) {
         return sendJson(res, 403, { error: 'The test hooks answer loopback clients only' });
+      }
+      if (!isOwnOrigin(req.headers.origin, req.headers.host)) {
+        return sendJson(res, 403, { error: 'The test hooks answer pages of this site only' });
       }
       return answerTestHook(req, res, path, log, auth);
     }
@@ -90,6 +116,11 @@ export function createAssetServer(store: Store, settings: AssetServerSettings): 
 
   return createServer((req, res) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    if (!isOwnHost(req.headers.host, names)) {
+      return sendJson(res, 403, {
+        errors: [{ message: foreignHostMessage(req.headers.host, 'NORVIK_HOSTS') }],
+      });
+    }
     route(req, res).catch((error: unknown) => {
       console.error('[asset-server] request failed:', error);
       if (!res.headersSent) sendJson(res, 500, { errors: [{ message: 'Internal server error' }] });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -15,6 +15,7 @@ describe('settingsFromEnvironment', () => {
     expect(settingsFromEnvironment({})).toEqual({
       port: 8100,
       host: '127.0.0.1',
+      hostNames: [],
       dataDir: '.data',
       accessTtlSeconds: 300,
       demoEmail: 'demo@norvik.example',
@@ -39,10 +40,12 @@ describe('settingsFromEnvironment', () => {
       NORVIK_SEED: '50000',
       NORVIK_TEST_HOOKS: '1',
       NORVIK_JWT_SECRET: 'k',
+      NORVIK_HOSTS: 'assets.example.com, Site.Example ',
     });
     expect(settings).toEqual({
       port: 8199,
       host: '0.0.0.0',
+      hostNames: ['assets.example.com', 'Site.Example'],
       dataDir: '.data/e2e-main',
       accessTtlSeconds: 100,
       demoEmail: 'field@norvik.example',
@@ -120,7 +123,9 @@ describe('startSite', () => {
     const { requestToken } = await loginDemo(first.url);
     await post(first.url, MOVE_ASSETS, { assets: ['1'], location: '9' }, requestToken.token);
     await first.stop();
-    expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+    const modeOf = (path: string) => statSync(path).mode & 0o777;
+    expect(modeOf(join(dataDir, 'jwt-secret'))).toBe(0o600);
+    expect(modeOf(join(dataDir, 'assets.sqlite'))).toBe(0o600);
 
     const second = await startSite({ ...settings, demoPassword: 'changed' });
     try {
@@ -140,6 +145,25 @@ describe('startSite', () => {
     } finally {
       await second.stop();
     }
+  });
+
+  it('keeps the data folder and its files to their owner, old database files too', async () => {
+    const folder = join(dataDir, 'new', 'data');
+    const first = await startSite({ ...settings, dataDir: folder });
+    const modeOf = (name: string) => statSync(join(folder, name)).mode & 0o777;
+    try {
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      expect(
+        ['assets.sqlite', 'assets.sqlite-wal', 'assets.sqlite-shm', 'jwt-secret'].map(modeOf),
+      ).toEqual([0o600, 0o600, 0o600, 0o600]);
+    } finally {
+      await first.stop();
+    }
+    // A database left readable to all (as earlier versions made it) is closed to others at start.
+    chmodSync(join(folder, 'assets.sqlite'), 0o644);
+    const second = await startSite({ ...settings, dataDir: folder });
+    await second.stop();
+    expect(modeOf('assets.sqlite')).toBe(0o600);
   });
 
   it('signs with NORVIK_JWT_SECRET when it is set', async () => {

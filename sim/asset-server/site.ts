@@ -3,7 +3,7 @@
  * the start (migrations, demo data, demo user, listening).
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -43,7 +43,8 @@ export interface SiteSettings extends Omit<AssetServerSettings, 'jwtSecret'> {
  * Reads the settings: `PORT` (8100), `HOST` (127.0.0.1), `NORVIK_DATA` (.data/),
  * `NORVIK_ACCESS_TTL` (300 s), `NORVIK_DEMO_EMAIL`, `NORVIK_DEMO_PASSWORD`, `NORVIK_STATIC_DIR`
  * (dist/app/browser), `NORVIK_SEED` or the argument `--seed N` (2000), `NORVIK_TEST_HOOKS` ("1"
- * turns the hooks on), `NORVIK_JWT_SECRET`. Fails with a message naming a value that does not fit.
+ * turns the hooks on), `NORVIK_JWT_SECRET`, `NORVIK_HOSTS` (comma-separated names the site is
+ * served under). Fails with a message naming a value that does not fit.
  */
 export function settingsFromEnvironment(
   env: Readonly<Record<string, string | undefined>>,
@@ -60,6 +61,10 @@ export function settingsFromEnvironment(
   return {
     port: integer('PORT', value('PORT'), 8100, 0, 65535),
     host: value('HOST') ?? '127.0.0.1',
+    hostNames: (value('NORVIK_HOSTS') ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean),
     dataDir: value('NORVIK_DATA') ?? '.data',
     accessTtlSeconds: integer(
       'NORVIK_ACCESS_TTL',
@@ -109,6 +114,25 @@ export function dataFolderSecret(dataDir: string): string {
   return secret;
 }
 
+/**
+ * A data folder made before folders were made for their owner only keeps its mode (the folder
+ * may be one the user chose for more than this); its files are the owner's only in any case.
+ */
+function warnIfShared(dataDir: string): void {
+  let mode: number;
+  try {
+    mode = statSync(dataDir).mode & 0o777;
+  } catch {
+    // Not there yet: it is made for its owner only.
+    return;
+  }
+  if (mode & 0o077) {
+    console.warn(
+      `The data folder ${dataDir} is open to other users (mode ${mode.toString(8)}); "chmod 700" it to keep them out`,
+    );
+  }
+}
+
 export interface RunningSite {
   server: Server;
   store: Store;
@@ -122,6 +146,7 @@ export interface RunningSite {
 
 /** Opens the data folder, brings it up to date, and listens. */
 export async function startSite(settings: SiteSettings): Promise<RunningSite> {
+  warnIfShared(settings.dataDir);
   const store = openSqliteStore(join(settings.dataDir, 'assets.sqlite'));
   try {
     const seeded = await seedDemoData(store, settings.seedSize, { workflows: true });
@@ -139,6 +164,8 @@ export async function startSite(settings: SiteSettings): Promise<RunningSite> {
     });
     const server = createAssetServer(store, {
       ...settings,
+      // The name it was told to listen on is one of its own.
+      hostNames: [...(settings.hostNames ?? []), settings.host],
       jwtSecret: settings.jwtSecret ?? dataFolderSecret(settings.dataDir),
     });
     await new Promise<void>((resolve, reject) => {

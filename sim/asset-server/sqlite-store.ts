@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ClientError, NotFoundError } from './errors';
 import { compileCount, compileList, parseId, type CompiledSql } from './filter-sql';
@@ -94,6 +94,9 @@ const MAPPERS: { [K in CatalogueKind]: (row: Row) => Catalogue[K]['record'] } = 
   persons: asPerson,
   projects: asProject,
 };
+
+/** The conditions of an asset: 1 New, 2 Good, 3 Fair, 4 Retired. */
+const CONDITIONS: ReadonlySet<number> = new Set([1, 2, 3, 4]);
 
 /** How many compiled list statements are kept prepared. */
 const STATEMENT_CACHE_SIZE = 200;
@@ -362,6 +365,11 @@ class SqliteStore implements Store {
     let assetValues: unknown[] | null = null;
     if (asset) {
       if (asset.name.trim() === '') throw new ClientError('The asset name must not be empty');
+      if (!CONDITIONS.has(asset.condition)) {
+        throw new ClientError(
+          `The asset condition must be 1 (New), 2 (Good), 3 (Fair) or 4 (Retired), not ${asset.condition}`,
+        );
+      }
       const assigned = existing.find((tag) => tag?.assetId != null);
       if (assigned) {
         throw new ClientError(
@@ -436,6 +444,12 @@ class SqliteStore implements Store {
 
   async createProject(input: ProjectInput, at: string): Promise<ProjectRecord> {
     if (input.name.trim() === '') throw new ClientError('The project name must not be empty');
+    const status = input.status ?? PROJECT_ACTIVE;
+    if (status !== PROJECT_ACTIVE && status !== PROJECT_COMPLETED) {
+      throw new ClientError(
+        `The project status must be ${PROJECT_ACTIVE} (active) or ${PROJECT_COMPLETED} (completed), not ${status}`,
+      );
+    }
     const assets = [...new Set(input.assets?.set ?? [])].map((id) =>
       this.requireId('assets', 'Asset', id),
     );
@@ -449,6 +463,12 @@ class SqliteStore implements Store {
     const dateCreated = input.dateCreated == null ? at : normalizeInstant(input.dateCreated);
     const dateCompleted =
       input.dateCompleted == null ? null : normalizeInstant(input.dateCompleted);
+    // Both are UTC with milliseconds, so their text compares as their time.
+    if (dateCompleted !== null && dateCompleted < dateCreated) {
+      throw new ClientError(
+        `The project cannot be completed (${dateCompleted}) before it was created (${dateCreated})`,
+      );
+    }
     const insertProject = this.db.prepare(
       `INSERT INTO projects (name, description, date_created, date_completed, status, company_id, location_id)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
@@ -459,21 +479,37 @@ class SqliteStore implements Store {
     const addPerson = this.db.prepare(
       'INSERT INTO project_persons (project_id, person_id) VALUES (?, ?)',
     );
-    return this.db.transaction(() => {
-      const row = insertProject.get(
-        input.name,
-        input.description ?? null,
-        dateCreated,
-        dateCompleted,
-        input.status ?? PROJECT_ACTIVE,
-        company,
-        location,
-      ) as Row;
-      const project = asProject(row);
-      for (const asset of assets) addAsset.run(project.id, asset);
-      for (const person of persons) addPerson.run(project.id, person);
-      return project;
-    })();
+    const checkedOut = this.db.prepare(
+      `SELECT pa.asset_id AS asset, min(pa.project_id) AS project
+       FROM project_assets pa JOIN projects p ON p.id = pa.project_id
+       WHERE p.status = ? AND pa.asset_id IN (SELECT value FROM json_each(?))
+       GROUP BY pa.asset_id ORDER BY pa.asset_id`,
+    );
+    // The check and the insert in one write transaction: an asset is in one active project at most.
+    return this.db
+      .transaction(() => {
+        if (status === PROJECT_ACTIVE && assets.length > 0) {
+          const held = checkedOut.all(PROJECT_ACTIVE, JSON.stringify(assets)) as {
+            asset: number;
+            project: number;
+          }[];
+          if (held.length > 0) throw checkedOutError(held);
+        }
+        const row = insertProject.get(
+          input.name,
+          input.description ?? null,
+          dateCreated,
+          dateCompleted,
+          status,
+          company,
+          location,
+        ) as Row;
+        const project = asProject(row);
+        for (const asset of assets) addAsset.run(project.id, asset);
+        for (const person of persons) addPerson.run(project.id, person);
+        return project;
+      })
+      .immediate();
   }
 
   /** The integer ID of an existing record, or a {@link NotFoundError} naming the given ID. */
@@ -497,9 +533,27 @@ class SqliteStore implements Store {
   }
 }
 
-/** Opens (creating when needed) the SQLite database in a file and brings its schema up to date. */
+/** The refusal of a check-out of assets that active projects hold already. */
+function checkedOutError(held: readonly { asset: number; project: number }[]): ClientError {
+  const [first, ...rest] = held;
+  const more = rest.length === 0 ? '' : ` (and ${rest.length} more of the assets are)`;
+  return new ClientError(
+    `Asset ${first.asset} is already checked out in project ${first.project}${more}`,
+  );
+}
+
+/**
+ * Opens (creating when needed) the SQLite database in a file and brings its schema up to date.
+ * It holds password and refresh-token hashes, so a new folder is made for its owner only
+ * (0700), and the database is readable by its owner only (0600); SQLite gives its journal files
+ * the database's mode.
+ */
 export function openSqliteStore(file: string): Store {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(part)) chmodSync(part, 0o600);
+  }
   return new SqliteStore(new Database(file));
 }
 

@@ -30,6 +30,8 @@ describe('the simulated device TCP bridge', () => {
   let reader: FxReaderSim;
   let silent: NetServer;
   let closedPort: number;
+  /** Answers "/bytes/N" with a body of N bytes. */
+  let sized: Server;
 
   async function ask(
     path: string,
@@ -65,6 +67,18 @@ describe('the simulated device TCP bridge', () => {
     await listen(reader.server);
     // Accepts connections and never answers: a reader that hangs.
     silent = await listen(createNetServer(() => undefined));
+    sized = await listen(
+      createHttpServer((req, res) => {
+        const size = Number(/^\/bytes\/(\d+)$/.exec(req.url ?? '')?.[1] ?? 0);
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        // In pieces, as a reader sends a long answer.
+        const piece = 'x'.repeat(64 * 1024);
+        for (let sent = 0; sent < size; sent += piece.length) {
+          res.write(piece.slice(0, Math.min(piece.length, size - sent)));
+        }
+        res.end();
+      }),
+    );
     const gone = await listen(createNetServer());
     closedPort = portOf(gone);
     await close(gone);
@@ -73,6 +87,7 @@ describe('the simulated device TCP bridge', () => {
   afterAll(async () => {
     await reader.close();
     silent.close();
+    await close(sized);
     await close(bridge);
   });
 
@@ -106,6 +121,24 @@ describe('the simulated device TCP bridge', () => {
       timeout: 5000,
     });
     expect(answer.body).toMatchObject({ status: 101, body: '' });
+  });
+
+  it.each([
+    [1024 * 1024, 200],
+    [1024 * 1024 + 1, 502],
+  ])('answers a reply of %i bytes whole, or fails saying it is too large', async (size, status) => {
+    const answer = await ask(TCP_BRIDGE_HTTP_PATH, {
+      host: '127.0.0.1',
+      port: portOf(sized),
+      path: `/bytes/${size}`,
+      timeout: 5000,
+    });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect((answer.body['body'] as string).length).toBe(size);
+    else
+      expect(answer.body).toEqual({
+        error: `The reply of 127.0.0.1:${portOf(sized)} is larger than 1048576 bytes; it was not read to the end`,
+      });
   });
 
   it('fails with "timed out" when the peer does not answer in time', async () => {

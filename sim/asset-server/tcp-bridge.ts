@@ -7,6 +7,7 @@
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP, connect } from 'node:net';
+import { BodyRefusal, DEFAULT_BODY_TIMEOUT_MS, readRequestBody } from './request-body';
 import { sendJson } from './responses';
 
 export const TCP_BRIDGE_HTTP_PATH = '/device-bridge/tcp/http-request';
@@ -38,17 +39,24 @@ class BridgeRefusal extends Error {
   }
 }
 
-async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BRIDGE_BODY) throw new BridgeRefusal(413, 'Bridge request too large');
-    chunks.push(chunk);
+async function readBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  timeoutMs: number,
+): Promise<Record<string, unknown>> {
+  let body: Buffer;
+  try {
+    body = await readRequestBody(req, res, { maxBytes: MAX_BRIDGE_BODY, timeoutMs });
+  } catch (error) {
+    if (!(error instanceof BodyRefusal)) throw error;
+    throw new BridgeRefusal(
+      error.status,
+      error.status === 413 ? 'Bridge request too large' : error.message,
+    );
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    parsed = JSON.parse(body.toString('utf8'));
   } catch {
     throw new BridgeRefusal(400, 'Send the bridge a JSON object');
   }
@@ -121,7 +129,10 @@ function performRequest(body: Record<string, unknown>): Promise<RawReply> {
       outgoing.destroy();
       reject(new Error(`Request to ${host}:${port} timed out after ${timeout} ms`));
     }, timeout);
+    let settled = false;
     const settle = (reply: RawReply | Error) => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
       if (reply instanceof Error) reject(reply);
       else resolve(reply);
@@ -140,7 +151,17 @@ function performRequest(body: Record<string, unknown>): Promise<RawReply> {
       let size = 0;
       res.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size <= MAX_REPLY_BODY) chunks.push(chunk);
+        if (size <= MAX_REPLY_BODY) {
+          chunks.push(chunk);
+          return;
+        }
+        // A part of a reply is no reply: the device would not take it either.
+        outgoing.destroy();
+        settle(
+          new Error(
+            `The reply of ${host}:${port} is larger than ${MAX_REPLY_BODY} bytes; it was not read to the end`,
+          ),
+        );
       });
       res.on('end', () =>
         settle({
@@ -188,6 +209,7 @@ export async function answerTcpBridge(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
+  { bodyTimeoutMs = DEFAULT_BODY_TIMEOUT_MS }: { bodyTimeoutMs?: number } = {},
 ): Promise<void> {
   try {
     if (req.method !== 'POST') throw new BridgeRefusal(405, 'Send the bridge a POST');
@@ -199,7 +221,7 @@ export async function answerTcpBridge(
     if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
       throw new BridgeRefusal(415, 'Send the bridge a JSON body');
     }
-    const body = await readBody(req);
+    const body = await readBody(req, res, bodyTimeoutMs);
     const answer =
       path === TCP_BRIDGE_TEST_PATH ? await testConnection(body) : await performRequest(body);
     sendJson(res, 200, answer);

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** The control's page: the reader's state, the field, and buttons for the faults. */
 export const CONTROL_PAGE = `<!doctype html>
 <html lang="en">
@@ -73,3 +75,24 @@ export const CONTROL_PAGE = `<!doctype html>
 </body>
 </html>
 `;
+
+/** The hash of an inline element's text as a content policy names it. */
+function hashOf(element: 'script' | 'style'): string {
+  const text = new RegExp(`<${element}>([\\s\\S]*?)</${element}>`).exec(CONTROL_PAGE)?.[1];
+  if (text === undefined) throw new Error(`The control page has no ${element}`);
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * The content policy of the reader's answers: the control page's own script and style (by
+ * their hashes), requests to the reader itself, nothing else, and no framing.
+ */
+export const CONTROL_PAGE_POLICY = [
+  "default-src 'none'",
+  `script-src ${hashOf('script')}`,
+  `style-src ${hashOf('style')}`,
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');

@@ -55,6 +55,15 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
+/** The user name of a "Basic" authorization header; null without one. */
+export function basicUser(authorization: string | undefined): string | null {
+  const match = /^Basic\s+([A-Za-z0-9+/=]+)$/i.exec(authorization ?? '');
+  if (!match) return null;
+  const decoded = Buffer.from(match[1], 'base64').toString('latin1');
+  const colon = decoded.indexOf(':');
+  return colon < 0 ? null : decoded.slice(0, colon);
+}
+
 /** Whether a "Basic" authorization header carries exactly this user and password. */
 export function checkBasic(
   authorization: string | undefined,

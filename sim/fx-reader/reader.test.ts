@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -154,6 +156,45 @@ describe('login', () => {
     );
     expect(res.status).toBe(401);
     expect(res.json()).toEqual({ code: 401, message: 'Invalid username or password' });
+  });
+
+  it('makes a user wait, doubling, after five failures, and a client address after twenty', async () => {
+    const reader = await startReader();
+    const basic = (user: string, password: string) => ({
+      Authorization: `Basic ${btoa(`${user}:${password}`)}`,
+    });
+    const attempt = async (user: string, password: string) => {
+      const res = await reader.request('GET', '/cloud/localRestLogin', basic(user, password));
+      return res.status === 429
+        ? `${(res.json() as { message: string }).message} (Retry-After ${res.headers.get('retry-after')})`
+        : res.status;
+    };
+    for (let i = 0; i < 6; i++) expect(await attempt('admin', `guess-${i}`)).toBe(401);
+    expect(await attempt('admin', 'reader-pass')).toBe(
+      'Too many failed logins: try again in 1 s (Retry-After 1)',
+    );
+    reader.clock.now += 1000;
+    expect(await attempt('admin', 'guess')).toBe(401);
+    expect(await attempt('admin', 'reader-pass')).toBe(
+      'Too many failed logins: try again in 2 s (Retry-After 2)',
+    );
+    reader.clock.now += 2000;
+    expect(await attempt('admin', 'reader-pass')).toBe(200);
+
+    // Other user names do not escape the address's count.
+    for (let i = 0; i < 14; i++) expect(await attempt(`user-${i}`, 'guess')).toBe(401);
+    expect(await attempt('someone', 'guess')).toMatch(/^Too many failed logins/);
+    // As after a restart, a reset forgets them.
+    await reader.control('/sim/reset');
+    expect(await attempt('admin', 'reader-pass')).toBe(200);
+  });
+
+  it('does not count logins that the control refuses', async () => {
+    const reader = await startReader();
+    await reader.control('/sim/faults', { refuseLogins: true });
+    for (let i = 0; i < 30; i++) await reader.login().catch(() => undefined);
+    await reader.control('/sim/faults', { refuseLogins: false });
+    expect(await reader.login()).toMatch(/^ey/);
   });
 
   it('refuses every login while the control says so', async () => {
@@ -422,4 +463,85 @@ describe('control', () => {
     expect(page.status).toBe(200);
     expect(page.body).toContain('<title>Simulated FX reader</title>');
   });
+});
+
+describe('names and headers', () => {
+  /** A GET with the `Host` header as given (fetch would set its own). */
+  const getWithHost = (reader: TestReader, path: string, host: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const port = (reader.sim.server.address() as AddressInfo).port;
+      const req = request({ host: '127.0.0.1', port, path, headers: { Host: host } }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const upgradeWithHost = (reader: TestReader, host: string) =>
+    new Promise<number>((resolve) => {
+      const ws = new WebSocket(reader.wsUrl, { headers: { Host: host } });
+      sockets.push(ws);
+      ws.once('open', () => resolve(101));
+      ws.once('unexpected-response', (_, res) => resolve(res.statusCode ?? 0));
+      // Closing a refused socket at the end of the test fails it once more.
+      ws.on('error', () => undefined);
+    });
+
+  it.each([
+    ['a rebound name', 'rebind.attacker.example:8101', 403],
+    ['its loopback address', '127.0.0.1:8101', 200],
+    ['localhost', 'localhost', 200],
+    ['the IPv6 loopback', '[::1]:8101', 200],
+    ['a name of its setting', 'fx.site.example:8101', 200],
+  ])(
+    'answers a Host of %s with %i, on the control, the REST interface and /ws',
+    async (_, host, status) => {
+      const reader = await startReader({
+        settings: {
+          user: 'admin',
+          password: 'reader-pass',
+          tokenTtlSeconds: 60,
+          allowedOrigins: [APP_ORIGIN],
+          eventIntervalMs: 250,
+          binaryFrames: false,
+          hostNames: ['FX.site.example'],
+        },
+      });
+      expect((await getWithHost(reader, '/sim/state', host)).status).toBe(status);
+      const version = await getWithHost(reader, '/cloud/version', host);
+      expect(version.status).toBe(status === 200 ? 401 : 403);
+      expect(await upgradeWithHost(reader, host)).toBe(status === 200 ? 101 : 403);
+      if (status === 403)
+        expect(version.body).toMatch(/does not answer for the host.*NORVIK_FX_HOSTS/);
+    },
+  );
+
+  it.each(['/sim', '/sim/state', '/cloud/version', '/nowhere'])(
+    'sends %s with a content policy that allows only the control page, and no framing',
+    async (path) => {
+      const reader = await startReader();
+      const page = await reader.request('GET', '/sim');
+      const script = /<script>([\s\S]*?)<\/script>/.exec(page.body)?.[1] ?? '';
+      const style = /<style>([\s\S]*?)<\/style>/.exec(page.body)?.[1] ?? '';
+      const hash = (text: string) =>
+        `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      const { headers } = await reader.request('GET', path);
+      const policy = Object.fromEntries(
+        (headers.get('content-security-policy') ?? '').split(/;\s*/).map((directive) => {
+          const [name, ...values] = directive.split(' ');
+          return [name, values];
+        }),
+      );
+      expect(policy).toMatchObject({
+        'default-src': ["'none'"],
+        'script-src': [hash(script)],
+        'style-src': [hash(style)],
+        'frame-ancestors': ["'none'"],
+      });
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
 });

@@ -2,9 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CONTROL_PAGE } from './control-page';
+import { ADDRESS_THROTTLE, EMAIL_THROTTLE } from '../asset-server/auth';
+import { clientKey, LoginThrottle } from '../asset-server/login-throttle';
+import { foreignHostMessage, hostNames, isOwnHost } from '../asset-server/own-host';
+import {
+  BodyRefusal,
+  DEFAULT_BODY_TIMEOUT_MS,
+  readRequestBody,
+} from '../asset-server/request-body';
+import { CONTROL_PAGE, CONTROL_PAGE_POLICY } from './control-page';
 import type { DrawnField, FieldTag, FieldTagKind } from './field';
-import { checkBasic, checkBearer, issueToken, type TokenRefusal } from './reader-token';
+import { basicUser, checkBasic, checkBearer, issueToken, type TokenRefusal } from './reader-token';
 import type { FxReaderSettings } from './settings';
 
 /** Faults the control can switch on, each to meet one kind of trouble on site. */
@@ -36,7 +44,8 @@ export interface FxReaderOptions {
   settings: Pick<
     FxReaderSettings,
     'user' | 'password' | 'tokenTtlSeconds' | 'allowedOrigins' | 'eventIntervalMs' | 'binaryFrames'
-  >;
+  > &
+    Partial<Pick<FxReaderSettings, 'hostNames'>>;
   /** Draws the field; called at creation and when the control reloads it. */
   drawField: () => DrawnField;
   /** Wall clock in milliseconds (default `Date.now`). */
@@ -82,6 +91,14 @@ const REFUSALS: Record<Exclude<TokenRefusal, null>, string> = {
   expired: 'JWT token expired',
 };
 
+/** Sent with every answer: no page may frame the control page, none of its answers is sniffed. */
+export const READER_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': CONTROL_PAGE_POLICY,
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+};
+
 const MAX_CONTROL_BODY = 64 * 1024;
 const EPC = /^[0-9A-Fa-f]{4,64}$/;
 const KINDS = new Set<FieldTagKind>(['available', 'project', 'unknown']);
@@ -104,15 +121,12 @@ function send(
   res.end(text);
 }
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_CONTROL_BODY) throw new Error('Body too large');
-    chunks.push(chunk);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
+async function readJson(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
+  const body = await readRequestBody(req, res, {
+    maxBytes: MAX_CONTROL_BODY,
+    timeoutMs: DEFAULT_BODY_TIMEOUT_MS,
+  });
+  const text = body.toString('utf8');
   return text ? JSON.parse(text) : {};
 }
 
@@ -148,6 +162,11 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
   const autoTick = options.autoTick ?? true;
   const flapAfterMs = options.flapAfterMs ?? 1000;
   const allowed = new Set(settings.allowedOrigins);
+  const names = hostNames(settings.hostNames ?? []);
+  // Failed logins back off as on the asset server: per user after 5, per client address (an
+  // IPv6 one by its /64) after 20, from 1 s doubling to 15 min.
+  let byUser = new LoginThrottle(EMAIL_THROTTLE, clock);
+  let byAddress = new LoginThrottle(ADDRESS_THROTTLE, clock);
 
   let drawn = options.drawField();
   let running = false;
@@ -248,12 +267,32 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
       );
     }
     if (path === '/cloud/localRestLogin') {
-      if (
-        faults.refuseLogins ||
-        !checkBasic(req.headers.authorization, settings.user, settings.password)
-      ) {
-        return send(res, 401, { code: 401, message: 'Invalid username or password' }, cors);
+      const invalid = () =>
+        send(res, 401, { code: 401, message: 'Invalid username or password' }, cors);
+      // Refused by the control: no guess, so not counted.
+      if (faults.refuseLogins) return invalid();
+      const authorization = req.headers.authorization;
+      const user = basicUser(authorization);
+      // Without credentials nothing is guessed either.
+      if (user === null) return invalid();
+      const address = clientKey(req.socket.remoteAddress);
+      const waitMs = Math.max(byUser.waitMs(user), byAddress.waitMs(address));
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        return send(
+          res,
+          429,
+          { code: 429, message: `Too many failed logins: try again in ${seconds} s` },
+          { ...cors, 'Retry-After': String(seconds) },
+        );
       }
+      if (!checkBasic(authorization, settings.user, settings.password)) {
+        byUser.count(user);
+        byAddress.count(address);
+        return invalid();
+      }
+      // The address's failures keep counting: logging in between guesses lifts nothing.
+      byUser.reset(user);
       const token = issueToken(secret, settings.user, clock(), settings.tokenTtlSeconds);
       return send(res, 200, { code: 0, message: token }, cors);
     }
@@ -314,8 +353,10 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
     }
     let body: unknown;
     try {
-      body = await readJson(req);
+      body = await readJson(req, res);
     } catch (error) {
+      if (error instanceof BodyRefusal)
+        return send(res, error.status, { message: error.message }, { Connection: 'close' });
       return send(res, 400, { message: error instanceof Error ? error.message : 'Bad body' });
     }
     switch (path) {
@@ -336,8 +377,10 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
         client?.terminate();
         return send(res, 200, state());
       case '/sim/reset':
-        // As after a restart: idle, no faults, no client, the field drawn afresh.
+        // As after a restart: idle, no faults, no client, no failed logins, the field drawn afresh.
         setRunning(false);
+        byUser = new LoginThrottle(EMAIL_THROTTLE, clock);
+        byAddress = new LoginThrottle(ADDRESS_THROTTLE, clock);
         faults.flap = false;
         faults.refuseLogins = false;
         faults.stallVersion = false;
@@ -388,6 +431,14 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
   }
 
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(READER_SECURITY_HEADERS)) res.setHeader(name, value);
+    // A page of another site whose name is made to resolve to this machine is refused.
+    if (!isOwnHost(req.headers.host, names)) {
+      return send(res, 403, {
+        code: 403,
+        message: foreignHostMessage(req.headers.host, 'NORVIK_FX_HOSTS'),
+      });
+    }
     Promise.resolve(route(req, res)).catch((error: unknown) => {
       console.error('[fx-reader] request failed:', error);
       if (!res.headersSent) send(res, 500, { code: 500, message: 'Internal error' });
@@ -396,6 +447,7 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
   });
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://reader').pathname;
+    if (!isOwnHost(req.headers.host, names)) return refuseUpgrade(socket, 403, 'Forbidden');
     if (path !== '/ws') return refuseUpgrade(socket, 404, 'Not Found');
     const origin = req.headers.origin;
     // A page of another site may not listen to the reader; clients without a page send no origin.

@@ -6,6 +6,7 @@ describe('settingsFromEnvironment', () => {
     expect(settingsFromEnvironment({})).toEqual({
       port: 8101,
       host: '127.0.0.1',
+      hostNames: ['127.0.0.1'],
       user: 'admin',
       password: DEFAULT_FX_PASSWORD,
       passwordIsDefault: true,
@@ -27,10 +28,12 @@ describe('settingsFromEnvironment', () => {
       NORVIK_FX_TOKEN_TTL: '45',
       NORVIK_FX_FIELD: '1,0,2',
       NORVIK_FX_BINARY: '1',
+      NORVIK_FX_HOSTS: 'reader.site.example, fx2.site.example',
     });
     expect(settings).toMatchObject({
       port: 8301,
       host: '0.0.0.0',
+      hostNames: ['reader.site.example', 'fx2.site.example', '0.0.0.0'],
       password: 'other',
       passwordIsDefault: false,
       tokenTtlSeconds: 45,

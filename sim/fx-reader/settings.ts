@@ -17,6 +17,11 @@ export interface FxReaderSettings {
   port: number;
   /** Address to bind; loopback unless set. */
   host: string;
+  /**
+   * Names a `Host` header may carry besides addresses and `localhost`: the names the reader is
+   * reached under, its bind address among them when that is a name.
+   */
+  hostNames: string[];
   /** The reader's local login. */
   user: string;
   password: string;
@@ -85,7 +90,8 @@ function origins(text: string | undefined, appPort: number): string[] {
  * Reads `NORVIK_FX_PORT` (8101), `NORVIK_FX_HOST` (127.0.0.1), `NORVIK_FX_USER` (admin),
  * `NORVIK_FX_PASSWORD` (norvik-fx), `NORVIK_FX_TOKEN_TTL` (120 s), `NORVIK_FX_ORIGINS` (the
  * app's origin on `PORT`, 8100), `NORVIK_DATA` (.data), `NORVIK_FX_FIELD` (8,4,3),
- * `NORVIK_FX_EVENT_MS` (250) and `NORVIK_FX_BINARY` ("1": binary frames too). Fails with a
+ * `NORVIK_FX_EVENT_MS` (250), `NORVIK_FX_BINARY` ("1": binary frames too) and `NORVIK_FX_HOSTS`
+ * (comma-separated names it is reached under). Fails with a
  * message naming a value that does not fit.
  */
 export function settingsFromEnvironment(
@@ -96,6 +102,13 @@ export function settingsFromEnvironment(
   return {
     port: integer('NORVIK_FX_PORT', value('NORVIK_FX_PORT'), DEFAULT_FX_PORT, 0, 65535),
     host: value('NORVIK_FX_HOST') ?? '127.0.0.1',
+    hostNames: [
+      ...(value('NORVIK_FX_HOSTS') ?? '')
+        .split(',')
+        .map((name) => name.trim())
+        .filter(Boolean),
+      value('NORVIK_FX_HOST') ?? '127.0.0.1',
+    ],
     user: value('NORVIK_FX_USER') ?? DEFAULT_FX_USER,
     password: value('NORVIK_FX_PASSWORD') ?? DEFAULT_FX_PASSWORD,
     passwordIsDefault: value('NORVIK_FX_PASSWORD') === undefined,
