@@ -18,9 +18,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { cubeOutline, helpCircleOutline, syncOutline, trashOutline } from 'ionicons/icons';
-import { merge } from 'rxjs';
+import { Subscription, merge, of } from 'rxjs';
 import { Notifier } from '../core/notifier';
+import { ScreenPresence } from '../core/screen-presence';
 import { DataWedgeService } from '../readers/datawedge.service';
+import { ReaderHold } from '../readers/reader-hold';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { AssetService } from '../server/asset.service';
 import { messageOf } from '../core/message-of';
@@ -71,6 +73,8 @@ function sectionOf(event: AuditorEvent): SectionKind {
  * The auditor personality's view of the Scans screen: every tag either handheld reader reads is
  * looked up on the asset server in batches and listed as still looking up, known (by asset
  * name) or unknown. It only looks: nothing is written and nothing goes to the scan stream.
+ * It reads while its screen is shown: the Scans tab stays alive behind the other tabs, and
+ * there it neither takes reads nor keeps the RSSI report on.
  */
 @Component({
   selector: 'app-scan-auditor',
@@ -155,8 +159,12 @@ export class ScanAuditorComponent {
   private readonly byTag = new Map<string, AuditorEvent>();
   private classifyBuffer: string[] = [];
   private classifyTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Whether this view switched the DataWedge RSSI report on. */
-  private dwRssiEnabled = false;
+  /** The DataWedge RSSI report this view holds on while shown. */
+  private rssiHold: ReaderHold | null = null;
+  /** Reads taken while shown. */
+  private readSubscription: Subscription | null = null;
+  /** Counts the showings and hidings, so that a hold granted after a hiding is given back. */
+  private showing = 0;
   private readonly version = signal(0);
 
   protected readonly rowCount = computed(() => {
@@ -173,19 +181,10 @@ export class ScanAuditorComponent {
 
   constructor() {
     addIcons({ syncOutline, cubeOutline, helpCircleOutline, trashOutline });
-    if (!this.bluetooth.getStatus().connected) {
-      this.dwRssiEnabled = true;
-      this.dataWedge.setTagRssi(true).catch((error: unknown) => {
-        console.warn('[ScanAuditor] setTagRssi failed:', messageOf(error));
-      });
-    }
-    merge(this.dataWedge.rfidRead$, this.bluetooth.rfidRead$)
+    const presence = inject(ScreenPresence, { optional: true });
+    (presence?.shown$ ?? of(true))
       .pipe(takeUntilDestroyed())
-      .subscribe((read) => {
-        for (const tag of read.tagId.trim().split(/\s+/)) {
-          if (tag !== '') this.onTag(tag, read.rssi);
-        }
-      });
+      .subscribe((shown) => (shown ? this.wake() : this.sleep()));
     inject(DestroyRef).onDestroy(() => this.closeDown());
   }
 
@@ -259,16 +258,53 @@ export class ScanAuditorComponent {
     this.changed();
   }
 
+  /**
+   * The screen is shown: take the reads of both readers and, when no Bluetooth reader is
+   * connected, hold DataWedge's RSSI report on.
+   */
+  private wake(): void {
+    if (this.readSubscription) return;
+    const showing = ++this.showing;
+    this.readSubscription = merge(this.dataWedge.rfidRead$, this.bluetooth.rfidRead$).subscribe(
+      (read) => {
+        for (const tag of read.tagId.trim().split(/\s+/)) {
+          if (tag !== '') this.onTag(tag, read.rssi);
+        }
+      },
+    );
+    if (this.bluetooth.getStatus().connected) return;
+    this.dataWedge.holdTagRssi().then(
+      (hold) => {
+        if (showing === this.showing) this.rssiHold = hold;
+        else giveBack(hold);
+      },
+      (error: unknown) => console.warn('[ScanAuditor] setTagRssi failed:', messageOf(error)),
+    );
+  }
+
+  /** The screen is left (or the view goes): no more reads, and the RSSI report given back. */
+  private sleep(): void {
+    this.showing++;
+    this.readSubscription?.unsubscribe();
+    this.readSubscription = null;
+    const hold = this.rssiHold;
+    this.rssiHold = null;
+    if (hold) giveBack(hold);
+  }
+
   private closeDown(): void {
     void this.flushClassify();
-    if (this.dwRssiEnabled) {
-      this.dataWedge.setTagRssi(false).catch(() => {
-        // The view is gone; the next view that needs the report switches it again.
-      });
-    }
+    this.sleep();
   }
 
   private changed(): void {
     this.version.update((value) => value + 1);
   }
+}
+
+function giveBack(hold: ReaderHold): void {
+  hold.release().catch((error: unknown) => {
+    // Nothing waits on a view that is hidden or gone; the next holder switches the report again.
+    console.warn('[ScanAuditor] Could not switch the RSSI report off:', messageOf(error));
+  });
 }
