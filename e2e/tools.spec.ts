@@ -47,6 +47,8 @@ test.describe('Auditor', () => {
     page,
     request,
   }) => {
+    // The server's log holds the whole run; earlier tests (an FX scan, say) push demo tags too.
+    const since = new Date().toISOString();
     await page.addInitScript(() => localStorage.setItem('personality', 'auditor'));
     await startHandheld(page);
     await openTab(page, 'scans');
@@ -74,7 +76,8 @@ test.describe('Auditor', () => {
     await expect(section(page, 'known').locator('.row-rssi').first()).toHaveText(/^-\d+ dBm$/);
     await expect(section(page, 'unknown').locator('.row-label')).toHaveText([unknown]);
 
-    expect(await scanRequests(request, [...known, unknown])).toEqual([]);
+    const pushed = await scanRequests(request, [...known, unknown]);
+    expect(pushed.filter((entry) => entry.at >= since)).toEqual([]);
     const lookups = (await serverLog(request)).filter((entry) => entry.operation === 'Assets');
     expect(lookups.length).toBeGreaterThan(0);
 

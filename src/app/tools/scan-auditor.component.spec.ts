@@ -32,7 +32,7 @@ describe('ScanAuditorComponent', () => {
     return [...view.querySelectorAll('ion-item-group')].map((group) => ({
       title: group.querySelector('.section-title')!.textContent!.trim(),
       count: group.querySelector('ion-badge')!.textContent!.trim(),
-      rows: [...group.querySelectorAll('ion-item.auditor-row')].map((row) =>
+      rows: [...group.querySelectorAll('.auditor-row')].map((row) =>
         [...row.querySelectorAll('.row-label, .row-rssi')]
           .map((part) => part.textContent!.trim())
           .join(' '),
@@ -109,6 +109,12 @@ describe('ScanAuditorComponent', () => {
     await lookUp();
     expect(deps.assets.queries).toHaveLength(1);
     expect(sections()[0].rows).toEqual(['Drill 7 -48 dBm']);
+    // A new RSSI redraws the row where it stands.
+    const row = view.querySelector('.section-known .auditor-row');
+    deps.read('E200AAAA', -30);
+    await settle();
+    expect(sections()[0].rows).toEqual(['Drill 7 -30 dBm']);
+    expect(view.querySelector('.section-known .auditor-row')).toBe(row);
   });
 
   it('lists a failed batch as unknown and says so once', async () => {
@@ -146,7 +152,7 @@ describe('ScanAuditorComponent', () => {
     );
     for (const tag of tags) deps.read(tag);
     await lookUp();
-    expect(view.querySelectorAll('ion-item.auditor-row')).toHaveLength(AUDITOR_ROW_LIMIT);
+    expect(view.querySelectorAll('.auditor-row')).toHaveLength(AUDITOR_ROW_LIMIT);
     expect(view.textContent).not.toContain(tags[0]);
 
     deps.read(tags[0]);

@@ -11,11 +11,9 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { cubeOutline, helpCircleOutline, syncOutline, trashOutline } from 'ionicons/icons';
 import { Subscription, merge, of } from 'rxjs';
@@ -26,27 +24,12 @@ import { ReaderHold } from '../readers/reader-hold';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { AssetService } from '../server/asset.service';
 import { messageOf } from '../core/message-of';
+import { AuditorEvent, AuditorRowComponent } from './auditor-row.component';
 
 /** Wait after the first tag of a batch before the batch is looked up. */
 export const CLASSIFY_DEBOUNCE_MS = 2000;
 /** Most rows the list holds; older rows are dropped beyond it. */
 export const AUDITOR_ROW_LIMIT = 500;
-
-/** One tag read while the view is open, and what the server knows of it. */
-export interface AuditorEvent {
-  /** Time of the last read of the tag. */
-  ts: Date;
-  /** The EPC in upper case; unique in the list. */
-  readonly tag: string;
-  /** The last RSSI received, in dBm. */
-  rssi?: number;
-  /** Whether the lookup has not finished yet. */
-  pending: boolean;
-  /** Whether the lookup found an asset for the tag. */
-  known: boolean;
-  assetId?: string;
-  assetName?: string;
-}
 
 type SectionKind = 'pending' | 'known' | 'unknown';
 
@@ -82,12 +65,11 @@ function sectionOf(event: AuditorEvent): SectionKind {
     IonCard,
     IonItemGroup,
     IonItemDivider,
-    IonItem,
     IonLabel,
-    IonNote,
     IonIcon,
     IonBadge,
     IonButton,
+    AuditorRowComponent,
   ],
   template: `
     @if (rowCount() > 0) {
@@ -103,14 +85,7 @@ function sectionOf(event: AuditorEvent): SectionKind {
                 <ion-badge slot="end" color="light">{{ section.rows.length }}</ion-badge>
               </ion-item-divider>
               @for (row of section.rows; track row.tag) {
-                <ion-item class="auditor-row">
-                  <ion-label
-                    ><span class="row-label">{{ rowText(row) }}</span></ion-label
-                  >
-                  @if (row.rssi !== undefined) {
-                    <ion-note slot="end" class="row-rssi">{{ row.rssi }} dBm</ion-note>
-                  }
-                </ion-item>
+                <app-auditor-row [row]="row" [known]="section.kind === 'known'" />
               }
             </ion-item-group>
           }
@@ -139,12 +114,6 @@ function sectionOf(event: AuditorEvent): SectionKind {
     .clear-button {
       margin: 12px;
     }
-    .row-label {
-      font-family: 'Roboto Mono', ui-monospace, monospace;
-    }
-    .section-known .row-label {
-      font-family: inherit;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -154,7 +123,10 @@ export class ScanAuditorComponent {
   private readonly assets = inject(AssetService);
   private readonly notifier = inject(Notifier);
 
-  /** The rows, newest first. Rows are changed in place; `version` tells the view. */
+  /**
+   * The rows, newest first. Which rows there are, and in which section, changes in place and
+   * `version` tells the view; a read of a listed tag changes its row's RSSI alone.
+   */
   private events: AuditorEvent[] = [];
   private readonly byTag = new Map<string, AuditorEvent>();
   private classifyBuffer: string[] = [];
@@ -193,17 +165,21 @@ export class ScanAuditorComponent {
     const key = tag.toUpperCase();
     const existing = this.byTag.get(key);
     if (existing) {
-      if (rssi !== undefined) existing.rssi = rssi;
+      if (rssi !== undefined) existing.rssi.set(rssi);
       existing.ts = new Date();
-      this.changed();
       return;
     }
-    const row: AuditorEvent = { ts: new Date(), tag: key, rssi, pending: true, known: false };
+    const row: AuditorEvent = {
+      ts: new Date(),
+      tag: key,
+      rssi: signal(rssi),
+      pending: true,
+      known: false,
+    };
     this.byTag.set(key, row);
-    this.events = [row, ...this.events];
+    this.events.unshift(row);
     if (this.events.length > AUDITOR_ROW_LIMIT) {
-      for (const dropped of this.events.slice(AUDITOR_ROW_LIMIT)) this.byTag.delete(dropped.tag);
-      this.events = this.events.slice(0, AUDITOR_ROW_LIMIT);
+      for (const dropped of this.events.splice(AUDITOR_ROW_LIMIT)) this.byTag.delete(dropped.tag);
     }
     this.classifyBuffer.push(key);
     this.classifyTimer ??= setTimeout(() => void this.flushClassify(), CLASSIFY_DEBOUNCE_MS);
@@ -243,11 +219,6 @@ export class ScanAuditorComponent {
       void this.notifier.failure('Lookup failed', error);
     }
     this.changed();
-  }
-
-  /** A known row by its asset's name, any other by its tag. */
-  protected rowText(row: AuditorEvent): string {
-    return row.known ? (row.assetName ?? row.tag) : row.tag;
   }
 
   /** Empties the list; an answer still on its way finds no rows. */
