@@ -1,13 +1,17 @@
 import { expect, Page, test } from '@playwright/test';
 import { demoAssetTag } from '../sim/asset-server/seed';
-import { serverLog } from './support/app';
+import { loginAsDemo, serverLog } from './support/app';
 import {
+  dataWedgeCard,
   deliverScan,
+  enableScanner,
   openTab,
   pauseClock,
   pullTrigger,
   scanRequests,
+  scannerButton,
   startHandheld,
+  tagRows,
   uniqueTags,
 } from './support/handheld';
 
@@ -43,6 +47,8 @@ test.describe('Auditor', () => {
     page,
     request,
   }) => {
+    // The server's log holds the whole run; earlier tests (an FX scan, say) push demo tags too.
+    const since = new Date().toISOString();
     await page.addInitScript(() => localStorage.setItem('personality', 'auditor'));
     await startHandheld(page);
     await openTab(page, 'scans');
@@ -70,15 +76,44 @@ test.describe('Auditor', () => {
     await expect(section(page, 'known').locator('.row-rssi').first()).toHaveText(/^-\d+ dBm$/);
     await expect(section(page, 'unknown').locator('.row-label')).toHaveText([unknown]);
 
-    expect(await scanRequests(request, [...known, unknown])).toEqual([]);
+    const pushed = await scanRequests(request, [...known, unknown]);
+    expect(pushed.filter((entry) => entry.at >= since)).toEqual([]);
     const lookups = (await serverLog(request)).filter((entry) => entry.operation === 'Assets');
     expect(lookups.length).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(page.getByText('No scans yet. Pull the trigger to audit tags.')).toBeVisible();
-    await openTab(page, 'profile');
-    // The Scans screen stays alive behind the tabs, and so does its auditor view.
+  });
+
+  test('behind another tab the RSSI report goes off and trigger pulls are not looked up', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('personality', 'auditor'));
+    await startHandheld(page);
+    await openTab(page, 'scans');
     await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
+
+    // The Scans screen stays alive behind the Profile tab; its auditor view takes no reads.
+    await openTab(page, 'profile');
+    await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('false');
+    const [elsewhere, here] = uniqueTags(2);
+    await pullTrigger(page, [elsewhere]);
+    await pauseClock(page);
+    await page.clock.runFor(CLASSIFY_DEBOUNCE_MS * 2);
+    await page.clock.resume();
+    const lookedUp = async () =>
+      (await serverLog(request))
+        .filter((entry) => entry.operation === 'Assets')
+        .flatMap((entry) => JSON.stringify(entry.variables ?? {}));
+    expect((await lookedUp()).some((variables) => variables.includes(elsewhere))).toBe(false);
+
+    await openTab(page, 'scans');
+    await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
+    await expect(page.getByText('No scans yet. Pull the trigger to audit tags.')).toBeVisible();
+    await pullTrigger(page, [here]);
+    await expect(section(page, 'unknown').locator('.row-label')).toHaveText([here]);
+    await expect(section(page, 'unknown').locator('.row-rssi')).toHaveText(/^-\d+ dBm$/);
   });
 });
 
@@ -178,6 +213,58 @@ test.describe('Finder', () => {
     const reads = await page.locator('app-locate .read-count').innerText();
     await page.clock.runFor(3000);
     await expect(page.locator('app-locate .read-count')).toHaveText(reads);
+  });
+
+  test('opened and left, idle or mid-locate, the Finder leaves the reader to the Scans screen', async ({
+    page,
+  }) => {
+    await startHandheld(page);
+    const [epc, first, second] = uniqueTags(3);
+    await openTab(page, 'finder');
+    await expect(page.getByRole('button', { name: 'Start Locate' })).toBeDisabled();
+    await enableScanner(page);
+    await pullTrigger(page, [first]);
+    await expect(tagRows(page)).toHaveText([first]);
+
+    await startLocating(page, epc);
+    await openTab(page, 'scans');
+    await scannerButton(page).click();
+    await expect(scannerButton(page)).toContainText('Disable Scanner');
+    await pullTrigger(page, [second]);
+    await expect(tagRows(page)).toHaveText([second, first]);
+    // The hidden Finder took none of it.
+    await openTab(page, 'finder');
+    await expect(page.getByLabel('Tag ID (EPC)')).toHaveValue(epc);
+
+    await openTab(page, 'settings');
+    await expect(dataWedgeCard(page)).toContainText('RFID input enabled, barcode disabled');
+    expect((await rfidParameters(page))['rfid_input_enabled']).toBe('true');
+  });
+
+  test('a killed app leaves the duplicate filter as the user set it', async ({ page }) => {
+    await startHandheld(page);
+    const [epc] = uniqueTags(1);
+    await setFilterDuplicatesInSettings(page, true);
+    await startLocating(page, epc);
+    await expect
+      .poll(async () => (await rfidParameters(page))['rfid_filter_duplicate_tags'])
+      .toBe('false');
+    expect(await page.evaluate(() => localStorage.getItem('rfid_filter_duplicates'))).toBe('true');
+
+    // The app goes without leaving the Finder: the next start has the user's setting, and gives
+    // it to the profile again once it finds the profile.
+    await page.reload();
+    const settingsTab = page.locator('ion-tab-button[tab="settings"]');
+    await expect(settingsTab.or(page.getByLabel('Email'))).toBeVisible();
+    if (!(await settingsTab.isVisible())) await loginAsDemo(page);
+    await openTab(page, 'settings');
+    const toggle = page.locator('app-datawedge-card ion-toggle');
+    await expect
+      .poll(() => toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked))
+      .toBe(true);
+    await expect
+      .poll(async () => rfidParameters(page))
+      .toMatchObject({ rfid_filter_duplicate_tags: 'true', tag_RSSI: 'false' });
   });
 
   test('a scan fills in the tag ID with its first EPC while not locating', async ({ page }) => {

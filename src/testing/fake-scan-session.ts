@@ -67,7 +67,10 @@ export class FakeScanSessionDeps {
       {
         provide: DataWedgeService,
         // The auditor view, hosted by the Scans screen, switches the RSSI report.
-        useValue: { rfidRead$: this.dataWedgeReads.asObservable(), setTagRssi: async () => {} },
+        useValue: {
+          rfidRead$: this.dataWedgeReads.asObservable(),
+          holdTagRssi: async () => ({ release: async () => undefined }),
+        },
       },
       { provide: RfidBtService, useValue: this.bt },
       { provide: ScanService, useValue: this.scanStream },

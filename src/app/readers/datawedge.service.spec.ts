@@ -352,6 +352,10 @@ describe('DataWedgeService', () => {
         'getVersionInfo',
         'registerScanListener',
         'getProfilesList',
+        // The profile found is brought in step once: input, duplicate filter, RSSI report.
+        'setConfig',
+        'setConfig',
+        'setConfig',
       ]);
       expect(service.getStatus().profileExists).toBe(true);
     });
@@ -514,8 +518,24 @@ describe('DataWedgeService', () => {
         '28',
         '275',
       ],
-      ['setTagRssi(true)', (s) => s.setTagRssi(true), RFID_PARAM.tagRssi, 'true', null],
-      ['setTagRssi(false)', (s) => s.setTagRssi(false), RFID_PARAM.tagRssi, 'false', null],
+      [
+        'holdTagRssi()',
+        async (s) => void (await s.holdTagRssi()),
+        RFID_PARAM.tagRssi,
+        'true',
+        null,
+      ],
+      [
+        'the release of the last RSSI hold',
+        async (s) => {
+          const hold = await s.holdTagRssi();
+          bridge.calls.length = 0;
+          await hold.release();
+        },
+        RFID_PARAM.tagRssi,
+        'false',
+        null,
+      ],
     ];
     const storedKey = (name: string): string | null =>
       name.startsWith('setFilter')
@@ -553,7 +573,7 @@ describe('DataWedgeService', () => {
       const service = await start({ kind: 'browser' });
       await service.setTransmitPower(200);
       await service.setFilterDuplicates(true);
-      await service.setTagRssi(true);
+      await service.holdTagRssi();
 
       expect([service.transmitPower, service.filterDuplicates]).toEqual([200, true]);
       expect(Object.fromEntries(platform.plainStore.values)).toEqual({
@@ -582,7 +602,7 @@ describe('DataWedgeService', () => {
     it('logs the power change and the tag RSSI switch', async () => {
       const service = await startWithProfile();
       await service.setTransmitPower(230);
-      await service.setTagRssi(true);
+      await service.holdTagRssi();
 
       expect(log).toHaveBeenCalledWith('[TabletKVR] setTransmitPower:', 230);
       expect(log).toHaveBeenCalledWith('[TabletKVR] transmit power set to', 230);
@@ -592,7 +612,7 @@ describe('DataWedgeService', () => {
     it.each<[string, Change]>([
       ['setFilterDuplicates', (s) => s.setFilterDuplicates(true)],
       ['setTransmitPower', (s) => s.setTransmitPower(300)],
-      ['setTagRssi', (s) => s.setTagRssi(true)],
+      ['holdTagRssi', async (s) => void (await s.holdTagRssi())],
       ['enableRfid', (s) => s.enableRfid(false)],
     ])('%s passes the bridge failure on, the setting already held', async (name, change) => {
       const service = await startWithProfile();
@@ -603,6 +623,131 @@ describe('DataWedgeService', () => {
         name === 'setFilterDuplicates',
         name === 'setTransmitPower' ? 300 : 270,
       ]);
+    });
+  });
+
+  describe('temporary changes of the tools', () => {
+    const filterUpdate = (on: boolean) => rfidUpdate(RFID_PARAM.filterDuplicateTags, String(on));
+    const rssiUpdate = (on: boolean) => rfidUpdate(RFID_PARAM.tagRssi, String(on));
+
+    it("duplicate filtering held off reaches the profile, never the store; a killed app leaves the user's", async () => {
+      platform.plainStore.values.set('rfid_filter_duplicates', 'true');
+      const service = await startWithProfile();
+      const hold = await service.holdFilterDuplicatesOff();
+
+      expect(bridge.configs).toEqual([filterUpdate(false)]);
+      expect(service.filterDuplicates).toBe(true);
+      expect(platform.plainStore.values.get('rfid_filter_duplicates')).toBe('true');
+
+      // The app is killed while the hold lasts; the next start takes the user's setting and
+      // gives it to the profile again once it finds it.
+      TestBed.resetTestingModule();
+      bridge.calls.length = 0;
+      const next = await start();
+      await next.refreshStatus();
+      expect(next.filterDuplicates).toBe(true);
+      expect(bridge.configs).toEqual([
+        rfidUpdate(RFID_PARAM.inputEnabled, 'true'),
+        filterUpdate(true),
+        rssiUpdate(false),
+      ]);
+      expect(next.rfidInputEnabled).toBe(true);
+      void hold;
+    });
+
+    it("the release puts the user's setting back, also one changed meanwhile, and only once", async () => {
+      platform.plainStore.values.set('rfid_filter_duplicates', 'true');
+      const service = await startWithProfile();
+      const hold = await service.holdFilterDuplicatesOff();
+      await service.setFilterDuplicates(false);
+      await service.setFilterDuplicates(true);
+      expect(bridge.configs).toEqual([filterUpdate(false)]);
+
+      await hold.release();
+      await hold.release();
+      expect(bridge.configs).toEqual([filterUpdate(false), filterUpdate(true)]);
+      await service.setFilterDuplicates(false);
+      expect(bridge.configs.at(-1)).toEqual(filterUpdate(false));
+    });
+
+    it('with filtering off already, holding and releasing it sends nothing', async () => {
+      const service = await startWithProfile();
+      const hold = await service.holdFilterDuplicatesOff();
+      await hold.release();
+      expect(bridge.configs).toEqual([]);
+    });
+
+    it('the RSSI report stays on until the last of two holders gives it back', async () => {
+      const service = await startWithProfile();
+      const auditor = await service.holdTagRssi();
+      const finder = await service.holdTagRssi();
+      expect(bridge.configs).toEqual([rssiUpdate(true)]);
+
+      // The Finder's release comes after the auditor took the report again: it stays on.
+      await auditor.release();
+      expect(bridge.configs).toEqual([rssiUpdate(true)]);
+      await finder.release();
+      await finder.release();
+      expect(bridge.configs).toEqual([rssiUpdate(true), rssiUpdate(false)]);
+    });
+
+    it('a hold whose change fails holds nothing', async () => {
+      const service = await startWithProfile();
+      const failure = bridge.fail('setConfig');
+      await expect(service.holdTagRssi()).rejects.toBe(failure);
+      bridge.failures.clear();
+      const hold = await service.holdTagRssi();
+      await hold.release();
+      expect(bridge.configs.slice(-2)).toEqual([rssiUpdate(true), rssiUpdate(false)]);
+    });
+
+    it('holds taken before the profile is known reach it when it is found', async () => {
+      platform.plainStore.values.set('rfid_filter_duplicates', 'true');
+      bridge.profiles = [PROFILE_NAME];
+      const service = await start();
+      await service.holdTagRssi();
+      await service.holdFilterDuplicatesOff();
+      expect(bridge.configs).toEqual([]);
+
+      await service.refreshStatus();
+      await service.refreshStatus();
+      expect(bridge.configs).toEqual([
+        rfidUpdate(RFID_PARAM.inputEnabled, 'true'),
+        filterUpdate(false),
+        rssiUpdate(true),
+      ]);
+    });
+
+    it('a profile created while the report is held gets it on after its creation', async () => {
+      const service = await start();
+      await service.holdTagRssi();
+      const creation = service.createRfidProfile();
+      await vi.advanceTimersByTimeAsync(PROFILE_CREATION_MS);
+      await creation;
+      expect(bridge.configs.at(-1)).toEqual(rssiUpdate(true));
+      expect(bridge.configs.filter((config) => config === bridge.configs.at(-1))).toHaveLength(1);
+    });
+  });
+
+  describe('RFID input as the app last set it', () => {
+    it('is unknown at start, then follows each switch, and a failed one makes it unknown', async () => {
+      const service = await start();
+      const seen: (boolean | null)[] = [];
+      service.rfidInput$.subscribe((state) => seen.push(state));
+      await service.enableRfid(false);
+      await service.enableRfid(true);
+      bridge.fail('setConfig');
+      await expect(service.enableRfid(false)).rejects.toThrow();
+      expect(seen).toEqual([null, false, true, null]);
+    });
+
+    it('is on once the profile is created', async () => {
+      const service = await start();
+      await service.enableRfid(false);
+      const creation = service.createRfidProfile();
+      await vi.advanceTimersByTimeAsync(PROFILE_CREATION_MS);
+      await creation;
+      expect(service.rfidInputEnabled).toBe(true);
     });
   });
 

@@ -16,6 +16,7 @@ import {
   rfidParameterUpdate,
   toProfilePower,
 } from './datawedge-profile';
+import { HoldCount, ReaderHold } from './reader-hold';
 import { StoredReaderSettings } from './reader-settings';
 import { RfidRead } from './rfid-read';
 import { scanTags } from './scan-data';
@@ -86,11 +87,28 @@ export class DataWedgeService {
   private zebraDevice = false;
   private readonly reads = new Subject<RfidRead>();
   private readonly status = new BehaviorSubject<DataWedgeStatus>({ available: false });
+  /** The tools that want the per-tag RSSI report on. */
+  private readonly rssiHolds = new HoldCount();
+  /** The tools that want duplicate filtering off, whatever the user's setting. */
+  private readonly filterOffHolds = new HoldCount();
+  /** The RFID input the app wants in the profile; the profile is made with it on. */
+  private wantedInput = true;
+  private readonly rfidInput = new BehaviorSubject<boolean | null>(null);
+  /**
+   * Whether the profile holds the app's reader state since it was last found or created; a
+   * profile found afresh may still hold what an earlier run of the app left in it.
+   */
+  private profileInStep = false;
 
   /** One event per tag read delivered by DataWedge. */
   readonly rfidRead$ = this.reads.asObservable();
   /** DataWedge's availability and the profile's existence; every update is a whole new record. */
   readonly status$ = this.status.asObservable();
+  /**
+   * The profile's RFID input as the app last set it (by creating the profile, switching it, or
+   * bringing a profile found afresh in step); null until the app has set it in this run.
+   */
+  readonly rfidInput$ = this.rfidInput.asObservable();
 
   constructor() {
     void this.readerSettings.load();
@@ -105,6 +123,11 @@ export class DataWedgeService {
   /** Antenna power in tenths of dBm; the profile receives it in whole dBm. */
   get transmitPower(): number {
     return this.readerSettings.transmitPower;
+  }
+
+  /** The current value of `rfidInput$`. */
+  get rfidInputEnabled(): boolean | null {
+    return this.rfidInput.value;
   }
 
   /** Whether the availability check found a Zebra device. */
@@ -144,6 +167,8 @@ export class DataWedgeService {
       console.log('[TabletKVR] Profiles list:', JSON.stringify(list));
       const exists = Array.isArray(list.profiles) && list.profiles.includes(PROFILE_NAME);
       this.status.next({ ...this.status.value, profileExists: exists });
+      if (!exists) this.profileInStep = false;
+      else if (!this.profileInStep) await this.bringProfileInStep(bridge);
       return exists;
     } catch (error) {
       console.warn('[TabletKVR] getProfilesList error:', error);
@@ -182,7 +207,12 @@ export class DataWedgeService {
       console.error('[TabletKVR] Failed to create RFID profile:', error);
       throw error;
     }
+    // The new profile holds the app's state, but for a report a tool holds on.
+    this.profileInStep = true;
+    this.wantedInput = true;
+    this.rfidInput.next(true);
     await this.checkProfileExists();
+    if (this.rssiHolds.held) await this.pushTagRssi(true);
   }
 
   /**
@@ -196,19 +226,57 @@ export class DataWedgeService {
       console.warn('[TabletKVR] enableRfid: plugin not loaded');
       return;
     }
-    await bridge.setConfig(rfidParameterUpdate(RFID_PARAM.inputEnabled, flag(enabled)));
-    console.log('[TabletKVR] RFID input', enabled ? 'enabled' : 'disabled');
+    this.wantedInput = enabled;
+    await this.pushRfidInput(bridge, enabled);
   }
 
   /**
    * Stores whether the reader drops repeated reads and, when the profile exists, pushes it into
-   * the profile. Fails with the store's or the bridge's error; the field is set regardless.
+   * the profile; while a tool holds filtering off, the profile keeps it off until the hold
+   * ends. Fails with the store's or the bridge's error; the field is set regardless.
    */
   async setFilterDuplicates(filter: boolean): Promise<void> {
     await this.readerSettings.setFilterDuplicates(filter);
-    const bridge = this.profileBridge();
-    if (bridge)
-      await bridge.setConfig(rfidParameterUpdate(RFID_PARAM.filterDuplicateTags, flag(filter)));
+    if (!this.filterOffHolds.held) await this.pushFilterDuplicates(filter);
+  }
+
+  /**
+   * Turns duplicate filtering off in the profile for as long as the hold lasts, without storing
+   * it: `filterDuplicates` stays the user's setting, and the release puts it back into the
+   * profile. Fails with the bridge's error, and then holds nothing.
+   */
+  async holdFilterDuplicatesOff(): Promise<ReaderHold> {
+    const changes = !this.filterOffHolds.held && this.readerSettings.filterDuplicates;
+    const { hold, drop } = this.filterOffHolds.take(async () => {
+      if (this.readerSettings.filterDuplicates) await this.pushFilterDuplicates(true);
+    });
+    if (changes) {
+      try {
+        await this.pushFilterDuplicates(false);
+      } catch (error) {
+        drop();
+        throw error;
+      }
+    }
+    return hold;
+  }
+
+  /**
+   * Switches the per-tag RSSI report of the profile on for as long as any hold lasts (a newly
+   * created profile has it off). Fails with the bridge's error, and then holds nothing.
+   */
+  async holdTagRssi(): Promise<ReaderHold> {
+    const changes = !this.rssiHolds.held;
+    const { hold, drop } = this.rssiHolds.take(() => this.pushTagRssi(false));
+    if (changes) {
+      try {
+        await this.pushTagRssi(true);
+      } catch (error) {
+        drop();
+        throw error;
+      }
+    }
+    return hold;
   }
 
   /**
@@ -225,17 +293,6 @@ export class DataWedgeService {
       rfidParameterUpdate(RFID_PARAM.antennaTransmitPower, toProfilePower(power)),
     );
     console.log('[TabletKVR] transmit power set to', power);
-  }
-
-  /**
-   * Switches the per-tag RSSI report of the profile on or off, when the profile exists. Not
-   * stored: whoever switches it on switches it off again. Fails with the bridge's error.
-   */
-  async setTagRssi(enabled: boolean): Promise<void> {
-    const bridge = this.profileBridge();
-    if (!bridge) return;
-    await bridge.setConfig(rfidParameterUpdate(RFID_PARAM.tagRssi, flag(enabled)));
-    console.log('[TabletKVR] tag_RSSI', enabled ? 'enabled' : 'disabled');
   }
 
   /** Has the profile's configuration written to the device's system log. Never fails. */
@@ -385,16 +442,59 @@ export class DataWedgeService {
     }
   }
 
+  /**
+   * Gives a profile found afresh the app's reader state: the RFID input, duplicate filtering
+   * and the RSSI report as the app and its tools want them now, whatever an earlier run of the
+   * app (killed, say, in the middle of locating) left in it. Never fails; a later lookup tries
+   * again.
+   */
+  private async bringProfileInStep(bridge: DataWedgeBridge): Promise<void> {
+    this.profileInStep = true;
+    try {
+      await this.pushRfidInput(bridge, this.wantedInput);
+      await this.pushFilterDuplicates(!this.filterOffHolds.held && this.filterDuplicates);
+      await this.pushTagRssi(this.rssiHolds.held);
+    } catch (error) {
+      this.profileInStep = false;
+      console.warn('[TabletKVR] Could not bring the profile in step:', error);
+    }
+  }
+
+  private async pushRfidInput(bridge: DataWedgeBridge, enabled: boolean): Promise<void> {
+    try {
+      await bridge.setConfig(rfidParameterUpdate(RFID_PARAM.inputEnabled, flag(enabled)));
+    } catch (error) {
+      // Whether DataWedge took the change is not known.
+      this.rfidInput.next(null);
+      throw error;
+    }
+    this.rfidInput.next(enabled);
+    console.log('[TabletKVR] RFID input', enabled ? 'enabled' : 'disabled');
+  }
+
+  private async pushFilterDuplicates(filter: boolean): Promise<void> {
+    const bridge = this.profileBridge();
+    if (bridge)
+      await bridge.setConfig(rfidParameterUpdate(RFID_PARAM.filterDuplicateTags, flag(filter)));
+  }
+
+  private async pushTagRssi(enabled: boolean): Promise<void> {
+    const bridge = this.profileBridge();
+    if (!bridge) return;
+    await bridge.setConfig(rfidParameterUpdate(RFID_PARAM.tagRssi, flag(enabled)));
+    console.log('[TabletKVR] tag_RSSI', enabled ? 'enabled' : 'disabled');
+  }
+
   /** The bridge, when it is there and the profile is known to exist. */
   private profileBridge(): DataWedgeBridge | null {
     return this.bridge && this.status.value.profileExists === true ? this.bridge : null;
   }
 
-  /** The reader settings as they stand, for the profile. */
+  /** The reader settings as the profile should have them now, a tool's hold included. */
   private profileSettings(): ProfileSettings {
     return {
       transmitPower: this.readerSettings.transmitPower,
-      filterDuplicates: this.readerSettings.filterDuplicates,
+      filterDuplicates: !this.filterOffHolds.held && this.readerSettings.filterDuplicates,
     };
   }
 }

@@ -479,6 +479,36 @@ describe('RfidBtService', () => {
     });
   });
 
+  describe('duplicate filtering held off by a tool', () => {
+    it("reaches the reader, never the store; the release puts the user's setting back", async () => {
+      platform.plainStore.values.set('bt_rfid_filter_duplicates', 'true');
+      const service = await startConnected();
+      const hold = await service.holdFilterDuplicatesOff();
+      expect(bridge.configures).toEqual([{ filterDuplicates: false }]);
+      expect(service.filterDuplicates).toBe(true);
+      expect(platform.plainStore.values.get('bt_rfid_filter_duplicates')).toBe('true');
+
+      // A change of the user's while the hold lasts is stored and waits for the release.
+      await service.setFilterDuplicates(true);
+      expect(bridge.configures).toHaveLength(1);
+      await hold.release();
+      await hold.release();
+      expect(bridge.configures).toEqual([{ filterDuplicates: false }, { filterDuplicates: true }]);
+    });
+
+    it('a connection made while it lasts gets filtering off, and the stored setting stays', async () => {
+      platform.plainStore.values.set('bt_rfid_filter_duplicates', 'true');
+      const service = await start();
+      const hold = await service.holdFilterDuplicatesOff();
+      expect(bridge.calls).toEqual([]);
+      await service.connect(READER);
+      expect(bridge.configures).toEqual([{ transmitPower: 270, filterDuplicates: false }]);
+      await hold.release();
+      expect(bridge.configures.at(-1)).toEqual({ filterDuplicates: true });
+      expect(platform.plainStore.values.get('bt_rfid_filter_duplicates')).toBe('true');
+    });
+  });
+
   describe('inventory and discovery', () => {
     it.each([
       ['startInventory', true],

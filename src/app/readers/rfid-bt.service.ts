@@ -12,6 +12,7 @@ import {
   RFID_BLUETOOTH_BRIDGE,
   RfidBluetoothBridge,
 } from '../platform/rfid-bluetooth-bridge';
+import { HoldCount, ReaderHold } from './reader-hold';
 import { StoredReaderSettings } from './reader-settings';
 import { RfidRead } from './rfid-read';
 
@@ -62,6 +63,8 @@ export class RfidBtService implements OnDestroy {
   private readonly maxReconnectAttempts = MAX_RECONNECT_ATTEMPTS;
   /** Whether the user disconnected: no drop schedules a reconnection until the next connection. */
   private reconnectionStopped = false;
+  /** The tools that want duplicate filtering off, whatever the user's setting. */
+  private readonly filterOffHolds = new HoldCount();
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
   private readonly reads = new Subject<RfidRead>();
   private readonly status = new BehaviorSubject<BtReaderStatus>({ connected: false });
@@ -165,9 +168,34 @@ export class RfidBtService implements OnDestroy {
    */
   async setFilterDuplicates(filter: boolean): Promise<void> {
     await this.readerSettings.setFilterDuplicates(filter);
-    if (this.status.value.connected) {
+    // While a tool holds filtering off, the reader keeps it off until the hold ends.
+    if (this.status.value.connected && !this.filterOffHolds.held) {
       await this.requireBridge().configure({ filterDuplicates: filter });
     }
+  }
+
+  /**
+   * Turns duplicate filtering off for as long as the hold lasts, without storing it:
+   * `filterDuplicates` stays the user's setting, a connection made meanwhile gets filtering
+   * off, and the release puts the user's setting back. Fails with the bridge's error, and then
+   * holds nothing.
+   */
+  async holdFilterDuplicatesOff(): Promise<ReaderHold> {
+    const changes = !this.filterOffHolds.held && this.readerSettings.filterDuplicates;
+    const { hold, drop } = this.filterOffHolds.take(async () => {
+      if (this.status.value.connected && this.readerSettings.filterDuplicates) {
+        await this.requireBridge().configure({ filterDuplicates: true });
+      }
+    });
+    if (changes && this.status.value.connected) {
+      try {
+        await this.requireBridge().configure({ filterDuplicates: false });
+      } catch (error) {
+        drop();
+        throw error;
+      }
+    }
+    return hold;
   }
 
   /**
@@ -300,7 +328,7 @@ export class RfidBtService implements OnDestroy {
     try {
       await this.requireBridge().configure({
         transmitPower: this.readerSettings.transmitPower,
-        filterDuplicates: this.readerSettings.filterDuplicates,
+        filterDuplicates: !this.filterOffHolds.held && this.readerSettings.filterDuplicates,
       });
     } catch (error) {
       console.warn('[BT RFID] applySettings error:', error);

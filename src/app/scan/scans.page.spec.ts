@@ -1,10 +1,12 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
 import { FakePlatform, fakePlatformInfo } from '../../testing/fake-platform';
 import { Personality, PersonalityService } from '../core/personality.service';
+import { ScreenPresence } from '../core/screen-presence';
 import { AssetService } from '../server/asset.service';
 import { ProjectService } from '../server/project.service';
 import { mockServices } from '../../testing/fake-server-services';
@@ -13,8 +15,13 @@ import { FakeScanSessionDeps } from '../../testing/fake-scan-session';
 import { ScanStateService } from './scan-state.service';
 import { NO_READER_NOTICE, ScansPage } from './scans.page';
 
-@Component({ selector: 'app-test-view', template: 'the view' })
-class TestViewComponent {}
+@Component({
+  selector: 'app-test-view',
+  template: `the view{{ shown() ? '' : ' (hidden)' }}`,
+})
+class TestViewComponent {
+  protected readonly shown = toSignal(inject(ScreenPresence).shown$, { requireSync: true });
+}
 
 @Component({ selector: 'app-test-title', template: '7' })
 class TestTitleComponent {}
@@ -291,6 +298,21 @@ describe('ScansPage', () => {
       await loaded();
       expect(page.querySelector('app-test-view, app-test-title, app-test-end')).toBeNull();
       expect(page.querySelector('app-scan-tags')).not.toBeNull();
+    });
+
+    it('follow whether the screen is shown: left behind another tab, and shown again', async () => {
+      personality.next('fx');
+      await render();
+      fixture.componentInstance.ionViewWillEnter();
+      await loaded();
+      const view = () => page.querySelector('app-test-view')?.textContent;
+      expect(view()).toBe('the view');
+      await fixture.componentInstance.ionViewWillLeave();
+      await settle();
+      expect(view()).toBe('the view (hidden)');
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      expect(view()).toBe('the view');
     });
 
     it('a personality without views of its own shows none of them', async () => {

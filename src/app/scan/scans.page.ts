@@ -28,6 +28,7 @@ import { addIcons } from 'ionicons';
 import { radio, stop } from 'ionicons/icons';
 import { Notifier } from '../core/notifier';
 import { Personality, PersonalityService } from '../core/personality.service';
+import { ScreenPresence } from '../core/screen-presence';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { ScanCheckinComponent } from './modes/scan-checkin.component';
 import { ScanCheckoutComponent } from './modes/scan-checkout.component';
@@ -100,6 +101,8 @@ function blurTarget(target: EventTarget | null): void {
     NgComponentOutlet,
     OutboxStatusComponent,
   ],
+  // The hosted views of the other personalities follow whether this tab is shown.
+  providers: [ScreenPresence],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -218,6 +221,7 @@ export class ScansPage implements OnDestroy {
   private readonly scanState = inject(ScanStateService);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly notifier = inject(Notifier);
+  private readonly presence = inject(ScreenPresence);
   /** Whether this screen has said that no reader can be reached here. */
   private noReaderNoticeShown = false;
   private readonly tags = toSignal(this.scanState.tags$, {
@@ -286,8 +290,13 @@ export class ScansPage implements OnDestroy {
       );
   }
 
+  ionViewWillEnter(): void {
+    this.presence.set(true);
+  }
+
   /** Leaving the screen in the handheld personality switches the scanner off. */
   async ionViewWillLeave(): Promise<void> {
+    this.presence.set(false);
     if (this.personality() !== 'handheld' || !this.scanState.scannerEnabled) return;
     await this.scanState.disableScanner();
   }

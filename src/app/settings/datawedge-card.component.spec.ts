@@ -147,6 +147,18 @@ describe('DataWedgeCardComponent', () => {
       },
     );
 
+    it('shows the RFID input as the app last set it, and follows it', async () => {
+      const line = () => rowTexts(card)[1][1];
+      await render({ available: true, version: '11.3', profileExists: true });
+      expect(line()).toBe('RFID input enabled, barcode disabled');
+      dataWedge.rfidInput.next(false);
+      await settle();
+      expect(line()).toBe('RFID input disabled, barcode disabled');
+      dataWedge.rfidInput.next(true);
+      await settle();
+      expect(line()).toBe('RFID input enabled, barcode disabled');
+    });
+
     it('offers no profile creation while DataWedge is not available', async () => {
       await render({ available: false });
       expect(profileButton().disabled).toBe(true);

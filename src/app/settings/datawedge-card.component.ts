@@ -21,6 +21,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { constructOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { Notifier } from '../core/notifier';
 import { DataWedgeService, DataWedgeStatus, UNKNOWN_VERSION } from '../readers/datawedge.service';
 
@@ -67,7 +68,7 @@ import { DataWedgeService, DataWedgeStatus, UNKNOWN_VERSION } from '../readers/d
             <ion-item>
               <ion-label>
                 <h3>NorvikRFID Profile</h3>
-                <p>RFID input enabled, barcode disabled</p>
+                <p class="profile-input">{{ inputLine() }}</p>
               </ion-label>
               <ion-chip slot="end" [color]="profileExists() ? 'success' : 'warning'">
                 {{ profileExists() ? 'Created' : 'Not Found' }}
@@ -123,6 +124,15 @@ export class DataWedgeCardComponent {
   protected readonly creatingProfile = signal(false);
   protected readonly available = computed(() => this.status().available);
   protected readonly profileExists = computed(() => this.status().profileExists === true);
+  /** The profile's RFID input as the app last set it; as made (on) until the app has set it. */
+  private readonly rfidInput = toSignal(this.dataWedge.rfidInput$, {
+    initialValue: this.dataWedge.rfidInputEnabled,
+  });
+  protected readonly inputLine = computed(() =>
+    this.rfidInput() === false
+      ? 'RFID input disabled, barcode disabled'
+      : 'RFID input enabled, barcode disabled',
+  );
   protected readonly availability = computed(() => {
     const status = this.status();
     if (!status.available) return 'Not available';

@@ -16,6 +16,8 @@ function wait(ms: number): Promise<void> {
 export class FakeDataWedge implements Pick<
   DataWedgeService,
   | 'status$'
+  | 'rfidInput$'
+  | 'rfidInputEnabled'
   | 'isZebraDevice'
   | 'filterDuplicates'
   | 'transmitPower'
@@ -30,6 +32,9 @@ export class FakeDataWedge implements Pick<
   /** Test control: the status the service publishes. */
   readonly status = new BehaviorSubject<DataWedgeStatus>({ available: false });
   readonly status$ = this.status.asObservable();
+  /** Test control: the RFID input as the app last set it. */
+  readonly rfidInput = new BehaviorSubject<boolean | null>(null);
+  readonly rfidInput$ = this.rfidInput.asObservable();
   isZebraDevice = false;
   filterDuplicates = false;
   transmitPower = 270;
@@ -43,6 +48,10 @@ export class FakeDataWedge implements Pick<
   settingFailure: Error | null = null;
   /** Every operation called, in order, with its argument. */
   readonly calls: string[] = [];
+
+  get rfidInputEnabled(): boolean | null {
+    return this.rfidInput.value;
+  }
 
   /** Test control: a Zebra device whose DataWedge answered, with or without the profile. */
   becomeZebra(profileExists?: boolean): void {

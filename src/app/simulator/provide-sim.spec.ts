@@ -97,7 +97,7 @@ describe('provideSimDevice', () => {
       [FIELD[1].epc, undefined],
     ]);
 
-    await service.setTagRssi(true);
+    await service.holdTagRssi();
     await service.setTransmitPower(50);
     seen.length = 0;
     await window.norvikSim?.pullTrigger();

@@ -136,11 +136,14 @@ describe('LocatePage', () => {
       expect(tagIdShown()).toBe(EPC);
       expect(deps.dataWedge.calls).toEqual([
         'enableRfid:true',
-        'setFilterDuplicates:false',
-        'setTagRssi:true',
+        'holdFilterOff',
+        'holdTagRssi',
         'softRfidTrigger',
       ]);
-      expect(deps.bluetooth.calls).toEqual([]);
+      expect(deps.bluetooth.calls).toEqual(['holdFilterOff']);
+      expect([deps.dataWedge.profileFilters, deps.dataWedge.tagRssi]).toEqual([false, true]);
+      // The user's setting is not touched: it stays what it was.
+      expect(deps.dataWedge.filterDuplicates).toBe(true);
       expect(screen.querySelector('ion-input')!.disabled).toBe(true);
       expect(screen.querySelector('.clear-tag')).toBeNull();
       expect(locateButton().textContent).toContain('Stop Locating');
@@ -212,27 +215,39 @@ describe('LocatePage', () => {
   });
 
   describe('putting the readers back', () => {
+    /** Whether the screen takes reads of either reader. */
+    const listening = () => deps.dataWedge.reads.observed || deps.bluetooth.reads.observed;
+
     it.each([
-      [true, false, ['setTagRssi:false', 'setFilterDuplicates:true', 'enableRfid:true'], []],
-      [false, true, ['setTagRssi:false', 'enableRfid:true'], ['setFilterDuplicates:true']],
-      [false, false, ['setTagRssi:false', 'enableRfid:true'], []],
+      [true, false],
+      [false, true],
+      [false, false],
     ])(
-      'with DataWedge filtering %s and Bluetooth filtering %s before, Stop restores exactly those',
-      async (dwBefore, btBefore, dwAfterStop, btAfterStop) => {
+      'with DataWedge filtering %s and Bluetooth filtering %s, Stop gives back the holds, settings untouched',
+      async (dwBefore, btBefore) => {
         deps.dataWedge.filterDuplicates = dwBefore;
         deps.bluetooth.filterDuplicates = btBefore;
         await render();
         await start();
-        expect(deps.bluetooth.calls).toEqual(btBefore ? ['setFilterDuplicates:false'] : []);
+        expect([deps.dataWedge.profileFilters, deps.bluetooth.readerFilters]).toEqual([
+          false,
+          false,
+        ]);
         deps.dataWedge.calls.length = 0;
         deps.bluetooth.calls.length = 0;
 
         (locateButton() as HTMLElement).click();
         await settle();
-        expect(deps.dataWedge.calls).toEqual(dwAfterStop);
-        expect(deps.bluetooth.calls).toEqual(btAfterStop);
-        expect(deps.dataWedge.filterDuplicates).toBe(dwBefore);
-        expect(deps.bluetooth.filterDuplicates).toBe(btBefore);
+        expect(deps.dataWedge.calls).toEqual(['releaseTagRssi', 'releaseFilterOff']);
+        expect(deps.bluetooth.calls).toEqual(['releaseFilterOff']);
+        expect([deps.dataWedge.profileFilters, deps.bluetooth.readerFilters]).toEqual([
+          dwBefore,
+          btBefore,
+        ]);
+        expect([deps.dataWedge.filterDuplicates, deps.bluetooth.filterDuplicates]).toEqual([
+          dwBefore,
+          btBefore,
+        ]);
         expect(deps.dataWedge.tagRssi).toBe(false);
         // Cleared with the calls above: no trigger pull after Stop.
         await elapse(SOFT_TRIGGER_INTERVAL_MS * 3);
@@ -253,31 +268,43 @@ describe('LocatePage', () => {
       expect(tagIdShown()).toBe(OTHER);
     });
 
-    it('on leaving mid-locate: stops, restores the readers and stops triggering', async () => {
+    it.each<[string, boolean | null, string[]]>([
+      ['not set by the app in this run', null, ['enableRfid:true']],
+      ['on', true, []],
+      ['off', false, ['enableRfid:true', 'enableRfid:false']],
+    ])(
+      'on leaving while idle, with the input %s before: puts it back as it found it, listens to nothing',
+      async (_, before, calls) => {
+        deps.dataWedge.rfidInputEnabled = before;
+        await render();
+        await fixture.componentInstance.ionViewWillLeave();
+        expect(deps.dataWedge.calls).toEqual(calls);
+        expect(deps.dataWedge.rfidInputEnabled).toBe(before ?? true);
+        expect(listening()).toBe(false);
+        await fixture.componentInstance.ionViewWillLeave();
+        expect(deps.dataWedge.calls).toEqual(calls);
+      },
+    );
+
+    it('on leaving mid-locate: stops, gives back the holds, keeps the input on and listens to nothing', async () => {
       await render();
       await start();
       await fixture.componentInstance.ionViewWillLeave();
       await settle();
-      expect(deps.dataWedge.calls.slice(-3)).toEqual([
-        'setTagRssi:false',
-        'setFilterDuplicates:true',
+      expect(deps.dataWedge.switches).toEqual([
         'enableRfid:true',
+        'holdFilterOff',
+        'holdTagRssi',
+        'releaseTagRssi',
+        'releaseFilterOff',
       ]);
+      expect(deps.dataWedge.rfidInputEnabled).toBe(true);
+      expect(listening()).toBe(false);
       expect(locateButton().textContent).toContain('Start Locate');
+      deps.read(OTHER);
       await elapse(SOFT_TRIGGER_INTERVAL_MS * 3);
       expect(deps.dataWedge.triggerPulls).toBe(1);
-    });
-
-    it('on leaving while idle: turns the RFID input off only when this screen turned it on', async () => {
-      await render();
-      await fixture.componentInstance.ionViewWillLeave();
-      expect(deps.dataWedge.calls).toEqual(['enableRfid:true', 'enableRfid:false']);
-      await fixture.componentInstance.ionViewWillLeave();
-      expect(deps.dataWedge.calls).toEqual(['enableRfid:true', 'enableRfid:false']);
-      // No input listener is left behind.
-      deps.read(OTHER);
-      await settle();
-      expect(tagIdShown()).toBe('');
+      expect(tagIdShown()).toBe(EPC);
     });
 
     it('a second Start while the first is switching the readers starts nothing more', async () => {
@@ -287,14 +314,12 @@ describe('LocatePage', () => {
       const second = fixture.componentInstance.startLocate();
       await Promise.all([first, second]);
       await settle();
-      expect(deps.dataWedge.calls.filter((call) => call.startsWith('setTagRssi'))).toEqual([
-        'setTagRssi:true',
-      ]);
+      expect(deps.dataWedge.calls.filter((call) => call === 'holdTagRssi')).toHaveLength(1);
       deps.dataWedge.calls.length = 0;
 
       (locateButton() as HTMLElement).click();
       await settle();
-      expect(deps.dataWedge.filterDuplicates).toBe(true);
+      expect([deps.dataWedge.profileFilters, deps.dataWedge.tagRssi]).toEqual([true, false]);
       await elapse(SOFT_TRIGGER_INTERVAL_MS * 3);
       expect(deps.dataWedge.triggerPulls).toBe(0);
     });
@@ -306,11 +331,12 @@ describe('LocatePage', () => {
       await fixture.componentInstance.ionViewWillLeave();
       await starting;
       await settle();
-      expect(deps.dataWedge.filterDuplicates).toBe(true);
-      expect(deps.dataWedge.tagRssi).toBe(false);
+      expect([deps.dataWedge.profileFilters, deps.dataWedge.tagRssi]).toEqual([true, false]);
+      expect(deps.bluetooth.calls).toEqual(['holdFilterOff', 'releaseFilterOff']);
       expect(deps.dataWedge.triggerPulls).toBe(0);
       await elapse(SOFT_TRIGGER_INTERVAL_MS * 2);
       expect(deps.dataWedge.triggerPulls).toBe(0);
+      expect(listening()).toBe(false);
       expect(locateButton().textContent).toContain('Start Locate');
     });
 
@@ -320,26 +346,27 @@ describe('LocatePage', () => {
       deps.read(EPC, -40);
       platform.lifecycle.setActive(false);
       await settle();
-      expect(deps.dataWedge.tagRssi).toBe(false);
-      expect(deps.dataWedge.filterDuplicates).toBe(true);
+      expect([deps.dataWedge.profileFilters, deps.dataWedge.tagRssi]).toEqual([true, false]);
+      expect(listening()).toBe(false);
       const pulls = deps.dataWedge.triggerPulls;
       await elapse(SOFT_TRIGGER_INTERVAL_MS * 2);
       expect(deps.dataWedge.triggerPulls).toBe(pulls);
 
       platform.lifecycle.setActive(true);
       await settle();
-      expect(deps.dataWedge.tagRssi).toBe(true);
-      expect(deps.dataWedge.filterDuplicates).toBe(false);
+      expect([deps.dataWedge.profileFilters, deps.dataWedge.tagRssi]).toEqual([false, true]);
       expect(figures()).toEqual({ percent: '0%', Reads: '0', 'Last Seen': 'Never' });
       await elapse(SOFT_TRIGGER_INTERVAL_MS);
       expect(deps.dataWedge.triggerPulls).toBe(pulls + 2);
     });
 
-    it('in the background while idle: the input goes off, and comes on again in the foreground', async () => {
+    it('in the background while idle: listens to nothing, and again in the foreground', async () => {
+      deps.dataWedge.rfidInputEnabled = false;
       await render();
       platform.lifecycle.setActive(false);
       await settle();
-      expect(deps.dataWedge.rfidEnabled).toBe(false);
+      expect(deps.dataWedge.rfidInputEnabled).toBe(false);
+      expect(listening()).toBe(false);
       platform.lifecycle.setActive(true);
       await settle();
       expect(deps.dataWedge.calls).toEqual([
@@ -352,31 +379,66 @@ describe('LocatePage', () => {
       expect(tagIdShown()).toBe(OTHER);
     });
 
-    it('when destroyed mid-locate: restores the readers and listens no more', async () => {
+    it.each([
+      ['idle', false],
+      ['mid-locate', true],
+    ])(
+      'left %s, then the app goes away and comes back: the hidden screen stays quiet',
+      async (_, locating) => {
+        await render();
+        if (locating) await start();
+        await fixture.componentInstance.ionViewWillLeave();
+        await settle();
+        const calls = [...deps.dataWedge.calls];
+        platform.lifecycle.setActive(false);
+        await settle();
+        platform.lifecycle.setActive(true);
+        await settle();
+        await elapse(SOFT_TRIGGER_INTERVAL_MS * 2);
+        expect(deps.dataWedge.calls).toEqual(calls);
+        expect(listening()).toBe(false);
+        expect([deps.dataWedge.profileFilters, deps.dataWedge.tagRssi]).toEqual([true, false]);
+
+        // Shown again, it listens again.
+        await fixture.componentInstance.ionViewWillEnter();
+        await settle();
+        deps.read(OTHER);
+        await settle();
+        expect(tagIdShown()).toBe(OTHER);
+      },
+    );
+
+    it('when destroyed mid-locate: gives back the holds and the input, and listens no more', async () => {
+      deps.dataWedge.rfidInputEnabled = false;
       await render();
       await start();
       fixture.destroy();
       await vi.advanceTimersByTimeAsync(SOFT_TRIGGER_INTERVAL_MS * 2);
-      expect(deps.dataWedge.calls.slice(-2)).toEqual([
-        'setTagRssi:false',
-        'setFilterDuplicates:true',
+      expect(deps.dataWedge.switches.slice(-3)).toEqual([
+        'releaseTagRssi',
+        'releaseFilterOff',
+        'enableRfid:false',
       ]);
       expect(deps.dataWedge.triggerPulls).toBe(1);
-      expect(deps.dataWedge.reads.observed).toBe(false);
-      expect(deps.bluetooth.reads.observed).toBe(false);
+      expect(listening()).toBe(false);
     });
 
-    it('a failing reader call ends the start at that step, filtering left off', async () => {
+    it('a failing reader call ends the start at that step and undoes the steps before it', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      deps.dataWedge.failures.set('setTagRssi', new Error('profile gone'));
+      deps.dataWedge.failures.set('holdTagRssi', new Error('profile gone'));
       await render();
       typeTagId(EPC);
       (locateButton() as HTMLElement).click();
       await settle();
       expect(warn).toHaveBeenCalledWith('[Finder] Start failed:', expect.any(Error));
-      expect(deps.dataWedge.filterDuplicates).toBe(false);
+      expect(deps.dataWedge.profileFilters).toBe(true);
+      expect(deps.bluetooth.calls).toEqual(['holdFilterOff', 'releaseFilterOff']);
       expect(deps.dataWedge.triggerPulls).toBe(0);
       expect(locateButton().textContent).toContain('Start Locate');
+      // Idle again, it listens for a scanned tag ID.
+      deps.read(OTHER);
+      await settle();
+      expect(tagIdShown()).toBe(OTHER);
     });
   });
 

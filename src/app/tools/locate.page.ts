@@ -32,6 +32,7 @@ import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { TONE_PLAYER } from '../platform/tone-player';
 import { DataWedgeService } from '../readers/datawedge.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
+import { ReaderHold } from '../readers/reader-hold';
 import { RfidRead } from '../readers/rfid-read';
 import { LocateCue } from './locate-cue';
 import { locateTarget, rssiToPercent, signalColor, timeSinceLastSeen } from './signal-strength';
@@ -50,9 +51,11 @@ export const SIGNAL_STEP_WITHOUT_RSSI = 10;
 /**
  * The Finder tab: the user scans or types a tag's EPC and walks towards it by its signal
  * strength. While locating, the built-in reader is triggered once a second with duplicate
- * filtering off and the RSSI report on; both are put back when locating stops, and locating
- * stops when the screen is left or the app goes to the background. Reads of a paired Bluetooth
- * reader count too.
+ * filtering off and the RSSI report on, held as temporary changes of the readers (never stored)
+ * and given back when locating stops; locating stops when the screen is left or the app goes to
+ * the background. Out of sight the screen listens to nothing, and the RFID input that it turned
+ * on for scanning a tag ID is put back as it found it. Reads of a paired Bluetooth reader count
+ * too.
  */
 @Component({
   selector: 'app-locate',
@@ -255,12 +258,20 @@ export class LocatePage {
   protected readonly color = computed(() => signalColor(this.signalPercent()));
   protected readonly lastSeenText = computed(() => timeSinceLastSeen(this.lastSeen(), this.now()));
 
-  private previousFilterDuplicates = true;
-  private previousBtFilterDuplicates = false;
-  /** Whether this screen turned the DataWedge RFID input on and has not turned it off. */
-  private scannerEnabledByUs = false;
+  /** Whether the screen is shown: between Ionic's will-enter and will-leave. */
+  private shown = false;
+  /** Whether the app is in the background. */
+  private inBackground = false;
+  /** Whether locating was running when the app went to the background. */
   private wasLocating = false;
-  private wasScannerEnabled = false;
+  /**
+   * Whether this screen turned the RFID input on from off, as the app had last set it, and
+   * turns it off again on the way out. An input that was on, or that the app had not set in
+   * this run (a profile is made with it on), is left on.
+   */
+  private inputFoundOff = false;
+  /** The temporary reader changes of locating: the RSSI report on, duplicate filtering off. */
+  private holds: LocateHolds | null = null;
   /**
    * Counts the moments that end a start under way (leaving, the background, destruction): a
    * start that finds it changed after one of its waits undoes its steps and does not begin.
@@ -270,6 +281,8 @@ export class LocatePage {
   private starting: Promise<void> | null = null;
   /** A stop that is still putting the readers back. */
   private stopping: Promise<void> | null = null;
+  /** Entering, leaving and the app's comings and goings, one after another. */
+  private transitions: Promise<void> = Promise.resolve();
   private inputListener: Subscription | null = null;
   private locateSubscription: Subscription | null = null;
   private triggerTimer: ReturnType<typeof setInterval> | null = null;
@@ -288,39 +301,31 @@ export class LocatePage {
       .catch((error: unknown) => console.warn('[Finder] Could not read the sound cue:', error));
   }
 
-  /** The screen is about to be shown: listen for a scanned tag ID. */
-  async ionViewWillEnter(): Promise<void> {
-    if (this.locating()) return;
-    try {
-      await this.enableInput();
-    } catch (error) {
-      // Typing the tag ID still works; scanning it needs the input, which the next entry retries.
-      console.warn('[Finder] Could not turn the RFID input on:', error);
-    }
+  /** The screen is about to be shown: the RFID input on, and listen for a scanned tag ID. */
+  ionViewWillEnter(): Promise<void> {
+    this.shown = true;
+    return this.queue(() => this.wake(false));
   }
 
-  /** The screen is about to be left: stop locating, or give the RFID input back. */
-  async ionViewWillLeave(): Promise<void> {
-    this.stopInputListener();
-    this.startEpoch++;
-    if (this.locating()) {
-      await this.stopLocate();
-    } else if (this.scannerEnabledByUs) {
-      this.scannerEnabledByUs = false;
-      await this.dataWedge.enableRfid(false);
-    }
+  /**
+   * The screen is about to be left: stop locating, listen to nothing, and put the RFID input
+   * back as this screen found it.
+   */
+  ionViewWillLeave(): Promise<void> {
+    this.shown = false;
+    return this.goQuiet();
   }
 
   /**
    * Starts locating the tag in the input: duplicate filtering off on both readers, the RSSI
-   * report on, the software trigger every second and the signal's decay every half second.
-   * Fails with a reader's error at the step that failed, the earlier steps left done.
+   * report on (held for as long as locating runs, never stored), the software trigger every
+   * second and the signal's decay every half second. Fails with a reader's error, with every
+   * change made so far undone.
    */
   async startLocate(): Promise<void> {
     const epoch = this.startEpoch;
     // One start at a time: a second tap (or the return to the foreground) while a start is still
-    // switching the readers waits for it, or it would take the filters that start switched off
-    // for the ones to restore, and leave a second trigger timer running.
+    // switching the readers waits for it, or it would leave a second trigger timer running.
     while (this.starting) await this.starting;
     if (this.locating() || this.targetTagId().trim() === '' || epoch !== this.startEpoch) return;
     const run = this.switchReadersAndLocate(epoch);
@@ -336,26 +341,33 @@ export class LocatePage {
   }
 
   private async switchReadersAndLocate(epoch: number): Promise<void> {
-    // A stop still putting the readers back must finish first, or its settings would be
-    // taken for the ones to restore.
+    // A stop still putting the readers back finishes first, so that the reader calls of the
+    // two come in their order.
     if (this.stopping) await this.stopping.catch(() => undefined);
     if (this.locating()) return;
     const target = locateTarget(this.targetTagId());
     this.targetTagId.set(target);
 
-    this.previousFilterDuplicates = this.dataWedge.filterDuplicates;
-    if (this.previousFilterDuplicates) await this.dataWedge.setFilterDuplicates(false);
-    this.previousBtFilterDuplicates = this.bluetooth.filterDuplicates;
-    if (this.previousBtFilterDuplicates) await this.bluetooth.setFilterDuplicates(false);
-    this.stopInputListener();
-    this.scannerEnabledByUs = false;
-    await this.dataWedge.setTagRssi(true);
+    const holds: Partial<LocateHolds> = {};
+    try {
+      holds.filter = await this.dataWedge.holdFilterDuplicatesOff();
+      holds.btFilter = await this.bluetooth.holdFilterDuplicatesOff();
+      this.stopInputListener();
+      holds.rssi = await this.dataWedge.holdTagRssi();
+    } catch (error) {
+      await releaseHolds(holds).catch((undo: unknown) =>
+        console.warn('[Finder] Could not put the readers back:', undo),
+      );
+      if (this.listens()) this.startInputListener();
+      throw error;
+    }
     if (epoch !== this.startEpoch) {
       // The screen was left (or the app went away) while the readers were being switched.
-      await this.restoreReaders();
+      await releaseHolds(holds);
       return;
     }
 
+    this.holds = holds as LocateHolds;
     this.locating.set(true);
     if (this.soundCue()) this.cue.start();
     this.signalPercent.set(0);
@@ -373,8 +385,9 @@ export class LocatePage {
   }
 
   /**
-   * Stops locating and puts the readers back: the RSSI report off, duplicate filtering on again
-   * where it was on before; then listens for a scanned tag ID again (unless the screen goes).
+   * Stops locating and puts the readers back: the RSSI report off and duplicate filtering as
+   * the user set it (unless another tool still holds them); then listens for a scanned tag ID
+   * again while the screen is shown.
    */
   stopLocate(): Promise<void> {
     if (!this.locating()) return this.stopping ?? Promise.resolve();
@@ -385,16 +398,21 @@ export class LocatePage {
     if (this.triggerTimer !== null) clearInterval(this.triggerTimer);
     if (this.decayTimer !== null) clearInterval(this.decayTimer);
     this.triggerTimer = this.decayTimer = null;
-    const stopping = this.finishStop().finally(() => {
+    const holds = this.holds;
+    this.holds = null;
+    const stopping = this.finishStop(holds).finally(() => {
       if (this.stopping === stopping) this.stopping = null;
     });
     this.stopping = stopping;
     return stopping;
   }
 
-  private async finishStop(): Promise<void> {
-    await this.restoreReaders();
-    if (!this.destroyed) await this.enableInput();
+  private async finishStop(holds: LocateHolds | null): Promise<void> {
+    try {
+      if (holds) await releaseHolds(holds);
+    } finally {
+      if (this.listens() && !this.locating()) this.startInputListener();
+    }
   }
 
   /** Turns the cue on or off, at once also while locating, and keeps the choice. */
@@ -424,19 +442,66 @@ export class LocatePage {
     this.stopLocate().catch((error: unknown) => console.warn('[Finder] Stop failed:', error));
   }
 
-  private async restoreReaders(): Promise<void> {
-    await this.dataWedge.setTagRssi(false);
-    if (this.previousFilterDuplicates) await this.dataWedge.setFilterDuplicates(true);
-    if (this.previousBtFilterDuplicates) await this.bluetooth.setFilterDuplicates(true);
+  /** Whether the screen listens for reads: shown, with the app in the foreground. */
+  private listens(): boolean {
+    return this.shown && !this.inBackground && !this.destroyed;
   }
 
-  /** The RFID input on, and every read fills in the tag ID while not locating. */
-  private async enableInput(): Promise<void> {
+  /** Runs one transition after those before it; a failed one does not stop the next. */
+  private queue(step: () => Promise<void>): Promise<void> {
+    const next = this.transitions.then(step);
+    this.transitions = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The screen comes into use: the RFID input on, the input listener, locating if asked. */
+  private async wake(resumeLocating: boolean): Promise<void> {
+    if (!this.listens()) return;
+    try {
+      await this.takeInput();
+    } catch (error) {
+      // Typing the tag ID still works, and so does the Bluetooth reader; the next entry retries.
+      console.warn('[Finder] Could not turn the RFID input on:', error);
+    }
+    if (!this.listens()) return;
+    if (!this.locating()) this.startInputListener();
+    if (resumeLocating) await this.startLocate();
+  }
+
+  /**
+   * The screen goes out of use (left, the app in the background, destroyed): it listens to
+   * nothing from now on, a start under way is undone, locating stops, and the RFID input is
+   * put back as this screen found it.
+   */
+  private goQuiet(): Promise<void> {
+    this.stopInputListener();
+    this.startEpoch++;
+    // Locating stops at once (its timers and its listener); the readers are put back after.
+    const stopped = this.stopLocate();
+    return this.queue(async () => {
+      try {
+        await stopped;
+      } finally {
+        await this.giveInputBack();
+      }
+    });
+  }
+
+  /** Turns the RFID input on unless the app already has it on, noting what it was. */
+  private async takeInput(): Promise<void> {
+    const before = this.dataWedge.rfidInputEnabled;
+    if (before === true) return;
     await this.dataWedge.enableRfid(true);
-    this.scannerEnabledByUs = true;
-    this.startInputListener();
+    this.inputFoundOff = before === false;
   }
 
+  private async giveInputBack(): Promise<void> {
+    if (!this.inputFoundOff) return;
+    this.inputFoundOff = false;
+    await this.dataWedge.enableRfid(false);
+  }
+
+  /** Every read fills in the tag ID while not locating. */
   private startInputListener(): void {
     this.stopInputListener();
     this.inputListener = this.reads$.subscribe((read) => {
@@ -487,24 +552,18 @@ export class LocatePage {
   private async appStateChanged(active: boolean): Promise<void> {
     try {
       if (!active) {
+        if (this.inBackground) return;
+        this.inBackground = true;
         this.wasLocating = this.locating();
-        this.wasScannerEnabled = this.scannerEnabledByUs;
-        this.startEpoch++;
-        if (this.locating()) {
-          void this.stopLocate().catch((error: unknown) =>
-            console.warn('[Finder] Stop failed:', error),
-          );
-        } else if (this.scannerEnabledByUs) {
-          this.scannerEnabledByUs = false;
-          await this.dataWedge.enableRfid(false);
-        }
+        await this.goQuiet();
         return;
       }
+      if (!this.inBackground) return;
+      this.inBackground = false;
       const wasLocating = this.wasLocating;
-      const wasScannerEnabled = this.wasScannerEnabled;
-      this.wasLocating = this.wasScannerEnabled = false;
-      if (wasLocating) await this.startLocate();
-      else if (wasScannerEnabled) await this.enableInput();
+      this.wasLocating = false;
+      // A Finder hidden behind another tab stays quiet; its next entry wakes it.
+      if (this.shown) await this.queue(() => this.wake(wasLocating));
     } catch (error) {
       // Nobody waits on an app-state change; the next one, or the user, tries again.
       console.warn('[Finder] App state change failed:', error);
@@ -513,19 +572,32 @@ export class LocatePage {
 
   private destroy(): void {
     this.destroyed = true;
-    this.startEpoch++;
-    this.stopInputListener();
-    if (this.locating()) {
-      void this.stopLocate().catch((error: unknown) =>
-        console.warn('[Finder] Stop failed:', error),
-      );
-    } else if (this.scannerEnabledByUs) {
-      this.scannerEnabledByUs = false;
-      void this.dataWedge
-        .enableRfid(false)
-        .catch((error: unknown) =>
-          console.warn('[Finder] Could not turn the RFID input off:', error),
-        );
+    this.shown = false;
+    this.goQuiet().catch((error: unknown) =>
+      console.warn('[Finder] Could not put the readers back:', error),
+    );
+  }
+}
+
+/** The temporary reader changes that locating holds. */
+interface LocateHolds {
+  filter: ReaderHold;
+  btFilter: ReaderHold;
+  rssi: ReaderHold;
+}
+
+/**
+ * Ends the holds that were taken, the RSSI report first; every one is ended although an
+ * earlier one fails, and the first failure is passed on.
+ */
+async function releaseHolds(holds: Partial<LocateHolds>): Promise<void> {
+  let failure: unknown = null;
+  for (const hold of [holds.rssi, holds.filter, holds.btFilter]) {
+    try {
+      await hold?.release();
+    } catch (error) {
+      failure ??= error;
     }
   }
+  if (failure !== null) throw failure;
 }

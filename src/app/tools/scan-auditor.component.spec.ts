@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeNotifier, provideFakeNotifier } from '../../testing/fake-notifier';
 import { FakePlatform } from '../../testing/fake-platform';
+import { ScreenPresence } from '../core/screen-presence';
 import {
   AUDITOR_ROW_LIMIT,
   CLASSIFY_DEBOUNCE_MS,
@@ -31,7 +32,7 @@ describe('ScanAuditorComponent', () => {
     return [...view.querySelectorAll('ion-item-group')].map((group) => ({
       title: group.querySelector('.section-title')!.textContent!.trim(),
       count: group.querySelector('ion-badge')!.textContent!.trim(),
-      rows: [...group.querySelectorAll('ion-item.auditor-row')].map((row) =>
+      rows: [...group.querySelectorAll('.auditor-row')].map((row) =>
         [...row.querySelectorAll('.row-label, .row-rssi')]
           .map((part) => part.textContent!.trim())
           .join(' '),
@@ -108,6 +109,12 @@ describe('ScanAuditorComponent', () => {
     await lookUp();
     expect(deps.assets.queries).toHaveLength(1);
     expect(sections()[0].rows).toEqual(['Drill 7 -48 dBm']);
+    // A new RSSI redraws the row where it stands.
+    const row = view.querySelector('.section-known .auditor-row');
+    deps.read('E200AAAA', -30);
+    await settle();
+    expect(sections()[0].rows).toEqual(['Drill 7 -30 dBm']);
+    expect(view.querySelector('.section-known .auditor-row')).toBe(row);
   });
 
   it('lists a failed batch as unknown and says so once', async () => {
@@ -145,7 +152,7 @@ describe('ScanAuditorComponent', () => {
     );
     for (const tag of tags) deps.read(tag);
     await lookUp();
-    expect(view.querySelectorAll('ion-item.auditor-row')).toHaveLength(AUDITOR_ROW_LIMIT);
+    expect(view.querySelectorAll('.auditor-row')).toHaveLength(AUDITOR_ROW_LIMIT);
     expect(view.textContent).not.toContain(tags[0]);
 
     deps.read(tags[0]);
@@ -157,16 +164,18 @@ describe('ScanAuditorComponent', () => {
   }, 30_000);
 
   describe('RSSI report', () => {
-    it('is switched on for the view and off when it goes, looking up what was buffered at once', async () => {
+    it('is held on for the view and given back when it goes, looking up what was buffered at once', async () => {
       await render();
-      expect(deps.dataWedge.calls).toEqual(['setTagRssi:true']);
+      expect(deps.dataWedge.calls).toEqual(['holdTagRssi']);
+      expect(deps.dataWedge.tagRssi).toBe(true);
       deps.read('E200AAAA');
       fixture.destroy();
       await vi.advanceTimersByTimeAsync(0);
       expect(deps.assets.queries).toEqual([
         { tags: ['E200AAAA'], pagination: { limit: 1, offset: 0 } },
       ]);
-      expect(deps.dataWedge.calls).toEqual(['setTagRssi:true', 'setTagRssi:false']);
+      expect(deps.dataWedge.calls).toEqual(['holdTagRssi', 'releaseTagRssi']);
+      expect(deps.dataWedge.tagRssi).toBe(false);
     });
 
     it('is left alone when the Bluetooth reader is connected, also when the view goes', async () => {
@@ -179,13 +188,77 @@ describe('ScanAuditorComponent', () => {
 
     it('failing to switch on is only logged', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      deps.dataWedge.failures.set('setTagRssi', new Error('No profile'));
+      deps.dataWedge.failures.set('holdTagRssi', new Error('No profile'));
       await render();
       expect(warn).toHaveBeenCalledWith('[ScanAuditor] setTagRssi failed:', 'No profile');
       deps.read('E200AAAA');
       await settle();
       expect(sections()).toHaveLength(1);
       expect(notifier.toasts).toEqual([]);
+    });
+  });
+
+  describe('behind another tab', () => {
+    let presence: ScreenPresence;
+
+    beforeEach(() => {
+      presence = new ScreenPresence();
+      TestBed.configureTestingModule({
+        providers: [{ provide: ScreenPresence, useValue: presence }],
+      });
+    });
+
+    it('gives the RSSI report back and looks nothing up; shown again, holds it and reads', async () => {
+      await render();
+      deps.read('E200AAAA');
+      await settle();
+      presence.set(false);
+      await settle();
+      expect(deps.dataWedge.calls).toEqual(['holdTagRssi', 'releaseTagRssi']);
+      expect(deps.dataWedge.tagRssi).toBe(false);
+
+      // A trigger pull on another tab: neither listed nor looked up.
+      deps.read('E200BBBB');
+      deps.read('E200CCCC', -40, 'bluetooth');
+      await lookUp();
+      expect(deps.assets.queries.map((query) => query.tags)).toEqual([['E200AAAA']]);
+      expect(deps.dataWedge.reads.observed).toBe(false);
+      expect(deps.bluetooth.reads.observed).toBe(false);
+
+      presence.set(true);
+      await settle();
+      expect(deps.dataWedge.calls).toEqual(['holdTagRssi', 'releaseTagRssi', 'holdTagRssi']);
+      expect(deps.dataWedge.tagRssi).toBe(true);
+      // The rows stay across the hiding.
+      expect(sections().map((section) => section.rows)).toEqual([['Drill 7']]);
+      deps.read('E200BBBB');
+      await lookUp();
+      expect(sections().map((section) => section.title)).toEqual(['Assets', 'Unknown']);
+    });
+
+    it('created hidden, holds nothing until shown', async () => {
+      presence.set(false);
+      await render();
+      deps.read('E200AAAA');
+      await settle();
+      expect(deps.dataWedge.calls).toEqual([]);
+      expect(sections()).toEqual([]);
+      presence.set(true);
+      await settle();
+      expect(deps.dataWedge.calls).toEqual(['holdTagRssi']);
+    });
+
+    it('a hold granted after the view was hidden is given back at once', async () => {
+      let grant: () => void = () => undefined;
+      const holdTagRssi = deps.dataWedge.holdTagRssi.bind(deps.dataWedge);
+      deps.dataWedge.holdTagRssi = () =>
+        new Promise((resolve) => (grant = () => resolve(holdTagRssi())));
+      await render();
+      presence.set(false);
+      grant();
+      await settle();
+      expect(deps.dataWedge.calls).toEqual(['holdTagRssi', 'releaseTagRssi']);
+      expect(deps.dataWedge.tagRssi).toBe(false);
     });
   });
 });

@@ -11,40 +11,25 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { cubeOutline, helpCircleOutline, syncOutline, trashOutline } from 'ionicons/icons';
-import { merge } from 'rxjs';
+import { Subscription, merge, of } from 'rxjs';
 import { Notifier } from '../core/notifier';
+import { ScreenPresence } from '../core/screen-presence';
 import { DataWedgeService } from '../readers/datawedge.service';
+import { ReaderHold } from '../readers/reader-hold';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { AssetService } from '../server/asset.service';
 import { messageOf } from '../core/message-of';
+import { AuditorEvent, AuditorRowComponent } from './auditor-row.component';
 
 /** Wait after the first tag of a batch before the batch is looked up. */
 export const CLASSIFY_DEBOUNCE_MS = 2000;
 /** Most rows the list holds; older rows are dropped beyond it. */
 export const AUDITOR_ROW_LIMIT = 500;
-
-/** One tag read while the view is open, and what the server knows of it. */
-export interface AuditorEvent {
-  /** Time of the last read of the tag. */
-  ts: Date;
-  /** The EPC in upper case; unique in the list. */
-  readonly tag: string;
-  /** The last RSSI received, in dBm. */
-  rssi?: number;
-  /** Whether the lookup has not finished yet. */
-  pending: boolean;
-  /** Whether the lookup found an asset for the tag. */
-  known: boolean;
-  assetId?: string;
-  assetName?: string;
-}
 
 type SectionKind = 'pending' | 'known' | 'unknown';
 
@@ -71,6 +56,8 @@ function sectionOf(event: AuditorEvent): SectionKind {
  * The auditor personality's view of the Scans screen: every tag either handheld reader reads is
  * looked up on the asset server in batches and listed as still looking up, known (by asset
  * name) or unknown. It only looks: nothing is written and nothing goes to the scan stream.
+ * It reads while its screen is shown: the Scans tab stays alive behind the other tabs, and
+ * there it neither takes reads nor keeps the RSSI report on.
  */
 @Component({
   selector: 'app-scan-auditor',
@@ -78,12 +65,11 @@ function sectionOf(event: AuditorEvent): SectionKind {
     IonCard,
     IonItemGroup,
     IonItemDivider,
-    IonItem,
     IonLabel,
-    IonNote,
     IonIcon,
     IonBadge,
     IonButton,
+    AuditorRowComponent,
   ],
   template: `
     @if (rowCount() > 0) {
@@ -99,14 +85,7 @@ function sectionOf(event: AuditorEvent): SectionKind {
                 <ion-badge slot="end" color="light">{{ section.rows.length }}</ion-badge>
               </ion-item-divider>
               @for (row of section.rows; track row.tag) {
-                <ion-item class="auditor-row">
-                  <ion-label
-                    ><span class="row-label">{{ rowText(row) }}</span></ion-label
-                  >
-                  @if (row.rssi !== undefined) {
-                    <ion-note slot="end" class="row-rssi">{{ row.rssi }} dBm</ion-note>
-                  }
-                </ion-item>
+                <app-auditor-row [row]="row" [known]="section.kind === 'known'" />
               }
             </ion-item-group>
           }
@@ -135,12 +114,6 @@ function sectionOf(event: AuditorEvent): SectionKind {
     .clear-button {
       margin: 12px;
     }
-    .row-label {
-      font-family: 'Roboto Mono', ui-monospace, monospace;
-    }
-    .section-known .row-label {
-      font-family: inherit;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -150,13 +123,20 @@ export class ScanAuditorComponent {
   private readonly assets = inject(AssetService);
   private readonly notifier = inject(Notifier);
 
-  /** The rows, newest first. Rows are changed in place; `version` tells the view. */
+  /**
+   * The rows, newest first. Which rows there are, and in which section, changes in place and
+   * `version` tells the view; a read of a listed tag changes its row's RSSI alone.
+   */
   private events: AuditorEvent[] = [];
   private readonly byTag = new Map<string, AuditorEvent>();
   private classifyBuffer: string[] = [];
   private classifyTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Whether this view switched the DataWedge RSSI report on. */
-  private dwRssiEnabled = false;
+  /** The DataWedge RSSI report this view holds on while shown. */
+  private rssiHold: ReaderHold | null = null;
+  /** Reads taken while shown. */
+  private readSubscription: Subscription | null = null;
+  /** Counts the showings and hidings, so that a hold granted after a hiding is given back. */
+  private showing = 0;
   private readonly version = signal(0);
 
   protected readonly rowCount = computed(() => {
@@ -173,19 +153,10 @@ export class ScanAuditorComponent {
 
   constructor() {
     addIcons({ syncOutline, cubeOutline, helpCircleOutline, trashOutline });
-    if (!this.bluetooth.getStatus().connected) {
-      this.dwRssiEnabled = true;
-      this.dataWedge.setTagRssi(true).catch((error: unknown) => {
-        console.warn('[ScanAuditor] setTagRssi failed:', messageOf(error));
-      });
-    }
-    merge(this.dataWedge.rfidRead$, this.bluetooth.rfidRead$)
+    const presence = inject(ScreenPresence, { optional: true });
+    (presence?.shown$ ?? of(true))
       .pipe(takeUntilDestroyed())
-      .subscribe((read) => {
-        for (const tag of read.tagId.trim().split(/\s+/)) {
-          if (tag !== '') this.onTag(tag, read.rssi);
-        }
-      });
+      .subscribe((shown) => (shown ? this.wake() : this.sleep()));
     inject(DestroyRef).onDestroy(() => this.closeDown());
   }
 
@@ -194,17 +165,21 @@ export class ScanAuditorComponent {
     const key = tag.toUpperCase();
     const existing = this.byTag.get(key);
     if (existing) {
-      if (rssi !== undefined) existing.rssi = rssi;
+      if (rssi !== undefined) existing.rssi.set(rssi);
       existing.ts = new Date();
-      this.changed();
       return;
     }
-    const row: AuditorEvent = { ts: new Date(), tag: key, rssi, pending: true, known: false };
+    const row: AuditorEvent = {
+      ts: new Date(),
+      tag: key,
+      rssi: signal(rssi),
+      pending: true,
+      known: false,
+    };
     this.byTag.set(key, row);
-    this.events = [row, ...this.events];
+    this.events.unshift(row);
     if (this.events.length > AUDITOR_ROW_LIMIT) {
-      for (const dropped of this.events.slice(AUDITOR_ROW_LIMIT)) this.byTag.delete(dropped.tag);
-      this.events = this.events.slice(0, AUDITOR_ROW_LIMIT);
+      for (const dropped of this.events.splice(AUDITOR_ROW_LIMIT)) this.byTag.delete(dropped.tag);
     }
     this.classifyBuffer.push(key);
     this.classifyTimer ??= setTimeout(() => void this.flushClassify(), CLASSIFY_DEBOUNCE_MS);
@@ -246,11 +221,6 @@ export class ScanAuditorComponent {
     this.changed();
   }
 
-  /** A known row by its asset's name, any other by its tag. */
-  protected rowText(row: AuditorEvent): string {
-    return row.known ? (row.assetName ?? row.tag) : row.tag;
-  }
-
   /** Empties the list; an answer still on its way finds no rows. */
   clearEvents(): void {
     this.events = [];
@@ -259,16 +229,53 @@ export class ScanAuditorComponent {
     this.changed();
   }
 
+  /**
+   * The screen is shown: take the reads of both readers and, when no Bluetooth reader is
+   * connected, hold DataWedge's RSSI report on.
+   */
+  private wake(): void {
+    if (this.readSubscription) return;
+    const showing = ++this.showing;
+    this.readSubscription = merge(this.dataWedge.rfidRead$, this.bluetooth.rfidRead$).subscribe(
+      (read) => {
+        for (const tag of read.tagId.trim().split(/\s+/)) {
+          if (tag !== '') this.onTag(tag, read.rssi);
+        }
+      },
+    );
+    if (this.bluetooth.getStatus().connected) return;
+    this.dataWedge.holdTagRssi().then(
+      (hold) => {
+        if (showing === this.showing) this.rssiHold = hold;
+        else giveBack(hold);
+      },
+      (error: unknown) => console.warn('[ScanAuditor] setTagRssi failed:', messageOf(error)),
+    );
+  }
+
+  /** The screen is left (or the view goes): no more reads, and the RSSI report given back. */
+  private sleep(): void {
+    this.showing++;
+    this.readSubscription?.unsubscribe();
+    this.readSubscription = null;
+    const hold = this.rssiHold;
+    this.rssiHold = null;
+    if (hold) giveBack(hold);
+  }
+
   private closeDown(): void {
     void this.flushClassify();
-    if (this.dwRssiEnabled) {
-      this.dataWedge.setTagRssi(false).catch(() => {
-        // The view is gone; the next view that needs the report switches it again.
-      });
-    }
+    this.sleep();
   }
 
   private changed(): void {
     this.version.update((value) => value + 1);
   }
+}
+
+function giveBack(hold: ReaderHold): void {
+  hold.release().catch((error: unknown) => {
+    // Nothing waits on a view that is hidden or gone; the next holder switches the report again.
+    console.warn('[ScanAuditor] Could not switch the RSSI report off:', messageOf(error));
+  });
 }

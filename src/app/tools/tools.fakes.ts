@@ -1,38 +1,73 @@
 import { Provider } from '@angular/core';
 import { Subject } from 'rxjs';
 import { DataWedgeService } from '../readers/datawedge.service';
+import { ReaderHold } from '../readers/reader-hold';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { RfidRead } from '../readers/rfid-read';
 import { AssetService } from '../server/asset.service';
 import { Asset, AssetFilter, OffsetPagination } from '../server/models';
 
-/** The DataWedge reader as the tools see it: its switches recorded as calls, in order. */
+/** A hold of a fake reader: its release is recorded once, as the reader's own would run once. */
+function fakeHold(end: () => void): ReaderHold {
+  let ended = false;
+  return {
+    release: async () => {
+      if (ended) return;
+      ended = true;
+      end();
+    },
+  };
+}
+
+/**
+ * The DataWedge reader as the tools see it: its switches recorded as calls, in order ("name" or
+ * "name:value"), and the state they leave in the profile.
+ */
 export class FakeToolsDataWedge {
   readonly reads = new Subject<RfidRead>();
   readonly rfidRead$ = this.reads.asObservable();
-  /** Every switch and trigger, in order, as "name:value" ("softRfidTrigger" alone). */
+  /** Every switch, hold, release and trigger, in order. */
   readonly calls: string[] = [];
+  /** The user's stored setting; holds never change it. */
   filterDuplicates = true;
-  /** Whether the profile's RSSI report is on, as the last `setTagRssi` left it. */
-  tagRssi = false;
-  /** Whether the profile's RFID input is on, as the last `enableRfid` left it. */
-  rfidEnabled = false;
+  /** Test control: the RFID input as the app last set it (null: not set in this run). */
+  rfidInputEnabled: boolean | null = null;
   /** Test control: operations that fail with the given error. */
   readonly failures = new Map<string, Error>();
+  private rssiHolders = 0;
+  private filterOffHolders = 0;
 
-  async setTagRssi(enabled: boolean): Promise<void> {
-    this.record(`setTagRssi:${enabled}`);
-    this.tagRssi = enabled;
+  /** Whether the profile's RSSI report is on: while any hold lasts. */
+  get tagRssi(): boolean {
+    return this.rssiHolders > 0;
+  }
+
+  /** Whether the profile filters duplicates now: the user's setting unless a hold says off. */
+  get profileFilters(): boolean {
+    return this.filterDuplicates && this.filterOffHolders === 0;
+  }
+
+  async holdTagRssi(): Promise<ReaderHold> {
+    this.record('holdTagRssi');
+    this.rssiHolders++;
+    return fakeHold(() => {
+      this.rssiHolders--;
+      this.calls.push('releaseTagRssi');
+    });
+  }
+
+  async holdFilterDuplicatesOff(): Promise<ReaderHold> {
+    this.record('holdFilterOff');
+    this.filterOffHolders++;
+    return fakeHold(() => {
+      this.filterOffHolders--;
+      this.calls.push('releaseFilterOff');
+    });
   }
 
   async enableRfid(enabled: boolean): Promise<void> {
     this.record(`enableRfid:${enabled}`);
-    this.rfidEnabled = enabled;
-  }
-
-  async setFilterDuplicates(filter: boolean): Promise<void> {
-    this.record(`setFilterDuplicates:${filter}`);
-    this.filterDuplicates = filter;
+    this.rfidInputEnabled = enabled;
   }
 
   async softRfidTrigger(): Promise<void> {
@@ -42,6 +77,11 @@ export class FakeToolsDataWedge {
   /** How many software trigger pulls were made. */
   get triggerPulls(): number {
     return this.calls.filter((call) => call === 'softRfidTrigger').length;
+  }
+
+  /** The calls other than trigger pulls, in order. */
+  get switches(): string[] {
+    return this.calls.filter((call) => call !== 'softRfidTrigger');
   }
 
   private record(call: string): void {
@@ -56,16 +96,27 @@ export class FakeToolsBluetooth {
   readonly reads = new Subject<RfidRead>();
   readonly rfidRead$ = this.reads.asObservable();
   connected = false;
+  /** The user's stored setting; holds never change it. */
   filterDuplicates = false;
   readonly calls: string[] = [];
+  private filterOffHolders = 0;
 
   getStatus(): { connected: boolean } {
     return { connected: this.connected };
   }
 
-  async setFilterDuplicates(filter: boolean): Promise<void> {
-    this.calls.push(`setFilterDuplicates:${filter}`);
-    this.filterDuplicates = filter;
+  /** Whether the reader filters duplicates now: the user's setting unless a hold says off. */
+  get readerFilters(): boolean {
+    return this.filterDuplicates && this.filterOffHolders === 0;
+  }
+
+  async holdFilterDuplicatesOff(): Promise<ReaderHold> {
+    this.calls.push('holdFilterOff');
+    this.filterOffHolders++;
+    return fakeHold(() => {
+      this.filterOffHolders--;
+      this.calls.push('releaseFilterOff');
+    });
   }
 }
 

@@ -1,0 +1,100 @@
+import { ChangeDetectionStrategy, Component, WritableSignal, computed, input } from '@angular/core';
+
+/** One tag read while the auditor view is open, and what the server knows of it. */
+export interface AuditorEvent {
+  /** Time of the last read of the tag. */
+  ts: Date;
+  /** The EPC in upper case; unique in the list. */
+  readonly tag: string;
+  /**
+   * The last RSSI received, in dBm. A signal read by the row alone: a read of a listed tag
+   * redraws its own row, and the list is not looked at again.
+   */
+  readonly rssi: WritableSignal<number | undefined>;
+  /** Whether the lookup has not finished yet. */
+  pending: boolean;
+  /** Whether the lookup found an asset for the tag. */
+  known: boolean;
+  assetId?: string;
+  assetName?: string;
+}
+
+/**
+ * A row of the auditor view: a known tag by its asset's name, any other by its tag, and the
+ * last RSSI. A row that moves to another section (its lookup answered) is drawn anew there.
+ * Drawn as plain elements in the look of a Material list item: at 1,000 reads/s of new tags a
+ * hundred rows come and go every tenth of a second, and an item of the kit costs a component
+ * of its own, its shadow tree and its slots.
+ */
+@Component({
+  selector: 'app-auditor-row',
+  host: { class: 'auditor-row' },
+  template: `
+    <div class="row-inner">
+      <span class="row-label" [class.asset-name]="known()">{{ text() }}</span>
+      @let rssi = row().rssi();
+      @if (rssi !== undefined) {
+        <span class="row-rssi">{{ rssi }} dBm</span>
+      }
+    </div>
+  `,
+  styles: `
+    /* 48 px high, 16 px in from the start, a divider line from the text to the end. Rows out
+       of sight are neither laid out nor painted when the list changes. */
+    :host {
+      display: flex;
+      align-items: center;
+      padding-inline-start: calc(16px + var(--ion-safe-area-left, 0px));
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      color: var(--ion-item-color, var(--ion-text-color, #000));
+      font-size: 1rem;
+      content-visibility: auto;
+      contain-intrinsic-size: auto 48px;
+    }
+    .row-inner {
+      display: flex;
+      flex: 1;
+      align-items: center;
+      align-self: stretch;
+      min-width: 0;
+      min-height: 48px;
+      padding-inline-end: calc(16px + var(--ion-safe-area-right, 0px));
+      border-bottom: 1px solid
+        var(
+          --ion-item-border-color,
+          var(
+            --ion-border-color,
+            var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))
+          )
+        );
+    }
+    .row-label {
+      flex: 1;
+      min-width: 0;
+      margin: 10px 8px 10px 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+      font-family: 'Roboto Mono', ui-monospace, monospace;
+    }
+    .row-label.asset-name {
+      font-family: inherit;
+    }
+    .row-rssi {
+      font-size: 0.875rem;
+      color: var(--norvik-text-medium);
+      white-space: nowrap;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AuditorRowComponent {
+  readonly row = input.required<AuditorEvent>();
+  /** Whether the row is listed as known, by its asset's name. */
+  readonly known = input(false);
+
+  protected readonly text = computed(() => {
+    const row = this.row();
+    return this.known() ? (row.assetName ?? row.tag) : row.tag;
+  });
+}
