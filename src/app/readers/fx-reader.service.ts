@@ -70,6 +70,29 @@ export function fxSocketUrl(address: string, useTls: boolean): string {
   return `${useTls ? 'wss' : 'ws'}://${address}/ws`;
 }
 
+/** The reader's address in a URL: host and port as written there. */
+function addressOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    // Not a URL of ours; no reader to log in to.
+    return '';
+  }
+}
+
+/**
+ * Compact JSON of a value for a log line; a value too deep or too odd to write (a reply
+ * nested thousands deep) is shown as such rather than failing the line.
+ */
+export function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    // Too deep to write, or a cycle: the line says so and the work goes on.
+    return '[not shown: too deeply nested]';
+  }
+}
+
 function isOk(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -120,6 +143,8 @@ export class FxReaderService {
   private readonly locale = inject(LOCALE_ID);
 
   private bearerToken: string | null = null;
+  /** The address of the reader that issued the token. */
+  private tokenAddress: string | null = null;
   private tokenExpEpoch: number | null = null;
   private currentIp = '';
   private ws: WebSocketLike | null = null;
@@ -152,6 +177,13 @@ export class FxReaderService {
     // The service lives as long as the app, so this subscription does too.
     inject(APP_LIFECYCLE).active$.subscribe((active) => {
       if (active) this.reconnectOnResume();
+    });
+    // Leaving the `fx` personality lets the reader go: its single socket slot, its read
+    // operation and the token are another app's (or its web console's) to have.
+    let previous = this.personality.personality;
+    this.personality.personality$.subscribe((personality) => {
+      if (previous === 'fx' && personality !== 'fx') void this.endSession();
+      previous = personality;
     });
   }
 
@@ -193,6 +225,7 @@ export class FxReaderService {
     if (!token) throw new Error('Login response missing JWT token');
     this.bearerToken = token;
     this.tokenExpEpoch = decodeJwtExp(token);
+    this.tokenAddress = addressOf(url);
     const expiry =
       this.tokenExpEpoch === null
         ? ''
@@ -215,15 +248,17 @@ export class FxReaderService {
     const aboutToExpire =
       this.tokenExpEpoch !== null &&
       Date.now() / 1000 > this.tokenExpEpoch - FX_TOKEN_RENEW_MARGIN_S;
-    if (!this.bearerToken || aboutToExpire) {
+    // The token comes from the reader the request goes to, never from another one.
+    const address = addressOf(url);
+    if (!this.bearerToken || aboutToExpire || this.tokenAddress !== address) {
       if (aboutToExpire) this.dbg('info', 'JWT about to expire — refreshing');
-      await this.relogin();
+      await this.relogin(address);
     }
     this.dbg('info', `${method} ${this.redact(url)}`);
     let response = await this.fetchWithTimeout(url, this.authorised(method, body), timeoutMs);
     if (isAuthFailure(response)) {
       this.dbg('info', `auth failure (HTTP ${response.status}) — relogging in`);
-      await this.relogin();
+      await this.relogin(address);
       response = await this.fetchWithTimeout(url, this.authorised(method, body), timeoutMs);
     }
     if (!isOk(response.status)) {
@@ -277,17 +312,45 @@ export class FxReaderService {
     }
   }
 
-  /** Stops the reader's read operation; never fails. Does nothing without an address. */
+  /**
+   * Stops the reader's read operation. A reader that was not reading (422) counts as stopped.
+   * Any other failure is logged and passed on, and the reader counts as still reading: it may
+   * well be, and only a stop it confirms says otherwise. Does nothing without an address.
+   */
   async stop(): Promise<void> {
     const address = this.personality.fxIp;
     if (!address) return;
     try {
       await this.authedRequest('PUT', `${this.baseUrl(address)}/cloud/stop`);
     } catch (error) {
-      this.dbg('warn', `stop failed (ignored): ${this.redact(failureText(error))}`);
-    } finally {
-      this.scanningValue.next(false);
+      if (error instanceof FxHttpError && error.status === 422) {
+        this.dbg('info', 'stop: reader was not running, treating as stopped');
+      } else {
+        this.dbg('warn', `stop failed: ${this.redact(failureText(error))}`);
+        throw new Error(this.redact(failureText(error)));
+      }
     }
+    this.scanningValue.next(false);
+  }
+
+  /**
+   * Ends everything the app holds of the reader, for a logout or a change of personality: a
+   * running read operation is stopped (best effort), the socket is closed with its
+   * reconnection, and the token is forgotten.
+   */
+  async endSession(): Promise<void> {
+    const wasScanning = this.scanning;
+    this.disconnect();
+    this.currentIp = '';
+    if (wasScanning) {
+      try {
+        await this.stop();
+      } catch {
+        // Best effort: the session ends whether or not the reader heard the stop.
+        this.scanningValue.next(false);
+      }
+    }
+    this.forgetToken();
   }
 
   /**
@@ -296,11 +359,8 @@ export class FxReaderService {
    * `error$` and logged, and the answer is null.
    */
   async fetchReaderInfo(address: string): Promise<FxReaderInfo | null> {
-    const target = address.trim();
-    if (!target) return null;
-    this.forgetToken();
     try {
-      await this.login(target);
+      return await this.readReaderInfo(address);
     } catch (error) {
       const message =
         typeof error === 'object' && error !== null && 'message' in error && error.message
@@ -308,6 +368,21 @@ export class FxReaderService {
           : 'Login failed';
       this.errors.next(this.redact(message));
       return null;
+    }
+  }
+
+  /**
+   * As `fetchReaderInfo`, but a failed login (refused, unreachable, timed out) fails with its
+   * message, so that a connection test can say that the connection failed.
+   */
+  async readReaderInfo(address: string): Promise<FxReaderInfo | null> {
+    const target = address.trim();
+    if (!target) return null;
+    this.forgetToken();
+    try {
+      await this.login(target);
+    } catch (error) {
+      throw new Error(this.redact(failureText(error)) || 'Login failed');
     }
     const override = this.personality.fxSerialOverride;
     if (override) {
@@ -332,7 +407,7 @@ export class FxReaderService {
       return null;
     }
     const info = readerInfoFrom(collected);
-    this.dbg('info', `reader info parsed: ${this.redact(JSON.stringify(info))}`);
+    this.dbg('info', `reader info parsed: ${this.redact(safeJson(info))}`);
     return info;
   }
 
@@ -398,12 +473,12 @@ export class FxReaderService {
   private forgetToken(): void {
     this.bearerToken = null;
     this.tokenExpEpoch = null;
+    this.tokenAddress = null;
   }
 
-  /** Logs in to the socket's address, else the configured one; with neither, nothing happens. */
-  private async relogin(): Promise<void> {
+  /** Logs in afresh to the reader at the address; with none, nothing happens. */
+  private async relogin(address: string): Promise<void> {
     this.forgetToken();
-    const address = this.currentIp || this.personality.fxIp;
     if (address) await this.login(address);
   }
 
@@ -421,12 +496,15 @@ export class FxReaderService {
     timeoutMs: number,
   ): Promise<FxHttpResponse> {
     const target = new URL(url);
-    const port = target.port ? Number(target.port) : target.protocol === 'https:' ? 443 : 80;
+    // The scheme says whether TLS is spoken; the port only defaults from it.
+    const tls = target.protocol === 'https:';
+    const port = target.port ? Number(target.port) : tls ? 443 : 80;
     // An IPv6 address comes in brackets in a URL but goes to the bridge without them.
     const host = target.hostname.replace(/^\[(.*)\]$/, '$1');
     const reply = await this.tcp!.httpRequest({
       host,
       port,
+      tls,
       method: (request.method || 'GET').toUpperCase(),
       path: `${target.pathname}${target.search}`,
       headers: request.headers,
@@ -540,8 +618,13 @@ export class FxReaderService {
       return;
     }
     for (const object of objects) {
-      this.dbg('info', `WS event: ${this.redact(JSON.stringify(object), 300)}`);
-      const event = toFxTagEvent(object);
+      this.dbg('info', `WS event: ${this.redact(safeJson(object), 300)}`);
+      let event: FxTagEvent | null = null;
+      try {
+        event = toFxTagEvent(object);
+      } catch {
+        // An event that cannot even be read costs only itself; the others of the frame count.
+      }
       if (event) this.tags.next(event);
     }
   }
@@ -598,7 +681,8 @@ export class FxReaderService {
     const quick = this.stableTimer !== null;
     this.cancelStableTimer();
     this.setStatus('disconnected');
-    this.scanningValue.next(false);
+    // The reader's read operation is not the socket: it goes on reading, and the events of
+    // the reconnected socket belong to the same scan. Only a stop it confirms ends it.
     this.ws = null;
     if (this.manualClose) return;
     if (quick) {
@@ -618,6 +702,20 @@ export class FxReaderService {
       if (!this.manualClose && this.currentIp) this.openSocket();
     }, this.reconnectDelayMs);
     this.reconnectDelayMs = Math.min(this.reconnectDelayMs * 2, FX_RECONNECT_MAX_MS);
+  }
+
+  /**
+   * Opens the socket again at once when it is down and should be up (after something else,
+   * such as the diagnostics' handshake probe, took the reader's single socket slot).
+   */
+  reconnectNow(): void {
+    const status = this.statusValue.value;
+    if (this.manualClose || !this.currentIp || status === 'connected' || status === 'connecting') {
+      return;
+    }
+    this.reconnectDelayMs = FX_RECONNECT_BASE_MS;
+    this.cancelReconnect();
+    this.openSocket();
   }
 
   private reconnectOnResume(): void {
