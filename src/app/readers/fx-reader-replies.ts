@@ -1,3 +1,5 @@
+import { ReaderHttpResponse } from '../platform/reader-http';
+
 /** The fixed reader's identity, as far as its REST replies tell it. */
 export interface FxReaderInfo {
   /** Serial number; always present, may be empty. */
@@ -11,12 +13,7 @@ export interface FxReaderInfo {
 }
 
 /** A reply of the reader as the transport delivered it. */
-export interface FxHttpResponse {
-  status: number;
-  headers: Record<string, string>;
-  /** The body as text; empty when there was none. */
-  body: string;
-}
+export type FxHttpResponse = ReaderHttpResponse;
 
 const JWT_CHARS = /^[A-Za-z0-9_.-]+$/;
 

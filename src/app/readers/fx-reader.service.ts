@@ -1,9 +1,15 @@
 import { formatDate } from '@angular/common';
 import { Injectable, LOCALE_ID, inject } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
+import { messageOf } from '../core/message-of';
 import { PersonalityService } from '../core/personality.service';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { PLATFORM_INFO } from '../platform/platform-info';
+import {
+  ReaderHttpRequest,
+  requestOverTcpBridge,
+  requestOverWebFetch,
+} from '../platform/reader-http';
 import { TCP_SOCKET_BRIDGE } from '../platform/tcp-socket-bridge';
 import { WEB_FETCH } from '../platform/web-fetch';
 import { WEB_SOCKET_FACTORY, WebSocketLike } from '../platform/web-socket';
@@ -27,12 +33,7 @@ import { FxTagEvent, frameText, splitConcatenatedJson, toFxTagEvent } from './fx
 export type FxSocketStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
 
 /** What one request to the reader sends. */
-export interface FxRequest {
-  method: string;
-  headers: Record<string, string>;
-  /** The body as text; absent for none. */
-  body?: string;
-}
+export type FxRequest = ReaderHttpRequest;
 
 /** Time-out of login, start and stop. */
 export const FX_REQUEST_TIMEOUT_MS = 15000;
@@ -95,27 +96,6 @@ export function safeJson(value: unknown): string {
 
 function isOk(status: number): boolean {
   return status >= 200 && status <= 299;
-}
-
-function failureText(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String(error.message);
-  }
-  return String(error);
-}
-
-/** A header the response could not hold (a bad name or a value with line breaks) is skipped. */
-const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-const HEADER_VALUE = /^[^\r\n\0]*$/;
-
-function toHeaderMap(headers: Record<string, unknown> | undefined): Record<string, string> {
-  const map: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers ?? {})) {
-    if (value === undefined || value === null) continue;
-    const text = Array.isArray(value) ? value.join(', ') : String(value);
-    if (HEADER_NAME.test(name) && HEADER_VALUE.test(text)) map[name] = text;
-  }
-  return map;
 }
 
 function isBlob(data: unknown): data is Blob {
@@ -277,9 +257,10 @@ export class FxReaderService {
    * Fails for a transport failure or a time-out (a message containing "timed out").
    */
   fetchWithTimeout(url: string, request: FxRequest, timeoutMs: number): Promise<FxHttpResponse> {
-    if (this.platform.hasDeviceBridges && this.tcp)
-      return this.fetchNative(url, request, timeoutMs);
-    return this.fetchWeb(url, request, timeoutMs);
+    if (this.platform.hasDeviceBridges && this.tcp) {
+      return requestOverTcpBridge(this.tcp, url, request, timeoutMs);
+    }
+    return requestOverWebFetch(this.webFetch, url, request, timeoutMs);
   }
 
   /**
@@ -297,7 +278,7 @@ export class FxReaderService {
       await this.authedRequest('PUT', `${this.baseUrl(address)}/cloud/start`);
       this.scanningValue.next(true);
     } catch (error) {
-      const message = this.redact(failureText(error));
+      const message = this.redact(messageOf(error));
       // The reader's 422 itself, not any "422" in a failure message: a time-out's message names
       // the address, and a reader at "…:8422" that never answered has not started.
       const refusedAs422 = error instanceof FxHttpError && error.status === 422;
@@ -326,8 +307,8 @@ export class FxReaderService {
       if (error instanceof FxHttpError && error.status === 422) {
         this.dbg('info', 'stop: reader was not running, treating as stopped');
       } else {
-        this.dbg('warn', `stop failed: ${this.redact(failureText(error))}`);
-        throw new Error(this.redact(failureText(error)));
+        this.dbg('warn', `stop failed: ${this.redact(messageOf(error))}`);
+        throw new Error(this.redact(messageOf(error)));
       }
     }
     this.scanningValue.next(false);
@@ -362,11 +343,7 @@ export class FxReaderService {
     try {
       return await this.readReaderInfo(address);
     } catch (error) {
-      const message =
-        typeof error === 'object' && error !== null && 'message' in error && error.message
-          ? String(error.message)
-          : 'Login failed';
-      this.errors.next(this.redact(message));
+      this.errors.next(this.redact(messageOf(error)));
       return null;
     }
   }
@@ -382,7 +359,8 @@ export class FxReaderService {
     try {
       await this.login(target);
     } catch (error) {
-      throw new Error(this.redact(failureText(error)) || 'Login failed');
+      const message = messageOf(error);
+      throw new Error(this.redact(message === 'Unknown error' ? 'Login failed' : message));
     }
     const override = this.personality.fxSerialOverride;
     if (override) {
@@ -399,7 +377,7 @@ export class FxReaderService {
         this.dbg('info', `${shownUrl} → ${response.status} | ${this.redact(response.body, 400)}`);
         if (collectReply(collected, response.body)) answered = true;
       } catch (error) {
-        this.dbg('warn', `endpoint failed: ${shownUrl} ${this.redact(failureText(error))}`);
+        this.dbg('warn', `endpoint failed: ${shownUrl} ${this.redact(messageOf(error))}`);
       }
     }
     if (!answered) {
@@ -490,69 +468,6 @@ export class FxReaderService {
     return { method, headers, body: JSON.stringify(body) };
   }
 
-  private async fetchNative(
-    url: string,
-    request: FxRequest,
-    timeoutMs: number,
-  ): Promise<FxHttpResponse> {
-    const target = new URL(url);
-    // The scheme says whether TLS is spoken; the port only defaults from it.
-    const tls = target.protocol === 'https:';
-    const port = target.port ? Number(target.port) : tls ? 443 : 80;
-    // An IPv6 address comes in brackets in a URL but goes to the bridge without them.
-    const host = target.hostname.replace(/^\[(.*)\]$/, '$1');
-    const reply = await this.tcp!.httpRequest({
-      host,
-      port,
-      tls,
-      method: (request.method || 'GET').toUpperCase(),
-      path: `${target.pathname}${target.search}`,
-      headers: request.headers,
-      ...(typeof request.body === 'string' ? { body: request.body } : {}),
-      timeout: timeoutMs,
-    });
-    const status = typeof reply?.status === 'number' ? reply.status : 0;
-    // Below 200 or beyond 599 there is no HTTP response to work with (0: none was read).
-    if (status < 200 || status > 599) {
-      throw new Error(`FX reader gave no usable reply (status ${status})`);
-    }
-    return {
-      status,
-      headers: toHeaderMap(reply.headers),
-      body: typeof reply.body === 'string' ? reply.body : '',
-    };
-  }
-
-  private async fetchWeb(
-    url: string,
-    request: FxRequest,
-    timeoutMs: number,
-  ): Promise<FxHttpResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
-    try {
-      const response = await this.webFetch(url, {
-        method: request.method || 'GET',
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-      });
-      const body = await response.text();
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => (headers[name] = value));
-      return { status: response.status, headers, body };
-    } catch (error) {
-      if (timedOut) throw new Error(`Request to ${url} timed out after ${timeoutMs} ms`);
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
   // ── Tag event socket ─────────────────────────────────────────────────────────────────────
 
   /** The socket address: "ws://…" and "wss://…" as given, else "/ws" on the address by the TLS flag. */
@@ -638,7 +553,7 @@ export class FxReaderService {
       socket = this.openWebSocket(url);
       socket.binaryType = 'arraybuffer';
     } catch (error) {
-      this.dbg('error', `Failed to open WebSocket: ${this.redact(failureText(error))}`);
+      this.dbg('error', `Failed to open WebSocket: ${this.redact(messageOf(error))}`);
       this.setStatus('error');
       this.scheduleReconnect();
       return;
