@@ -1,3 +1,4 @@
+import { DebouncedBatch } from '../core/debounced-batch';
 import { messageOf } from '../core/message-of';
 import { everyPage } from '../server/every-page';
 import {
@@ -49,10 +50,10 @@ export class FxScanSession {
   /** The newest rows, newest first, at most `FX_ROW_LIMIT`. */
   private shown: FxScanEvent[] = [];
   private readonly shownTags = new Set<string>();
-  private classifyBuffer: string[] = [];
-  private classifyTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Classification batches still waiting for the server. */
-  private readonly running = new Set<Promise<void>>();
+  /** New tags waiting to be classified, as one batch per window. */
+  private readonly classifyBatch = new DebouncedBatch<string>(CLASSIFY_DEBOUNCE_MS, (batch) =>
+    this.classify(batch, this.generation),
+  );
   private readonly pendingPush: string[] = [];
   private pushTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
@@ -88,7 +89,7 @@ export class FxScanSession {
 
   /** Whether tags wait for their classification (buffered or asked). */
   get classifying(): boolean {
-    return this.classifyBuffer.length > 0 || this.running.size > 0;
+    return this.classifyBatch.busy;
   }
 
   /** Forgets the previous scan (its rows, tags and timers) and starts counting reads. */
@@ -129,8 +130,7 @@ export class FxScanSession {
     if (this.shown.length > FX_ROW_LIMIT) {
       for (const dropped of this.shown.splice(FX_ROW_LIMIT)) this.shownTags.delete(dropped.tag);
     }
-    this.classifyBuffer.push(tag);
-    this.classifyTimer ??= setTimeout(() => void this.classifyNow(), CLASSIFY_DEBOUNCE_MS);
+    this.classifyBatch.add(tag);
     this.ports.changed(false);
   }
 
@@ -147,9 +147,8 @@ export class FxScanSession {
    * Classifies the buffered tags now and waits until every classification of the scan has
    * answered, also those asked before: afterwards no tag of the scan is "pending" any more.
    */
-  async settle(): Promise<void> {
-    void this.classifyNow();
-    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  settle(): Promise<void> {
+    return this.classifyBatch.settle();
   }
 
   /** Takes the rows awaiting confirmation out of the scan (a cancelled commit). */
@@ -165,9 +164,9 @@ export class FxScanSession {
   dispose(): void {
     this.flushPush();
     this.end();
-    if (this.classifyTimer !== null) clearTimeout(this.classifyTimer);
+    this.classifyBatch.clear();
     if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
-    this.classifyTimer = this.refreshTimer = null;
+    this.refreshTimer = null;
   }
 
   private reset(): void {
@@ -176,21 +175,8 @@ export class FxScanSession {
     this.entries.clear();
     this.shown = [];
     this.shownTags.clear();
-    this.classifyBuffer = [];
-    if (this.classifyTimer !== null) clearTimeout(this.classifyTimer);
-    this.classifyTimer = null;
+    this.classifyBatch.clear();
     this.ports.changed(true);
-  }
-
-  private classifyNow(): Promise<void> {
-    if (this.classifyTimer !== null) clearTimeout(this.classifyTimer);
-    this.classifyTimer = null;
-    if (this.classifyBuffer.length === 0) return Promise.resolve();
-    const batch = this.classifyBuffer;
-    this.classifyBuffer = [];
-    const run = this.classify(batch, this.generation).finally(() => this.running.delete(run));
-    this.running.add(run);
-    return run;
   }
 
   private async classify(batch: readonly string[], generation: number): Promise<void> {

@@ -23,6 +23,7 @@ import { Notifier } from '../core/notifier';
 import { DataWedgeService } from '../readers/datawedge.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { AssetService } from '../server/asset.service';
+import { DebouncedBatch } from '../core/debounced-batch';
 import { messageOf } from '../core/message-of';
 
 /** Wait after the first tag of a batch before the batch is looked up. */
@@ -153,8 +154,10 @@ export class ScanAuditorComponent {
   /** The rows, newest first. Rows are changed in place; `version` tells the view. */
   private events: AuditorEvent[] = [];
   private readonly byTag = new Map<string, AuditorEvent>();
-  private classifyBuffer: string[] = [];
-  private classifyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** New tags waiting to be looked up, as one batch per window. */
+  private readonly lookups = new DebouncedBatch<string>(CLASSIFY_DEBOUNCE_MS, (batch) =>
+    this.lookUp(batch),
+  );
   /** Whether this view switched the DataWedge RSSI report on. */
   private dwRssiEnabled = false;
   private readonly version = signal(0);
@@ -206,23 +209,25 @@ export class ScanAuditorComponent {
       for (const dropped of this.events.slice(AUDITOR_ROW_LIMIT)) this.byTag.delete(dropped.tag);
       this.events = this.events.slice(0, AUDITOR_ROW_LIMIT);
     }
-    this.classifyBuffer.push(key);
-    this.classifyTimer ??= setTimeout(() => void this.flushClassify(), CLASSIFY_DEBOUNCE_MS);
+    this.lookups.add(key);
     this.changed();
   }
 
   /** Looks the buffered tags up in one query and files their rows as known or unknown. */
-  async flushClassify(): Promise<void> {
-    if (this.classifyTimer !== null) clearTimeout(this.classifyTimer);
-    this.classifyTimer = null;
-    if (this.classifyBuffer.length === 0) return;
-    const batch = this.classifyBuffer;
-    this.classifyBuffer = [];
+  flushClassify(): Promise<void> {
+    return this.lookups.flush();
+  }
+
+  private async lookUp(batch: readonly string[]): Promise<void> {
     try {
-      const found = await this.assets.queryAssets({ tag: { tag: { inList: batch } } }, undefined, {
-        limit: batch.length,
-        offset: 0,
-      });
+      const found = await this.assets.queryAssets(
+        { tag: { tag: { inList: [...batch] } } },
+        undefined,
+        {
+          limit: batch.length,
+          offset: 0,
+        },
+      );
       const byTag = new Map<string, { id: string; name: string }>();
       for (const asset of found) {
         if (asset.tag?.tag) byTag.set(asset.tag.tag.toUpperCase(), asset);
@@ -255,7 +260,7 @@ export class ScanAuditorComponent {
   clearEvents(): void {
     this.events = [];
     this.byTag.clear();
-    this.classifyBuffer = [];
+    this.lookups.clear();
     this.changed();
   }
 
