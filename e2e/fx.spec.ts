@@ -71,12 +71,22 @@ async function readerState(
   };
 }
 
-/** Stops the scan from the button, confirms, and waits for the success toast. */
+/**
+ * Stops the scan from the button, confirms, and waits for the success toast. The assets come
+ * from a shared stretch of the demo data that an earlier test may have moved minutes ago: a
+ * recent-activity warning is answered "Continue anyway".
+ */
 async function stopAndConfirm(page: Page, message: string, toastText: string): Promise<void> {
   await scanButton(page).click();
   const confirm = page.locator('ion-alert');
-  await expect(confirm.locator('.alert-message')).toHaveText(message, { timeout: 15_000 });
-  await confirm.getByRole('button', { name: 'Yes' }).click();
+  const warning = confirm.filter({ hasText: 'Recent check-in/out detected' });
+  const confirmation = confirm.filter({ hasText: 'Confirm scan results' });
+  await expect(warning.or(confirmation)).toBeVisible({ timeout: 15_000 });
+  if (await warning.isVisible()) {
+    await warning.getByRole('button', { name: 'Continue anyway' }).click();
+  }
+  await expect(confirmation.locator('.alert-message')).toHaveText(message, { timeout: 15_000 });
+  await confirmation.getByRole('button', { name: 'Yes' }).click();
   await expect(page.locator('ion-toast').filter({ hasText: toastText })).toBeVisible();
   await expect(scanButton(page)).toHaveText(/Start Scan/);
 }
