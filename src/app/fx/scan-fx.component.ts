@@ -235,11 +235,6 @@ export class ScanFxComponent {
     }
   }
 
-  /** One read of the reader; counted only while a scan runs. */
-  onTag(tagId: string, rssi?: number): void {
-    this.session.read(tagId, rssi);
-  }
-
   private async startScan(): Promise<void> {
     this.session.begin();
     try {
