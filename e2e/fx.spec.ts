@@ -363,6 +363,33 @@ test.describe('Zebra FX', () => {
     });
   }
 
+  test('while the connection flaps mid-scan, Stop stays available, stops the reader and commits the scan', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const graphql = new DemoGraphql(request, baseURL!);
+    const assets = await availableAssets(graphql);
+    await fxControl(request, 'field', { tags: field(assets.slice(0, 2), []) });
+    await loginAsDemo(page);
+    await setUpFx(page);
+    await openScans(page);
+    await scanButton(page).click();
+    await expect(rowTags(page)).toHaveCount(4, { timeout: 15_000 });
+
+    await fxControl(request, 'faults', { flap: true });
+    await fxControl(request, 'drop');
+    await expect(page.getByText('Connection to the reader lost — reconnecting.')).toBeVisible();
+    await expect(scanButton(page)).toBeEnabled();
+    await stopAndConfirm(
+      page,
+      'Check-in: 0 tag(s)\nCheck-out: 2 tag(s)\n\nApply changes?',
+      '2 checked out',
+    );
+    expect((await readerState(request)).running).toBe(false);
+    await release(graphql, assets);
+  });
+
   test('a stop that fails says why and keeps the scan stoppable; the next Stop commits it', async ({
     page,
     request,
