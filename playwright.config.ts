@@ -45,6 +45,8 @@ export default defineConfig({
         NORVIK_FX_PORT: String(E2E_FX_PORT),
         NORVIK_FX_ORIGINS: `http://127.0.0.1:${E2E_PORT}`,
         NORVIK_DATA: `.data/e2e-main-${E2E_PORT}`,
+        // Binary frames as well as text frames, as some firmwares send them.
+        NORVIK_FX_BINARY: '1',
       },
     },
   ],

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { expect, Page, test } from '@playwright/test';
-import { ASSETS, CREATE_PROJECT, PROJECTS } from '../src/app/server/documents';
+import { APIRequestContext, expect, Page, test } from '@playwright/test';
+import { ASSETS, CHECKIN, CREATE_PROJECT, PROJECTS } from '../src/app/server/documents';
 import { demoAssetTag } from '../sim/asset-server/seed';
 import { E2E_PORT } from './support/ports';
-import { loginAsDemo } from './support/app';
+import { loginAsDemo, serverLog } from './support/app';
 import { DemoGraphql, FX_ADDRESS, FX_PASSWORD, FxFieldTag, fxControl, setUpFx } from './support/fx';
 import { openTab } from './support/handheld';
 
@@ -56,6 +56,53 @@ async function expectGroups(page: Page, headers: RegExp[]): Promise<void> {
   }
 }
 
+/** The rows' tags the list shows. */
+function rowTags(page: Page) {
+  return page.locator('app-scan-fx .fx-row');
+}
+
+async function readerState(
+  request: APIRequestContext,
+): Promise<{ running: boolean; clientConnected: boolean; connections: number }> {
+  return (await (await request.get(`http://${FX_ADDRESS}/sim/state`)).json()) as {
+    running: boolean;
+    clientConnected: boolean;
+    connections: number;
+  };
+}
+
+/**
+ * Stops the scan from the button, confirms, and waits for the success toast. The assets come
+ * from a shared stretch of the demo data that an earlier test may have moved minutes ago: a
+ * recent-activity warning is answered "Continue anyway".
+ */
+async function stopAndConfirm(page: Page, message: string, toastText: string): Promise<void> {
+  await scanButton(page).click();
+  const confirm = page.locator('ion-alert');
+  const warning = confirm.filter({ hasText: 'Recent check-in/out detected' });
+  const confirmation = confirm.filter({ hasText: 'Confirm scan results' });
+  await expect(warning.or(confirmation)).toBeVisible({ timeout: 15_000 });
+  if (await warning.isVisible()) {
+    await warning.getByRole('button', { name: 'Continue anyway' }).click();
+  }
+  await expect(confirmation.locator('.alert-message')).toHaveText(message, { timeout: 15_000 });
+  await confirmation.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: toastText })).toBeVisible();
+  await expect(scanButton(page)).toHaveText(/Start Scan/);
+}
+
+/** Checks the project back in, so that its assets are available again for later runs. */
+async function release(graphql: DemoGraphql, assetIds: readonly number[]): Promise<void> {
+  const open = await graphql.send<{ Projects: { results: { id: string }[] } }>(PROJECTS, {
+    filters: {
+      status: { exact: 1 },
+      assets: { id: { inList: assetIds.map(String) } },
+      distinct: true,
+    },
+  });
+  for (const project of open.Projects.results) await graphql.send(CHECKIN, { project: project.id });
+}
+
 async function openScans(page: Page): Promise<void> {
   await openTab(page, 'scans');
   await expect(page.locator('ion-chip.fx-connection')).toHaveText('Connected');
@@ -78,9 +125,15 @@ test.describe('Zebra FX', () => {
       }),
     ).toBeVisible();
 
+    // A refused login is the failure it is, not a reader that answered without its identity.
     await fxControl(request, 'faults', { refuseLogins: true });
     await page.getByRole('button', { name: 'Test Connection' }).click();
-    await expect(toast.filter({ hasText: 'Reachable, but no reader info returned' })).toBeVisible();
+    await expect(
+      toast.filter({ hasText: 'Connection failed: Login failed: HTTP 401' }),
+    ).toBeVisible();
+    await expect(toast.filter({ hasText: 'Reachable, but no reader info returned' })).toHaveCount(
+      0,
+    );
   });
 
   test('a gate scan: rows by classification, commit as one new project and check-ins, then the recent-activity warning', async ({
@@ -268,6 +321,300 @@ test.describe('Zebra FX', () => {
     expect(shown).toBe(1);
   });
 
+  for (const clientPolicy of ['replace', 'refuse'] as const) {
+    test(`a socket drop mid-scan keeps the scan: it says so, reconnects, goes on and commits every tag once (second client: ${clientPolicy})`, async ({
+      page,
+      request,
+      baseURL,
+    }) => {
+      await fxControl(request, 'behaviour', { clientPolicy });
+      const graphql = new DemoGraphql(request, baseURL!);
+      const assets = await availableAssets(graphql);
+      const before = assets.slice(0, 3);
+      await fxControl(request, 'field', { tags: field(before, []) });
+      await loginAsDemo(page);
+      await setUpFx(page);
+      await openScans(page);
+      await scanButton(page).click();
+      await expect(rowTags(page)).toHaveCount(5, { timeout: 15_000 });
+
+      await fxControl(request, 'drop');
+      await expect(page.getByText('Connection to the reader lost — reconnecting.')).toBeVisible();
+      await expect(scanButton(page)).toBeEnabled();
+      await expect(scanButton(page)).toHaveText(/Stop Scan/);
+      // Tags that come into the field meanwhile are read into the same scan once it is back.
+      await fxControl(request, 'field', { tags: field(assets, []) });
+      await expect(page.locator('ion-chip.fx-connection')).toHaveText('Connected', {
+        timeout: 15_000,
+      });
+      await expect(page.getByText('reconnecting')).toHaveCount(0);
+      await expect(rowTags(page)).toHaveCount(7, { timeout: 15_000 });
+      await expect(page.locator('app-scan-fx [data-action="pending"]')).toHaveCount(0, {
+        timeout: 15_000,
+      });
+
+      await stopAndConfirm(
+        page,
+        'Check-in: 0 tag(s)\nCheck-out: 5 tag(s)\n\nApply changes?',
+        '5 checked out',
+      );
+      expect((await readerState(request)).running).toBe(false);
+      await release(graphql, assets);
+    });
+  }
+
+  test('while the connection flaps mid-scan, Stop stays available, stops the reader and commits the scan', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const graphql = new DemoGraphql(request, baseURL!);
+    const assets = await availableAssets(graphql);
+    await fxControl(request, 'field', { tags: field(assets.slice(0, 2), []) });
+    await loginAsDemo(page);
+    await setUpFx(page);
+    await openScans(page);
+    await scanButton(page).click();
+    await expect(rowTags(page)).toHaveCount(4, { timeout: 15_000 });
+
+    await fxControl(request, 'faults', { flap: true });
+    await fxControl(request, 'drop');
+    await expect(page.getByText('Connection to the reader lost — reconnecting.')).toBeVisible();
+    await expect(scanButton(page)).toBeEnabled();
+    await stopAndConfirm(
+      page,
+      'Check-in: 0 tag(s)\nCheck-out: 2 tag(s)\n\nApply changes?',
+      '2 checked out',
+    );
+    expect((await readerState(request)).running).toBe(false);
+    await release(graphql, assets);
+  });
+
+  test('a stop that fails says why and keeps the scan stoppable; the next Stop commits it', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const graphql = new DemoGraphql(request, baseURL!);
+    const assets = await availableAssets(graphql);
+    await fxControl(request, 'field', { tags: field(assets.slice(0, 2), []) });
+    await loginAsDemo(page);
+    await setUpFx(page);
+    await openScans(page);
+    await scanButton(page).click();
+    await expect(rowTags(page)).toHaveCount(4, { timeout: 15_000 });
+
+    await fxControl(request, 'faults', { failStop: true });
+    await scanButton(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Stop failed');
+    await expect(alert).toContainText(
+      'HTTP 500 — {"code":500,"message":"Radio busy, stop not applied"}',
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(scanButton(page)).toHaveText(/Stop Scan/);
+    await expect(scanButton(page)).toBeEnabled();
+    expect((await readerState(request)).running).toBe(true);
+    await expect(page.locator('ion-alert').filter({ hasText: 'Confirm scan results' })).toHaveCount(
+      0,
+    );
+
+    await fxControl(request, 'faults', { failStop: false });
+    await stopAndConfirm(
+      page,
+      'Check-in: 0 tag(s)\nCheck-out: 2 tag(s)\n\nApply changes?',
+      '2 checked out',
+    );
+    expect((await readerState(request)).running).toBe(false);
+    await release(graphql, assets);
+  });
+
+  test('250 available tags are all committed, though the list draws 200', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const graphql = new DemoGraphql(request, baseURL!);
+    const ids = Array.from({ length: 400 }, (_, i) => String(900 + i)).filter(
+      (id) => demoAssetTag(Number(id)) !== null,
+    );
+    const answer = await graphql.send<{ Assets: { results: { id: string }[] } }>(ASSETS, {
+      filters: { id: { inList: ids }, checkedOut: false },
+      pagination: { limit: 250, offset: 0 },
+    });
+    const chosen = answer.Assets.results.map((asset) => Number(asset.id));
+    expect(chosen).toHaveLength(250);
+    await fxControl(request, 'field', {
+      tags: chosen.map((id) => ({ epc: demoAssetTag(id)!, kind: 'available' })),
+    });
+    await loginAsDemo(page);
+    await setUpFx(page);
+    await openScans(page);
+    await scanButton(page).click();
+    await expect(
+      page.getByText('Showing the newest 200 of 250 tags; all of them count.'),
+    ).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.locator('app-scan-fx [data-action="pending"]')).toHaveCount(0, {
+      timeout: 20_000,
+    });
+    await stopAndConfirm(
+      page,
+      'Check-in: 0 tag(s)\nCheck-out: 250 tag(s)\n\nApply changes?',
+      '250 checked out',
+    );
+    const created = await graphql.send<{
+      Projects: { results: { assets: { id: string }[] }[] };
+    }>(PROJECTS, {
+      filters: {
+        status: { exact: 1 },
+        assets: { id: { inList: chosen.map(String) } },
+        distinct: true,
+      },
+    });
+    expect(created.Projects.results).toHaveLength(1);
+    expect(created.Projects.results[0].assets).toHaveLength(250);
+    await release(graphql, chosen);
+  });
+
+  for (const tokenRefusalStatus of [401, 403, 500] as const) {
+    test(`a short-lived reader token is renewed ahead and after a refusal worded ${tokenRefusalStatus}`, async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(60_000);
+      await fxControl(request, 'behaviour', { tokenTtlSeconds: 36, tokenRefusalStatus });
+      await fxControl(request, 'field', { tags: field([], []) });
+      await loginAsDemo(page);
+      await setUpFx(page);
+      await openScans(page);
+      await scanButton(page).click();
+      await expect(rowTags(page)).toHaveCount(2, { timeout: 15_000 });
+      // The reader forgets every token it issued: the stop is refused, and the app logs in
+      // again and repeats it.
+      await fxControl(request, 'revoke-tokens');
+      await scanButton(page).click();
+      await expect(scanButton(page)).toHaveText(/Start Scan/);
+      expect((await readerState(request)).running).toBe(false);
+      // Six seconds on, the 36 s token is within 30 s of its end: renewed before the request.
+      await page.waitForTimeout(6500);
+      await scanButton(page).click();
+      await expect(scanButton(page)).toHaveText(/Stop Scan/);
+      await scanButton(page).click();
+      await expect(scanButton(page)).toHaveText(/Start Scan/);
+
+      await openTab(page, 'settings');
+      await page.getByRole('button', { name: 'Debug Logs' }).click();
+      const log = page.locator('app-fx-debug .log');
+      await expect(log).toContainText(`auth failure (HTTP ${tokenRefusalStatus}) — relogging in`);
+      await expect(log).toContainText('JWT about to expire — refreshing');
+    });
+  }
+
+  test('a logout mid-scan pushes its tags as the user, stops the reader and lets its socket go', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await fxControl(request, 'field', { tags: field([], []) });
+    await loginAsDemo(page);
+    await setUpFx(page);
+    await openScans(page);
+    await request.post(`${baseURL}/sim/log/clear`);
+    await scanButton(page).click();
+    await expect(rowTags(page)).toHaveCount(2, { timeout: 15_000 });
+    await openTab(page, 'profile');
+    await page.locator('app-profile').getByRole('button', { name: 'Logout' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await expect(async () => {
+      const state = await readerState(request);
+      expect(state.running).toBe(false);
+      expect(state.clientConnected).toBe(false);
+    }).toPass({ timeout: 10_000 });
+    const pushed = (await serverLog(request, baseURL))
+      .filter((entry) => entry.operation === 'Scan' && entry.status === 200)
+      .flatMap((entry) => entry.variables?.rfidTags ?? []);
+    expect([...new Set(pushed)].sort()).toEqual([...UNKNOWN].sort());
+    const users = (await serverLog(request, baseURL))
+      .filter((entry) => entry.operation === 'Scan')
+      .map((entry) => entry.user);
+    expect(users.every((user) => user !== null)).toBe(true);
+    // Nothing reconnects afterwards.
+    const { connections } = await readerState(request);
+    await page.waitForTimeout(4000);
+    expect((await readerState(request)).connections).toBe(connections);
+  });
+
+  test('a check-out row names its asset once, times read with a space, and group headers are readable in both palettes', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const graphql = new DemoGraphql(request, baseURL!);
+    const assets = await availableAssets(graphql);
+    const projectName = `e2e-fx-${randomBytes(3).toString('hex')}`;
+    await graphql.send(CREATE_PROJECT, {
+      input: {
+        name: projectName,
+        dateCreated: new Date(Date.now() - 3600_000).toISOString(),
+        status: 1,
+        assets: { set: [String(assets[4])] },
+      },
+    });
+    await fxControl(request, 'field', { tags: field(assets.slice(0, 1), assets.slice(4)) });
+    await loginAsDemo(page);
+    await setUpFx(page);
+    await openScans(page);
+    await scanButton(page).click();
+    await expectGroups(page, [/Checkout · Pending checkout/, /Checkin · /, /Unknown · /]);
+    const checkout = page.locator('app-scan-fx [data-action="checkout"]');
+    const name = (await checkout.locator('.subgroup-name').textContent())!.trim();
+    await expect(checkout.locator('.fx-row .asset-name')).toHaveCount(0);
+    expect(name.length).toBeGreaterThan(0);
+    await expect(
+      page.locator('app-scan-fx [data-action="checkin"] .fx-row .asset-name'),
+    ).toHaveCount(1);
+    await expect(page.locator('app-scan-fx .fx-row .time').first()).toHaveText(
+      /^\d{1,2}:\d{2}:\d{2} (AM|PM)$/,
+    );
+
+    const contrasts = async () =>
+      page.locator('app-scan-fx').evaluate((view) => {
+        const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const luminance = ([r, g, b]: number[]) => {
+          const [R, G, B] = [r, g, b].map((c) => {
+            const v = c / 255;
+            return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+        };
+        return [...view.querySelectorAll<HTMLElement>('.group-header')].map((header) => {
+          const style = getComputedStyle(header);
+          const label = getComputedStyle(header.querySelector('.group-label')!);
+          const [a, b] = [luminance(rgb(label.color)), luminance(rgb(style.backgroundColor))];
+          return {
+            action: header.closest('[data-action]')!.getAttribute('data-action'),
+            ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05),
+          };
+        });
+      });
+    for (const dark of [false, true]) {
+      await page.evaluate(
+        (on) => document.documentElement.classList.toggle('ion-palette-dark', on),
+        dark,
+      );
+      for (const { action, ratio } of await contrasts()) {
+        expect(ratio, `${action} header, dark ${dark}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+    await scanButton(page).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+  });
+
   test.describe('diagnostics', () => {
     async function runDiagnostics(page: Page): Promise<void> {
       await openTab(page, 'settings');
@@ -298,15 +645,14 @@ test.describe('Zebra FX', () => {
 
       await expect(log(page)).toContainText(`TCP ${FX_ADDRESS} reachable`);
       await expect(log(page)).toContainText('REST OK — serial=1234ABCD5678 model=FX9600');
-      await expect(log(page)).toContainText('WS handshake (native) → 101 Switching Protocols');
-      // The handshake probe takes the reader's single socket slot for a moment, as on a real
-      // reader; the status reported is the app's socket as it was before that.
+      // The app's own socket is connected, which shows the reader's socket works; a handshake
+      // probe would only take the reader's single slot from it.
+      await expect(log(page)).toContainText(
+        "WS handshake (native) skipped — the app's own socket is connected",
+      );
       await expect(log(page)).toContainText('WebSocket status: connected');
       await expect(log(page)).not.toContainText('WS not connected');
-      // The app's socket comes back once the probe has let the slot go.
-      await expect(page.locator('app-fx-debug .socket-status')).toHaveText('connected', {
-        timeout: 15_000,
-      });
+      await expect(page.locator('app-fx-debug .socket-status')).toHaveText('connected');
 
       await page.getByRole('button', { name: 'Copy' }).click();
       await expect(page.locator('ion-toast').filter({ hasText: 'Logs copied' })).toBeVisible();
@@ -322,6 +668,65 @@ test.describe('Zebra FX', () => {
       const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
       expect(plain).toContain(FX_ADDRESS);
       expect(plain).not.toContain(FX_PASSWORD);
+    });
+
+    for (const clientPolicy of ['replace', 'refuse'] as const) {
+      test(`run in the middle of a scan, they leave the scan's socket alone (second client: ${clientPolicy})`, async ({
+        page,
+        request,
+      }) => {
+        await fxControl(request, 'behaviour', { clientPolicy });
+        await fxControl(request, 'field', { tags: field([], []) });
+        await loginAsDemo(page);
+        await setUpFx(page);
+        await openScans(page);
+        await scanButton(page).click();
+        await expect(rowTags(page)).toHaveCount(2, { timeout: 15_000 });
+        const { connections } = await readerState(request);
+
+        await runDiagnostics(page);
+        await expect(log(page)).toContainText(
+          "WS handshake (native) skipped — the app's own socket is connected",
+        );
+        await expect(log(page)).toContainText('WebSocket status: connected');
+        await expect(log(page)).not.toContainText('blocker is the WebView');
+        const after = await readerState(request);
+        expect(after.connections).toBe(connections);
+        expect(after.clientConnected).toBe(true);
+
+        // Back on the scan: still reading, still connected; a new tag joins the same scan.
+        await openTab(page, 'scans');
+        await fxControl(request, 'field', {
+          tags: [...field([], []), { epc: 'E2009AFEED00000000000003', kind: 'unknown' }],
+        });
+        await expect(rowTags(page)).toHaveCount(3, { timeout: 15_000 });
+        await expect(page.locator('ion-chip.fx-connection')).toHaveText('Connected');
+        await scanButton(page).click();
+        await expect(scanButton(page)).toHaveText(/Start Scan/);
+      });
+    }
+
+    test('with the socket down, the handshake probe runs and the socket is brought back', async ({
+      page,
+      request,
+    }) => {
+      await loginAsDemo(page);
+      await setUpFx(page);
+      await openScans(page);
+      // A reader that keeps dropping: the app's socket is down when the run reads its state.
+      await fxControl(request, 'faults', { flap: true });
+      await fxControl(request, 'drop');
+      await openTab(page, 'settings');
+      await page.getByRole('button', { name: 'Debug Logs' }).click();
+      await expect(page.locator('app-fx-debug .socket-status')).not.toHaveText('connected');
+      await fxControl(request, 'faults', { flap: false });
+      await page.getByRole('button', { name: 'Clear' }).click();
+      await page.getByRole('button', { name: 'Run Diagnostics' }).click();
+      await expect(log(page)).toContainText('── Diagnostics finished ──', { timeout: 20_000 });
+      await expect(log(page)).toContainText('WS handshake (native) → 101 Switching Protocols');
+      await expect(page.locator('app-fx-debug .socket-status')).toHaveText('connected', {
+        timeout: 15_000,
+      });
     });
 
     test('a wrong password: the login is refused and REST fails', async ({ page }) => {

@@ -106,6 +106,22 @@ describe('the simulated device TCP bridge', () => {
     expect(JSON.parse(answer.body['body'] as string)).toMatchObject({ code: 0 });
   });
 
+  it('speaks TLS when the request says so, whatever the port', async () => {
+    // The plain reader cannot answer a TLS handshake: the request fails rather than going
+    // out in plain text.
+    const answer = await ask(TCP_BRIDGE_HTTP_PATH, {
+      host: '127.0.0.1',
+      port: portOf(reader.server),
+      tls: true,
+      method: 'GET',
+      path: '/cloud/version',
+      headers: {},
+      timeout: 5000,
+    });
+    expect(answer.status).toBe(502);
+    expect(answer.body['error']).toMatch(/SSL|TLS|EPROTO|wrong version/i);
+  });
+
   it('answers a WebSocket opening handshake with its 101', async () => {
     const answer = await ask(TCP_BRIDGE_HTTP_PATH, {
       host: 'localhost',

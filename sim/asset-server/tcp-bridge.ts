@@ -122,8 +122,10 @@ function performRequest(body: Record<string, unknown>): Promise<RawReply> {
   }
   const headers = headersOf(body['headers']);
   return new Promise((resolve, reject) => {
-    // Port 443 means TLS, as on the device; the certificate is checked as usual.
-    const send = port === 443 ? httpsRequest : httpRequest;
+    // TLS as the request says (port 443 when it does not say), as on the device; the
+    // certificate is checked as usual.
+    const tls = typeof body['tls'] === 'boolean' ? body['tls'] : port === 443;
+    const send = tls ? httpsRequest : httpRequest;
     const outgoing = send({ host, port, method, path, headers, agent: false });
     const timer = setTimeout(() => {
       outgoing.destroy();

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-/** The control's page: the reader's state, the field, and buttons for the faults. */
+/** The control's page: the reader's state, the field, buttons for the faults, and its behaviour. */
 export const CONTROL_PAGE = `<!doctype html>
 <html lang="en">
 <head>
@@ -24,6 +24,14 @@ export const CONTROL_PAGE = `<!doctype html>
   <button id="flap">Flapping</button>
   <button id="stallVersion">Stall /cloud/version</button>
   <button id="refuseLogins">Refuse logins</button>
+  <button id="failStop">Fail stops</button>
+</p>
+<h2>Behaviour</h2>
+<p>
+  <label>Second socket client <select id="clientPolicy"><option value="replace">replaces the first</option><option value="refuse">is refused</option></select></label>
+  <label>Refused token answered <select id="tokenRefusalStatus"><option>401</option><option>403</option><option>500</option></select></label>
+  <label>Token lifetime (s) <input id="tokenTtlSeconds" type="number" min="1" size="5"></label>
+  <button id="revoke">Revoke all tokens</button>
 </p>
 <h2>Field</h2>
 <p id="problem"></p>
@@ -34,6 +42,7 @@ export const CONTROL_PAGE = `<!doctype html>
 <script>
   const $ = (id) => document.getElementById(id);
   let faults = {};
+  const FAULTS = ['flap', 'stallVersion', 'refuseLogins', 'failStop'];
   async function post(path, body) {
     const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
     const answer = await res.json();
@@ -42,8 +51,11 @@ export const CONTROL_PAGE = `<!doctype html>
   function show(state) {
     faults = state.faults;
     $('summary').textContent = (state.running ? 'Reading' : 'Idle') + ' · socket client: ' + (state.clientConnected ? 'connected' : 'none') + ' · events sent: ' + state.eventsSent;
+    for (const name of ['clientPolicy', 'tokenRefusalStatus', 'tokenTtlSeconds']) {
+      if (document.activeElement !== $(name)) $(name).value = String(state.behaviour[name]);
+    }
     $('problem').textContent = state.fieldProblem ? 'Demo data: ' + state.fieldProblem : '';
-    for (const name of ['flap', 'stallVersion', 'refuseLogins']) $(name).classList.toggle('on', !!faults[name]);
+    for (const name of FAULTS) $(name).classList.toggle('on', !!faults[name]);
     // Built as elements, never as markup: the tags come from the asset server's data.
     $('field').replaceChildren(...state.field.map((t) => {
       const row = document.createElement('tr');
@@ -60,7 +72,11 @@ export const CONTROL_PAGE = `<!doctype html>
     try { show(await (await fetch('/sim/state')).json()); } catch { /* the reader may be restarting */ }
   }
   $('drop').onclick = () => post('/sim/drop');
-  for (const name of ['flap', 'stallVersion', 'refuseLogins']) $(name).onclick = () => post('/sim/faults', { [name]: !faults[name] });
+  for (const name of FAULTS) $(name).onclick = () => post('/sim/faults', { [name]: !faults[name] });
+  $('clientPolicy').onchange = () => post('/sim/behaviour', { clientPolicy: $('clientPolicy').value });
+  $('tokenRefusalStatus').onchange = () => post('/sim/behaviour', { tokenRefusalStatus: Number($('tokenRefusalStatus').value) });
+  $('tokenTtlSeconds').onchange = () => post('/sim/behaviour', { tokenTtlSeconds: Number($('tokenTtlSeconds').value) });
+  $('revoke').onclick = () => post('/sim/revoke-tokens');
   $('reload').onclick = () => post('/sim/field/reload');
   $('apply').onclick = () => {
     const tags = $('tags').value.split('\\n').map((l) => l.trim()).filter(Boolean).map((l) => {

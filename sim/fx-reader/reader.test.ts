@@ -3,7 +3,11 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { readerInfoFrom, collectReply } from '../../src/app/readers/fx-reader-replies';
+import {
+  collectReply,
+  isAuthFailure,
+  readerInfoFrom,
+} from '../../src/app/readers/fx-reader-replies';
 import { splitConcatenatedJson, toFxTagEvent } from '../../src/app/readers/fx-tag-events';
 import type { DrawnField, FieldTag } from './field';
 import {
@@ -234,6 +238,72 @@ describe('bearer token', () => {
   });
 });
 
+describe('behaviour of other readers', () => {
+  it.each<[403 | 500]>([[403], [500]])(
+    'refuses a token with %s and a JWT message that the app knows as a token refusal',
+    async (status) => {
+      const reader = await startReader();
+      const token = await reader.login();
+      expect((await reader.control('/sim/behaviour', { tokenRefusalStatus: status })).status).toBe(
+        200,
+      );
+      await reader.control('/sim/revoke-tokens');
+      const res = await reader.request('GET', '/cloud/version', {
+        Authorization: `Bearer ${token}`,
+      });
+      expect(res.status).toBe(status);
+      expect(isAuthFailure({ status: res.status, body: res.body })).toBe(true);
+      const fresh = await reader.login();
+      const again = await reader.request('GET', '/cloud/version', {
+        Authorization: `Bearer ${fresh}`,
+      });
+      expect(again.status).toBe(200);
+    },
+  );
+
+  it('issues tokens of the lifetime set, and a stop that fails with a 500 of its own while told to', async () => {
+    const reader = await startReader();
+    await reader.control('/sim/behaviour', { tokenTtlSeconds: 5 });
+    const token = await reader.login();
+    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+    expect(payload.exp - payload.iat).toBe(5);
+    const auth = { Authorization: `Bearer ${token}` };
+    await reader.request('PUT', '/cloud/start', auth);
+    await reader.control('/sim/faults', { failStop: true });
+    const failed = await reader.request('PUT', '/cloud/stop', auth);
+    expect(failed.status).toBe(500);
+    expect(isAuthFailure({ status: failed.status, body: failed.body })).toBe(false);
+    expect(reader.sim.state().running).toBe(true);
+    await reader.control('/sim/faults', { failStop: false });
+    expect((await reader.request('PUT', '/cloud/stop', auth)).status).toBe(200);
+  });
+
+  it('refuses unfitting behaviour, and a reset brings back the behaviour it started with', async () => {
+    const reader = await startReader({
+      settings: {
+        user: 'admin',
+        password: 'reader-pass',
+        tokenTtlSeconds: 60,
+        allowedOrigins: [APP_ORIGIN],
+        eventIntervalMs: 250,
+        binaryFrames: false,
+        clientPolicy: 'refuse',
+        tokenRefusalStatus: 500,
+      },
+    });
+    expect((await reader.control('/sim/behaviour', { clientPolicy: 'other' })).status).toBe(400);
+    expect((await reader.control('/sim/behaviour', { tokenRefusalStatus: 418 })).status).toBe(400);
+    expect((await reader.control('/sim/behaviour', { tokenTtlSeconds: 0 })).status).toBe(400);
+    await reader.control('/sim/behaviour', { clientPolicy: 'replace', tokenTtlSeconds: 9 });
+    await reader.control('/sim/reset');
+    expect(reader.sim.state().behaviour).toEqual({
+      clientPolicy: 'refuse',
+      tokenRefusalStatus: 500,
+      tokenTtlSeconds: 60,
+    });
+  });
+});
+
 describe('start, stop and identity', () => {
   it('starts and stops, answering 422 when already running or already idle', async () => {
     const reader = await startReader();
@@ -380,6 +450,17 @@ describe('tag event socket', () => {
     await reader.connect();
     expect(await firstClosed).toBe(REPLACED_CLOSE_CODE);
     expect(reader.sim.state().clientConnected).toBe(true);
+  });
+
+  it('with the "refuse" policy keeps the older client and turns the newcomer away', async () => {
+    const reader = await startReader();
+    await reader.control('/sim/behaviour', { clientPolicy: 'refuse' });
+    const first = await reader.connect();
+    await expect(reader.connect()).rejects.toThrow(/409/);
+    expect(first.ws.readyState).toBe(WebSocket.OPEN);
+    first.ws.close();
+    await closed(first.ws);
+    await reader.connect();
   });
 
   it('refuses a page of another origin and paths other than /ws', async () => {

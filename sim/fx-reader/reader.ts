@@ -23,6 +23,21 @@ export interface ReaderFaults {
   stallVersion: boolean;
   /** Every login is refused. */
   refuseLogins: boolean;
+  /** "/cloud/stop" fails with a 500 that has nothing to do with the token (the radio is busy). */
+  failStop: boolean;
+}
+
+/** How one reader differs from another: the ways real readers and firmwares are seen to behave. */
+export interface ReaderBehaviour {
+  /**
+   * What a second socket client meets: "replace" drops the older client for it, "refuse"
+   * turns the newcomer away while the older one is connected.
+   */
+  clientPolicy: 'replace' | 'refuse';
+  /** The status a refused bearer token is answered with: 401, or 403 or 500 with a JWT message. */
+  tokenRefusalStatus: 401 | 403 | 500;
+  /** Lifetime of the login tokens issued from now on, in seconds. */
+  tokenTtlSeconds: number;
 }
 
 /** What the control shows of the reader. */
@@ -34,6 +49,7 @@ export interface ReaderState {
   /** Why the asset server's tags are missing from the field; null when they are there. */
   fieldProblem: string | null;
   faults: ReaderFaults;
+  behaviour: ReaderBehaviour;
   /** Tag events sent since the start of the program. */
   eventsSent: number;
   /** Socket clients accepted since the start of the program. */
@@ -45,7 +61,7 @@ export interface FxReaderOptions {
     FxReaderSettings,
     'user' | 'password' | 'tokenTtlSeconds' | 'allowedOrigins' | 'eventIntervalMs' | 'binaryFrames'
   > &
-    Partial<Pick<FxReaderSettings, 'hostNames'>>;
+    Partial<Pick<FxReaderSettings, 'hostNames' | 'clientPolicy' | 'tokenRefusalStatus'>>;
   /** Draws the field; called at creation and when the control reloads it. */
   drawField: () => DrawnField;
   /** Wall clock in milliseconds (default `Date.now`). */
@@ -83,6 +99,9 @@ export const READER_NETWORK = {
 
 /** Close code sent to a socket client that a newer one replaced. */
 export const REPLACED_CLOSE_CODE = 4000;
+
+/** The status line a newcomer is refused with while another socket client is connected. */
+export const SLOT_TAKEN = { status: 409, text: 'Conflict' } as const;
 
 const REFUSALS: Record<Exclude<TokenRefusal, null>, string> = {
   missing: 'Missing bearer token',
@@ -150,15 +169,15 @@ function parseField(body: unknown): FieldTag[] | null {
  * The simulated Zebra FX reader: its REST interface under "/cloud/" (Basic login answering a
  * short-lived token, start and stop of the read operation, version and network identity, 401
  * for a missing or expired bearer token, CORS for the allowed origins), the tag event socket
- * "/ws" (one client at a time: a newer client replaces the older one), and the control under
- * "/sim" (a page, and JSON endpoints to change the field, drop the socket, switch faults and
- * reset it all).
+ * "/ws" (one client at a time: a newer client replaces the older one, or is refused, as the
+ * behaviour says), and the control under "/sim" (a page, and JSON endpoints to change the
+ * field, drop the socket, switch faults, change the behaviour, revoke the tokens and reset it
+ * all).
  */
 export function createFxReader(options: FxReaderOptions): FxReaderSim {
   const { settings } = options;
   const clock = options.clock ?? Date.now;
   const random = options.random ?? Math.random;
-  const secret = options.secret ?? randomBytes(32).toString('hex');
   const autoTick = options.autoTick ?? true;
   const flapAfterMs = options.flapAfterMs ?? 1000;
   const allowed = new Set(settings.allowedOrigins);
@@ -169,13 +188,25 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
   let byAddress = new LoginThrottle(ADDRESS_THROTTLE, clock);
 
   let drawn = options.drawField();
+  let secret = options.secret ?? randomBytes(32).toString('hex');
+  const initialBehaviour = (): ReaderBehaviour => ({
+    clientPolicy: settings.clientPolicy ?? 'replace',
+    tokenRefusalStatus: settings.tokenRefusalStatus ?? 401,
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+  });
+  const behaviour = initialBehaviour();
   let running = false;
   let client: WebSocket | null = null;
   let ticker: ReturnType<typeof setInterval> | null = null;
   let eventNum = 0;
   let frames = 0;
   let connections = 0;
-  const faults: ReaderFaults = { flap: false, stallVersion: false, refuseLogins: false };
+  const faults: ReaderFaults = {
+    flap: false,
+    stallVersion: false,
+    refuseLogins: false,
+    failStop: false,
+  };
   const stalled = new Set<ServerResponse>();
   const wss = new WebSocketServer({ noServer: true });
 
@@ -186,6 +217,7 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
       field: drawn.tags,
       fieldProblem: drawn.problem,
       faults: { ...faults },
+      behaviour: { ...behaviour },
       eventsSent: eventNum,
       connections,
     };
@@ -293,11 +325,14 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
       }
       // The address's failures keep counting: logging in between guesses lifts nothing.
       byUser.reset(user);
-      const token = issueToken(secret, settings.user, clock(), settings.tokenTtlSeconds);
+      const token = issueToken(secret, settings.user, clock(), behaviour.tokenTtlSeconds);
       return send(res, 200, { code: 0, message: token }, cors);
     }
     const refusal = checkBearer(secret, req.headers.authorization, clock());
-    if (refusal) return send(res, 401, { code: 401, message: REFUSALS[refusal] }, cors);
+    if (refusal) {
+      const status = behaviour.tokenRefusalStatus;
+      return send(res, status, { code: status, message: REFUSALS[refusal] }, cors);
+    }
     switch (path) {
       case '/cloud/start':
         if (running) return send(res, 422, { code: 422, message: 'Start currently ongoing' }, cors);
@@ -307,6 +342,9 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
         setRunning(true);
         return send(res, 200, { code: 0, message: 'Started' }, cors);
       case '/cloud/stop':
+        if (faults.failStop) {
+          return send(res, 500, { code: 500, message: 'Radio busy, stop not applied' }, cors);
+        }
         if (!running)
           return send(res, 422, { code: 422, message: 'No read operation ongoing' }, cors);
         setRunning(false);
@@ -384,13 +422,15 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
         faults.flap = false;
         faults.refuseLogins = false;
         faults.stallVersion = false;
+        faults.failStop = false;
+        Object.assign(behaviour, initialBehaviour());
         releaseStalled();
         client?.terminate();
         drawn = options.drawField();
         return send(res, 200, state());
       case '/sim/faults': {
         if (!isRecord(body)) return send(res, 400, { message: 'Send an object of flags' });
-        for (const name of ['flap', 'stallVersion', 'refuseLogins'] as const) {
+        for (const name of ['flap', 'stallVersion', 'refuseLogins', 'failStop'] as const) {
           const flag = body[name];
           if (flag === undefined) continue;
           if (typeof flag !== 'boolean')
@@ -400,9 +440,47 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
         if (!faults.stallVersion) releaseStalled();
         return send(res, 200, state());
       }
+      case '/sim/behaviour': {
+        const problem = applyBehaviour(body);
+        if (problem) return send(res, 400, { message: problem });
+        return send(res, 200, state());
+      }
+      case '/sim/revoke-tokens':
+        // As after a reboot of the reader: every token it issued so far is refused.
+        secret = randomBytes(32).toString('hex');
+        return send(res, 200, state());
       default:
         return send(res, 404, { message: 'Not found' });
     }
+  }
+
+  /** Takes the members given; answers why a value does not fit, or null. */
+  function applyBehaviour(body: unknown): string | null {
+    if (!isRecord(body)) return 'Send an object';
+    const { clientPolicy, tokenRefusalStatus, tokenTtlSeconds } = body;
+    if (clientPolicy !== undefined && clientPolicy !== 'replace' && clientPolicy !== 'refuse') {
+      return 'clientPolicy must be "replace" or "refuse"';
+    }
+    if (
+      tokenRefusalStatus !== undefined &&
+      tokenRefusalStatus !== 401 &&
+      tokenRefusalStatus !== 403 &&
+      tokenRefusalStatus !== 500
+    ) {
+      return 'tokenRefusalStatus must be 401, 403 or 500';
+    }
+    if (
+      tokenTtlSeconds !== undefined &&
+      (typeof tokenTtlSeconds !== 'number' ||
+        !Number.isInteger(tokenTtlSeconds) ||
+        tokenTtlSeconds < 1)
+    ) {
+      return 'tokenTtlSeconds must be a whole number of seconds, 1 or more';
+    }
+    if (clientPolicy !== undefined) behaviour.clientPolicy = clientPolicy;
+    if (tokenRefusalStatus !== undefined) behaviour.tokenRefusalStatus = tokenRefusalStatus;
+    if (tokenTtlSeconds !== undefined) behaviour.tokenTtlSeconds = tokenTtlSeconds;
+    return null;
   }
 
   function route(req: IncomingMessage, res: ServerResponse): Promise<void> | void {
@@ -452,6 +530,10 @@ export function createFxReader(options: FxReaderOptions): FxReaderSim {
     const origin = req.headers.origin;
     // A page of another site may not listen to the reader; clients without a page send no origin.
     if (origin && !allowed.has(origin)) return refuseUpgrade(socket, 403, 'Forbidden');
+    // A reader of this kind keeps the client it has and turns the newcomer away.
+    if (behaviour.clientPolicy === 'refuse' && client && client.readyState === client.OPEN) {
+      return refuseUpgrade(socket, SLOT_TAKEN.status, SLOT_TAKEN.text);
+    }
     wss.handleUpgrade(req, socket, head, accept);
   });
 

@@ -16,6 +16,8 @@ describe('settingsFromEnvironment', () => {
       field: { available: 8, project: 4, unknown: 3 },
       eventIntervalMs: 250,
       binaryFrames: false,
+      clientPolicy: 'replace',
+      tokenRefusalStatus: 401,
     });
   });
 
@@ -29,6 +31,8 @@ describe('settingsFromEnvironment', () => {
       NORVIK_FX_FIELD: '1,0,2',
       NORVIK_FX_BINARY: '1',
       NORVIK_FX_HOSTS: 'reader.site.example, fx2.site.example',
+      NORVIK_FX_CLIENT_POLICY: 'refuse',
+      NORVIK_FX_TOKEN_REFUSAL: '403',
     });
     expect(settings).toMatchObject({
       port: 8301,
@@ -40,6 +44,8 @@ describe('settingsFromEnvironment', () => {
       allowedOrigins: ['http://127.0.0.1:8300', 'http://localhost:8300'],
       field: { available: 1, project: 0, unknown: 2 },
       binaryFrames: true,
+      clientPolicy: 'refuse',
+      tokenRefusalStatus: 403,
     });
     expect(
       settingsFromEnvironment({ NORVIK_FX_ORIGINS: 'http://a.test, http://b.test' }).allowedOrigins,
@@ -52,6 +58,8 @@ describe('settingsFromEnvironment', () => {
     [{ NORVIK_FX_FIELD: '1,2' }, /three counts/],
     [{ NORVIK_FX_FIELD: '1,x,2' }, /NORVIK_FX_FIELD/],
     [{ NORVIK_FX_EVENT_MS: '5' }, /NORVIK_FX_EVENT_MS/],
+    [{ NORVIK_FX_CLIENT_POLICY: 'share' }, /NORVIK_FX_CLIENT_POLICY/],
+    [{ NORVIK_FX_TOKEN_REFUSAL: '402' }, /NORVIK_FX_TOKEN_REFUSAL/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnvironment(env)).toThrow(message);
   });

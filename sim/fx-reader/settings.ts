@@ -38,6 +38,10 @@ export interface FxReaderSettings {
   eventIntervalMs: number;
   /** Whether every other frame goes out as a binary frame. */
   binaryFrames: boolean;
+  /** What a second socket client meets: the older one dropped for it, or itself refused. */
+  clientPolicy: 'replace' | 'refuse';
+  /** The status a refused bearer token gets: 401, or 403 or 500 with a JWT message. */
+  tokenRefusalStatus: 401 | 403 | 500;
 }
 
 export const DEFAULT_FX_PORT = 8101;
@@ -86,12 +90,27 @@ function origins(text: string | undefined, appPort: number): string[] {
     .filter(Boolean);
 }
 
+function clientPolicy(text: string | undefined): 'replace' | 'refuse' {
+  if (text === undefined || text === 'replace') return 'replace';
+  if (text === 'refuse') return 'refuse';
+  throw new Error(
+    `NORVIK_FX_CLIENT_POLICY must be "replace" or "refuse", not ${JSON.stringify(text)}`,
+  );
+}
+
+function refusalStatus(text: string | undefined): 401 | 403 | 500 {
+  if (text === undefined) return 401;
+  if (text === '401' || text === '403' || text === '500') return Number(text) as 401 | 403 | 500;
+  throw new Error(`NORVIK_FX_TOKEN_REFUSAL must be 401, 403 or 500, not ${JSON.stringify(text)}`);
+}
+
 /**
  * Reads `NORVIK_FX_PORT` (8101), `NORVIK_FX_HOST` (127.0.0.1), `NORVIK_FX_USER` (admin),
  * `NORVIK_FX_PASSWORD` (norvik-fx), `NORVIK_FX_TOKEN_TTL` (120 s), `NORVIK_FX_ORIGINS` (the
  * app's origin on `PORT`, 8100), `NORVIK_DATA` (.data), `NORVIK_FX_FIELD` (8,4,3),
- * `NORVIK_FX_EVENT_MS` (250), `NORVIK_FX_BINARY` ("1": binary frames too) and `NORVIK_FX_HOSTS`
- * (comma-separated names it is reached under). Fails with a
+ * `NORVIK_FX_EVENT_MS` (250), `NORVIK_FX_BINARY` ("1": binary frames too),
+ * `NORVIK_FX_CLIENT_POLICY` ("replace" or "refuse"), `NORVIK_FX_TOKEN_REFUSAL` (401, 403 or
+ * 500) and `NORVIK_FX_HOSTS` (comma-separated names it is reached under). Fails with a
  * message naming a value that does not fit.
  */
 export function settingsFromEnvironment(
@@ -128,5 +147,7 @@ export function settingsFromEnvironment(
       10,
     ),
     binaryFrames: value('NORVIK_FX_BINARY') === '1',
+    clientPolicy: clientPolicy(value('NORVIK_FX_CLIENT_POLICY')),
+    tokenRefusalStatus: refusalStatus(value('NORVIK_FX_TOKEN_REFUSAL')),
   };
 }

@@ -75,7 +75,7 @@ export class FakeTcpSocketBridge implements TcpSocketBridge {
   async httpRequest(options: TcpHttpRequestOptions): Promise<TcpHttpResponse> {
     this.httpCalls.push(options);
     if (this.rawReply) return this.rawReply(options);
-    const scheme = options.port === 443 ? 'https' : 'http';
+    const scheme = (options.tls ?? options.port === 443) ? 'https' : 'http';
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;
     const reply = await this.reader.answer({
       via: 'tcp',

@@ -33,6 +33,13 @@ class FakeReaderClient {
     return this.info;
   }
 
+  /** How often the diagnostics asked for the socket back at once. */
+  reconnects = 0;
+
+  reconnectNow(): void {
+    this.reconnects++;
+  }
+
   redact(text: string, limit?: number): string {
     return maskSecret(text, secretForms('admin', this.password), limit);
   }
@@ -103,7 +110,7 @@ describe('FxDebugPage', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   describe('diagnostics', () => {
-    it('on a device: TCP probe, REST, handshake probe and the socket state', async () => {
+    it("on a device with the app's socket connected: TCP probe, REST, and no handshake probe to take the reader's one slot", async () => {
       tcp.connectionTest = { reachable: true, latencyMs: 4 };
       create('device');
 
@@ -114,10 +121,32 @@ describe('FxDebugPage', () => {
         '[INFO] Config: ip=10.0.0.5 tls=false user=admin ws=ws://10.0.0.5/ws',
         '[INFO] TCP 10.0.0.5:80 reachable (4 ms)',
         '[INFO] REST OK — serial=1234ABCD5678 model=FX9600',
-        '[INFO] WS handshake (native) → 101 Switching Protocols — reader WS OK; blocker is the WebView → check WiFi proxy / VPN / Private DNS on this phone.',
+        "[INFO] WS handshake (native) skipped — the app's own socket is connected, so the reader's WebSocket works (a probe would take the reader's single client slot from it).",
         '[INFO] WebSocket status: connected',
         '[INFO] ── Diagnostics finished ──',
       ]);
+      expect(tcp.httpCalls).toEqual([]);
+      expect(reader.reconnects).toBe(0);
+    });
+
+    it("on a device with the app's socket down: the handshake probe runs, then the app's socket is asked back at once", async () => {
+      tcp.connectionTest = { reachable: true, latencyMs: 4 };
+      reader.statusValue.next('disconnected');
+      create('device');
+
+      await page.runDiagnostics();
+
+      expect(lines()).toEqual([
+        '[INFO] ── Diagnostics started ──',
+        '[INFO] Config: ip=10.0.0.5 tls=false user=admin ws=ws://10.0.0.5/ws',
+        '[INFO] TCP 10.0.0.5:80 reachable (4 ms)',
+        '[INFO] REST OK — serial=1234ABCD5678 model=FX9600',
+        '[INFO] WS handshake (native) → 101 Switching Protocols — reader WS OK; blocker is the WebView → check WiFi proxy / VPN / Private DNS on this phone.',
+        '[INFO] WebSocket status: disconnected',
+        '[WARN] WS not connected — if TCP+REST are OK, check the Tag Data Events endpoint mapping on the reader and that no other client holds its single WS slot.',
+        '[INFO] ── Diagnostics finished ──',
+      ]);
+      expect(reader.reconnects).toBe(1);
       expect(tcp.httpCalls).toEqual([
         {
           host: '10.0.0.5',
@@ -224,6 +253,7 @@ describe('FxDebugPage', () => {
       ],
     ])('the handshake probe reports %s', async (_case, arrange, line) => {
       arrange();
+      reader.statusValue.next('disconnected');
       create();
       await page.runDiagnostics();
       expect(lines()[4]).toBe(line);
@@ -234,6 +264,7 @@ describe('FxDebugPage', () => {
       reader.password = 'pw';
       tcp.connectionTest = { reachable: false, error: 'refused pw' };
       tcp.rawReply = () => ({ status: 403, headers: {}, body: `key pw, ${btoa('admin:pw')}` });
+      reader.statusValue.next('disconnected');
       create();
 
       await page.runDiagnostics();
@@ -247,9 +278,9 @@ describe('FxDebugPage', () => {
       );
     });
 
-    it("reports the socket as it was before the handshake probe took the reader's one slot", async () => {
+    it('reports the socket as it was before the handshake probe ran', async () => {
+      reader.statusValue.next('connecting');
       tcp.rawReply = () => {
-        // The reader hands its single socket slot to the probe and drops the app's socket.
         reader.statusValue.next('disconnected');
         return { status: 101, headers: {}, body: '' };
       };
@@ -257,10 +288,7 @@ describe('FxDebugPage', () => {
 
       await page.runDiagnostics();
 
-      expect(lines().slice(-2)).toEqual([
-        '[INFO] WebSocket status: connected',
-        '[INFO] ── Diagnostics finished ──',
-      ]);
+      expect(lines()).toContain('[INFO] WebSocket status: connecting');
     });
 
     it('a second press during a run starts nothing', async () => {

@@ -312,12 +312,18 @@ export class FxDebugPage {
       this.log('error', 'REST failed — login or /cloud/* endpoints unreachable (see lines above).');
     }
 
-    // The socket's state as the app's own socket had it: the handshake probe below takes the
-    // reader's single socket slot, so the reader drops the app's socket while it runs, and a
-    // state read after it would report the probe's own doing as a socket that is not connected.
+    // The socket's state as the app's own socket had it. The reader serves one socket client:
+    // a handshake probe would take its slot and drop the app's socket (mid-scan, too), so the
+    // probe runs only while the app's socket is down, and then the app's socket is brought
+    // back at once rather than after its reconnection delay.
     const status = this.fx.status;
 
-    if (bridge) {
+    if (bridge && status === 'connected') {
+      this.log(
+        'info',
+        "WS handshake (native) skipped — the app's own socket is connected, so the reader's WebSocket works (a probe would take the reader's single client slot from it).",
+      );
+    } else if (bridge) {
       try {
         const reply = await bridge.httpRequest({
           host,
@@ -354,6 +360,7 @@ export class FxDebugPage {
           this.log('error', `WS handshake (native) failed: ${this.shown(message)}`);
         }
       }
+      this.fx.reconnectNow();
     }
 
     this.log('info', `WebSocket status: ${status}`);

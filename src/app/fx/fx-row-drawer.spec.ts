@@ -5,7 +5,8 @@ import { FX_ROWS_PER_FRAME, FxRowDrawer, FxRowParts } from './fx-row-drawer';
 import { FxScanEvent, RowClock } from './fx-scan-event';
 
 const ALL: FxRowParts = { assetName: true, rssi: true, time: true };
-const at = (iso: string) => formatDate(new Date(iso), 'mediumTime', 'en-US');
+const at = (iso: string) =>
+  formatDate(new Date(iso), 'mediumTime', 'en-US').replace(/\u202f/g, ' ');
 
 function row(tag: string, more: Partial<FxScanEvent> = {}): FxScanEvent {
   return { ts: new Date('2025-05-01T10:42:07Z'), tag, action: 'pending', pending: false, ...more };
@@ -214,6 +215,18 @@ describe('FxRowDrawer', () => {
       );
       expect(shown(checkin)).toBe(
         `tag=E2001 asset-name=Tent note rssi=-41 dBm note time=${at('2025-05-01T10:42:07Z')}`,
+      );
+    });
+
+    it('a row under a check-out sub-header does not repeat the asset name the sub-header shows', () => {
+      const [element] = known(list());
+      const tag = row('E2001', { rssi: -50, assetName: 'Drill', action: 'checkout' });
+      drawer.draw([{ element, subgroups: [{ name: 'Drill', events: [tag] }] }], ALL);
+      vi.advanceTimersToNextFrame();
+      drawer.draw([{ element, subgroups: [{ name: 'Drill', events: [tag] }] }], ALL);
+      expect(element.querySelector('.subgroup-name')?.textContent).toBe('Drill');
+      expect(shown(element)).toBe(
+        `tag=E2001 note rssi=-50 dBm note time=${at('2025-05-01T10:42:07Z')}`,
       );
     });
 

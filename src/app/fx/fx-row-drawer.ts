@@ -164,7 +164,9 @@ export class FxRowDrawer {
       drawn.set(subgroup.name, node);
       this.write(node.count, String(subgroup.events.length));
       cursor = this.place(element, node.element, cursor);
-      this.drawList({ element: node.list, rows: subgroup.events }, parts, refresh);
+      // The sub-header names the asset: its rows do not name it again.
+      const rowParts = parts.assetName ? { ...parts, assetName: false } : parts;
+      this.drawList({ element: node.list, rows: subgroup.events }, rowParts, refresh);
     }
     this.removeFrom(element, cursor);
   }

@@ -63,7 +63,9 @@ describe('groupFxEvents', () => {
 describe('RowClock', () => {
   it('answers each time as its second reads, also across a second boundary and a memory reset', () => {
     const clock = new RowClock('en-US');
-    const expected = (ms: number) => formatDate(new Date(ms), 'mediumTime', 'en-US');
+    // The locale's narrow no-break space before "AM" is written as a plain space.
+    const expected = (ms: number) =>
+      formatDate(new Date(ms), 'mediumTime', 'en-US').replace(/\u202f/g, ' ');
     const start = Date.parse('2025-05-01T10:42:07.000Z');
     const times = [0, 999, 1000, 1001, 999, 0, ...Array.from({ length: 300 }, (_, i) => i * 1000)];
     for (const offset of times) {

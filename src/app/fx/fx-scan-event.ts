@@ -144,7 +144,9 @@ export class RowClock {
     let text = this.texts.get(second);
     if (text === undefined) {
       if (this.texts.size >= CLOCK_MEMORY) this.texts.clear();
-      text = formatDate(ts, 'mediumTime', this.locale);
+      // The locale data joins the time and "AM" with a narrow no-break space, which many
+      // fonts of handhelds draw as nothing ("6:35:37AM"); a plain space reads everywhere.
+      text = formatDate(ts, 'mediumTime', this.locale).replace(/[\u202f\u00a0]/g, ' ');
       this.texts.set(second, text);
     }
     return text;

@@ -33,7 +33,7 @@ describe('ScanFxComponent', () => {
     fixture.detectChanges();
   }
 
-  function rows(): FxScanEvent[] {
+  function rows(): readonly FxScanEvent[] {
     return view['events']();
   }
 
@@ -61,7 +61,7 @@ describe('ScanFxComponent', () => {
 
   /** Starts a scan and lets the classification of the tags seen run. */
   async function scanAndClassify(...tags: string[]): Promise<void> {
-    if (!deps.reader.scanning) await view.toggleScan();
+    if (!view['scanning']()) await view.toggleScan();
     for (const tag of tags) deps.reader.see(tag, -50);
     await vi.advanceTimersByTimeAsync(CLASSIFY_DEBOUNCE_MS);
   }
@@ -133,21 +133,28 @@ describe('ScanFxComponent', () => {
       expect(navigate).toHaveBeenCalledWith('/tabs/settings');
     });
 
-    it.each<[string, boolean, boolean]>([
-      ['connected', false, false],
-      ['connecting', false, true],
-      ['disconnected', false, true],
-      ['connected', true, true],
-    ])('with the socket %s and busy %s the button is disabled: %s', (status, busy, disabled) => {
-      deps.reader.statusValue.next(status as 'connected');
-      create();
-      view['busy'].set(busy);
-      fixture.detectChanges();
-      const button = (fixture.nativeElement as HTMLElement).querySelector(
-        '.scan-button ion-button',
-      ) as HTMLIonButtonElement;
-      expect(button.disabled).toBe(disabled);
-    });
+    it.each<[string, boolean, boolean, boolean]>([
+      ['connected', false, false, false],
+      ['connecting', false, false, true],
+      ['disconnected', false, false, true],
+      ['connected', true, false, true],
+      // A running scan can always be stopped, also while its socket is down.
+      ['disconnected', false, true, false],
+      ['disconnected', true, true, true],
+    ])(
+      'with the socket %s, busy %s and scanning %s the button is disabled: %s',
+      (status, busy, scanning, disabled) => {
+        deps.reader.statusValue.next(status as 'connected');
+        create();
+        view['busy'].set(busy);
+        view['scanning'].set(scanning);
+        fixture.detectChanges();
+        const button = (fixture.nativeElement as HTMLElement).querySelector(
+          '.scan-button ion-button',
+        ) as HTMLIonButtonElement;
+        expect(button.disabled).toBe(disabled);
+      },
+    );
   });
 
   describe('reading', () => {
@@ -179,7 +186,14 @@ describe('ScanFxComponent', () => {
         },
       ]);
       expect(deps.server.projectQueries).toEqual([
-        { status: { exact: 1 }, assets: { tag: { tag: { inList: ['E2003', 'E9999'] } } } },
+        {
+          filters: {
+            status: { exact: 1 },
+            assets: { tag: { tag: { inList: ['E2003', 'E9999'] } } },
+            distinct: true,
+          },
+          pagination: { limit: 2, offset: 0 },
+        },
       ]);
       expect(summary()).toEqual({ E2001: 'checkout*', E2003: 'checkin*', E9999: 'unknown' });
       expect(row('E2003')).toMatchObject({
@@ -268,26 +282,44 @@ describe('ScanFxComponent', () => {
       expect(row('E2001')?.error).toBe('Network request failed');
     });
 
-    it('a failed push is only logged, and not repeated', async () => {
+    it('hands each window of new tags to the outbox once, which keeps them until the server has them', async () => {
       deps.server.failures.set('pushTags', new Error('offline'));
       create();
       await scanAndClassify('E2001');
       await vi.advanceTimersByTimeAsync(10_000);
       expect(deps.server.pushes).toEqual([['E2001']]);
-      expect(consoleError).toHaveBeenCalledWith('[ScanFx] pushTags failed:', 'offline');
+      expect(consoleError).not.toHaveBeenCalled();
     });
 
-    it('after the socket dropped during a scan, later reads are ignored and nothing is committed', async () => {
+    it('a socket drop keeps the scan: it says it is reconnecting, later reads count, and Stop stops the reader and commits it all', async () => {
       create();
       await scanAndClassify('E2001');
+      deps.reader.statusValue.next('disconnected');
       deps.reader.scanningValue.next(false);
-      deps.reader.see('E2002');
-      expect(row('E2002')).toBeUndefined();
+      expect(text()).toContain('Connection to the reader lost — reconnecting.');
+      deps.reader.statusValue.next('connected');
+      deps.reader.see('E2002', -55);
+      await vi.advanceTimersByTimeAsync(CLASSIFY_DEBOUNCE_MS);
+      expect(text()).not.toContain('reconnecting');
+      expect(summary()).toEqual({ E2002: 'checkout*', E2001: 'checkout*' });
+      notifier.alertChoices.push('Yes');
 
       await view.toggleScan();
-      expect(deps.reader.calls.filter((call) => call === 'start')).toHaveLength(2);
-      expect(rows()).toEqual([]);
-      expect(notifier.alerts).toEqual([]);
+
+      expect(deps.reader.calls.filter((call) => call === 'stop')).toHaveLength(1);
+      expect(deps.server.created[0].assets).toEqual({ set: ['2', '1'] });
+    });
+
+    it('classification of a project of many assets asks for each project once, page after page', async () => {
+      // Twelve check-ins of one project and one of another, answered two records a page.
+      deps.server.pageDefault = 2;
+      const ids = Array.from({ length: 12 }, (_, i) => String(100 + i));
+      for (const id of ids) deps.server.add(id, `Box ${id}`, `E4${id}`);
+      deps.server.openProject('P3', 'Warehouse move', ids);
+      create();
+      await scanAndClassify(...ids.map((id) => `E4${id}`), 'E2004');
+      expect(new Set(Object.values(summary()))).toEqual(new Set(['checkin*']));
+      expect(deps.server.projectQueries.every((query) => query.filters.distinct)).toBe(true);
     });
   });
 
@@ -444,6 +476,70 @@ describe('ScanFxComponent', () => {
       expect(view['busy']()).toBe(false);
     });
 
+    it('a failed stop says why in an alert, keeps the scan running and commits nothing; Stop again stops it', async () => {
+      create();
+      await scanAndClassify('E2001');
+      deps.reader.stopErrors.push(new Error('Request to 10.0.0.5 timed out after 15000 ms'));
+
+      await view.toggleScan();
+
+      expect(notifier.alerts).toEqual([
+        {
+          header: 'Stop failed',
+          message:
+            'The reader did not confirm the stop: Request to 10.0.0.5 timed out after 15000 ms\n\nIt may still be reading. The scan goes on; press Stop Scan to try again.',
+          buttons: [{ text: 'OK', role: 'cancel' }],
+        },
+      ]);
+      expect(view['scanning']()).toBe(true);
+      expect(text()).toContain('Stop Scan');
+      deps.reader.see('E2002', -50);
+      notifier.alertChoices.push('Yes');
+      await view.toggleScan();
+      expect(notifier.alerts.at(-1)?.message).toBe(
+        'Check-in: 0 tag(s)\nCheck-out: 2 tag(s)\n\nApply changes?',
+      );
+      expect(view['scanning']()).toBe(false);
+    });
+
+    it('a stop waits for a classification still under way, and the confirmation counts its tags', async () => {
+      create();
+      await view.toggleScan();
+      let release: () => void = () => undefined;
+      deps.server.hold = new Promise((resolve) => (release = resolve));
+      deps.reader.see('E2001', -50);
+      await vi.advanceTimersByTimeAsync(CLASSIFY_DEBOUNCE_MS);
+      deps.reader.see('E2002', -50);
+      notifier.alertChoices.push('Yes');
+      const stopping = view.toggleScan();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(notifier.alerts).toEqual([]);
+      release();
+      await stopping;
+      expect(notifier.alerts[0].message).toBe(
+        'Check-in: 0 tag(s)\nCheck-out: 2 tag(s)\n\nApply changes?',
+      );
+      expect(summary()).toEqual({ E2002: 'checkout', E2001: 'checkout' });
+    });
+
+    it('commits every tag of the scan, also those the list no longer shows, and says so', async () => {
+      const ids = Array.from({ length: 250 }, (_, i) => String(1000 + i));
+      for (const id of ids) deps.server.add(id, `Chair ${id}`, `E5${id}`);
+      create();
+      await scanAndClassify(...ids.map((id) => `E5${id}`));
+      expect(rows()).toHaveLength(FX_ROW_LIMIT);
+      expect(text()).toContain('Showing the newest 200 of 250 tags; all of them count.');
+      notifier.alertChoices.push('Yes');
+
+      await view.toggleScan();
+
+      expect(notifier.alerts[0].message).toBe(
+        'Check-in: 0 tag(s)\nCheck-out: 250 tag(s)\n\nApply changes?',
+      );
+      expect(deps.server.created[0].assets.set).toHaveLength(250);
+      expect(notifier.lastToast?.message).toBe('250 checked out');
+    });
+
     it('a failed start leaves the view not scanning and not busy', async () => {
       deps.reader.startError = new Error('HTTP 500');
       create();
@@ -514,14 +610,19 @@ describe('ScanFxComponent', () => {
           .join(' ');
       drawAll();
       const time = formatDate(new Date('2025-05-01T10:42:07Z'), 'mediumTime', 'en-US');
-      expect(line()).toBe(`E2001 Drill -50 dBm ${time}`);
+      // The check-out's sub-header names the asset; the row does not name it again.
+      expect(line()).toBe(`E2001 -50 dBm ${time.replace(/\s/g, ' ')}`);
+      expect(time).toMatch(/\d\s(AM|PM)$/);
+      await scanAndClassify('E2003');
+      drawAll();
+      expect(line()).toContain('E2003 Tent -50 dBm');
       deps.personality.fxShowAssetName$.next(false);
       deps.personality.fxShowTime$.next(false);
       fixture.detectChanges();
-      expect(line()).toBe('E2001 -50 dBm');
+      expect(line()).toBe('E2003 -50 dBm E2001 -50 dBm');
       deps.personality.fxShowRssi$.next(false);
       fixture.detectChanges();
-      expect(line()).toBe('E2001');
+      expect(line()).toBe('E2003 E2001');
     });
 
     it('shows the reads of a listed tag once per refresh window, the latest RSSI and time', async () => {
@@ -533,7 +634,8 @@ describe('ScanFxComponent', () => {
         const row = (fixture.nativeElement as HTMLElement).querySelector('.fx-row')!;
         return `${row.querySelector('.rssi')!.textContent!.trim()} ${row.querySelector('.time')!.textContent!.trim()}`;
       };
-      const at = (iso: string) => formatDate(new Date(iso), 'mediumTime', 'en-US');
+      const at = (iso: string) =>
+        formatDate(new Date(iso), 'mediumTime', 'en-US').replace(/\s/g, ' ');
       expect(shown()).toBe(`-50 dBm ${at('2025-05-01T10:42:07Z')}`);
       vi.setSystemTime(new Date('2025-05-01T10:42:30Z'));
       deps.reader.see('E2001', -44);
@@ -561,15 +663,28 @@ describe('ScanFxComponent', () => {
     });
   });
 
-  it('when destroyed pushes and classifies what is pending and stops a running scan', async () => {
+  it('when destroyed hands over the new tags and stops a running scan', async () => {
     create();
     await view.toggleScan();
     deps.reader.see('E2001');
     fixture.destroy();
     expect(deps.server.pushes).toEqual([['E2001']]);
-    expect(deps.server.assetQueries.map((query) => query.filters?.tag?.tag?.inList)).toEqual([
-      ['E2001'],
-    ]);
     expect(deps.reader.calls.at(-1)).toBe('stop');
+    await vi.advanceTimersByTimeAsync(CLASSIFY_DEBOUNCE_MS);
+    expect(deps.server.assetQueries).toEqual([]);
+  });
+
+  it('a logout during a scan hands over its new tags at once and ends the reader session', async () => {
+    create();
+    await view.toggleScan();
+    deps.reader.see('E2001');
+    deps.auth.logout();
+    expect(deps.server.pushes).toEqual([['E2001']]);
+    expect(deps.reader.calls.at(-1)).toBe('endSession');
+    deps.reader.see('E2002');
+    await vi.advanceTimersByTimeAsync(PUSH_DEBOUNCE_MS);
+    expect(deps.server.pushes).toEqual([['E2001']]);
+    fixture.destroy();
+    expect(deps.auth.steps.size).toBe(0);
   });
 });

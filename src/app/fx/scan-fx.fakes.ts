@@ -4,10 +4,13 @@ import { PersonalityService } from '../core/personality.service';
 import { FxReaderService, FxSocketStatus } from '../readers/fx-reader.service';
 import { FxTagEvent } from '../readers/fx-tag-events';
 import { AssetService } from '../server/asset.service';
+import { AuthService } from '../server/auth.service';
+import { ScanOutboxService } from '../server/scan-outbox.service';
 import {
   Asset,
   AssetFilter,
   OffsetPagination,
+  Page,
   Project,
   ProjectFilter,
   ProjectInput,
@@ -29,6 +32,8 @@ export class FakeFxReader {
   readonly calls: string[] = [];
   /** Test control: when set, `start` publishes "Start failed: …" and fails with it. */
   startError: Error | null = null;
+  /** Test control: errors the next stops fail with, one per stop. */
+  readonly stopErrors: Error[] = [];
 
   get scanning(): boolean {
     return this.scanningValue.value;
@@ -53,6 +58,13 @@ export class FakeFxReader {
 
   async stop(): Promise<void> {
     this.calls.push('stop');
+    const error = this.stopErrors.shift();
+    if (error) throw error;
+    this.scanningValue.next(false);
+  }
+
+  async endSession(): Promise<void> {
+    this.calls.push('endSession');
     this.scanningValue.next(false);
   }
 
@@ -92,7 +104,6 @@ export class FakeFxServer {
   /** Open projects with the ids of their assets. */
   readonly projects: { id: string; name: string; dateCreated: string; assetIds: string[] }[] = [];
   readonly assetQueries: { filters?: AssetFilter; pagination?: OffsetPagination }[] = [];
-  readonly projectQueries: ProjectFilter[] = [];
   readonly created: ProjectInput[] = [];
   readonly checkins: { projectId: string; tags: readonly string[] }[] = [];
   readonly pushes: string[][] = [];
@@ -143,58 +154,86 @@ export class FakeFxServer {
     if (error) throw error;
   }
 
-  readonly assetService: Pick<AssetService, 'queryAssets'> = {
-    queryAssets: async (filters, _order, pagination) => {
+  /** Test control: how many records a page holds at most when the query names no page. */
+  pageDefault = 100;
+  /** Test control: a classification's queries wait for this before they answer, when set. */
+  hold: Promise<void> | null = null;
+
+  private page<T>(records: T[], pagination?: OffsetPagination): Page<T> {
+    const offset = pagination?.offset ?? 0;
+    const limit = pagination?.limit ?? this.pageDefault;
+    return { results: records.slice(offset, offset + limit), totalCount: records.length };
+  }
+
+  readonly assetService: Pick<AssetService, 'queryAssetsPaginated'> = {
+    queryAssetsPaginated: async (filters, _order, pagination) => {
       this.assetQueries.push({ filters, pagination });
+      if (this.hold) await this.hold;
       this.fail('queryAssets');
       const tags = filters?.tag?.tag?.inList ?? [];
-      return this.assets
+      const found = this.assets
         .filter((a) => tags.includes(a.tag) && filters?.checkedOut === this.checkedOut(a.id))
         .map((a) => this.asset(a));
+      return this.page(found, pagination);
     },
   };
 
+  readonly projectQueries: { filters: ProjectFilter; pagination?: OffsetPagination }[] = [];
+
   readonly projectService: Pick<
     ProjectService,
-    'queryProjects' | 'checkin' | 'createProject' | 'hasRecentActivityForAssets'
+    'queryProjectsPaginated' | 'checkin' | 'createProject' | 'hasRecentActivityForAssets'
   > = {
-    queryProjects: async (filters) => {
-      this.projectQueries.push(filters ?? {});
+    // As the asset server answers: a project once per matching asset unless `distinct`, and
+    // a page of `pageDefault` unless a page is asked for.
+    queryProjectsPaginated: async (filters, _order, pagination) => {
+      this.projectQueries.push({ filters: filters ?? {}, pagination });
       this.fail('queryProjects');
       const tags = filters?.assets?.tag?.tag?.inList ?? [];
-      return this.projects
-        .map((project) => ({
-          project,
-          assets: this.assets.filter((a) => project.assetIds.includes(a.id)),
-        }))
-        .filter(({ assets }) => assets.some((a) => tags.includes(a.tag)))
-        .map(
-          ({ project, assets }) =>
-            ({
-              id: project.id,
-              name: project.name,
-              dateCreated: project.dateCreated,
-              status: 1,
-              assets: assets.map((a) => this.asset(a)),
-            }) as Project,
+      const found = this.projects.flatMap((project) => {
+        const assets = this.assets.filter((a) => project.assetIds.includes(a.id));
+        const matching = assets.filter((a) => tags.includes(a.tag)).length;
+        const record = {
+          id: project.id,
+          name: project.name,
+          dateCreated: project.dateCreated,
+          status: 1,
+          assets: assets.map((a) => this.asset(a)),
+        } as Project;
+        return Array.from(
+          { length: filters?.distinct ? Math.min(matching, 1) : matching },
+          () => record,
         );
+      });
+      return this.page(found, pagination);
     },
     checkin: async (projectId, tags) => {
       this.checkins.push({ projectId, tags: tags ?? [] });
       const error = this.failingCheckins.get(projectId);
       if (error) throw error;
-      return { ok: true };
+      return true;
     },
     createProject: async (input) => {
       this.created.push(input);
       this.fail('createProject');
-      return { id: '99', name: input.name, dateCreated: input.dateCreated } as Project;
+      const ids = input.assets.set;
+      return {
+        id: '99',
+        name: input.name,
+        dateCreated: input.dateCreated,
+        assets: this.assets.filter((a) => ids.includes(a.id)).map((a) => this.asset(a)),
+      } as Project;
     },
     hasRecentActivityForAssets: async (assetIds, windowMs) => {
       this.recentAsks.push({ assetIds, windowMs });
       if (this.recentActivity instanceof Error) throw this.recentActivity;
       return this.recentActivity;
     },
+  };
+
+  /** The outbox as the view hands its windows to it: each batch recorded with the pushes. */
+  readonly outbox: Pick<ScanOutboxService, 'enqueueBatch'> = {
+    enqueueBatch: (tags) => void this.pushes.push([...tags]),
   };
 
   readonly scanService: Pick<ScanService, 'pushTags'> = {
@@ -206,11 +245,27 @@ export class FakeFxServer {
   };
 }
 
+/** The session's logout as the FX view meets it: steps to run before the tokens go. */
+export class FakeFxAuth {
+  readonly steps = new Set<() => void>();
+
+  beforeLogout(step: () => void): () => void {
+    this.steps.add(step);
+    return () => this.steps.delete(step);
+  }
+
+  /** Test control: a logout's steps, as `AuthService.logout` runs them. */
+  logout(): void {
+    for (const step of [...this.steps]) step();
+  }
+}
+
 /** Everything the FX view injects, as fakes. */
 export class FakeFxViewDeps {
   readonly reader = new FakeFxReader();
   readonly personality = new FakeFxPersonality();
   readonly server = new FakeFxServer();
+  readonly auth = new FakeFxAuth();
 
   providers(): Provider[] {
     return [
@@ -219,6 +274,8 @@ export class FakeFxViewDeps {
       { provide: AssetService, useValue: this.server.assetService },
       { provide: ProjectService, useValue: this.server.projectService },
       { provide: ScanService, useValue: this.server.scanService },
+      { provide: ScanOutboxService, useValue: this.server.outbox },
+      { provide: AuthService, useValue: this.auth },
     ];
   }
 }

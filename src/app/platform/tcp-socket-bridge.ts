@@ -4,8 +4,13 @@ import { InjectionToken } from '@angular/core';
 export interface TcpHttpRequestOptions {
   /** Host name or IP address. */
   host: string;
-  /** TCP port; 443 means the request goes over TLS. */
+  /** TCP port. */
   port: number;
+  /**
+   * Whether the request goes over TLS (the reader's certificate checked as the device's
+   * trust settings say). Absent: TLS on port 443 only, as bridges before this member did.
+   */
+  tls?: boolean;
   /** HTTP method in upper case, such as "GET" or "PUT". */
   method: string;
   /** Path with its query, beginning with "/". */
@@ -52,7 +57,7 @@ export interface TcpSendResult {
  */
 export interface TcpSocketBridge {
   /**
-   * Writes one HTTP request to `host:port` (TLS on port 443) and answers the reply; fails when
+   * Writes one HTTP request to `host:port` (over TLS when `tls` says so) and answers the reply; fails when
    * the connection cannot be made or the time-out elapses before the reply is complete.
    */
   httpRequest(options: TcpHttpRequestOptions): Promise<TcpHttpResponse>;

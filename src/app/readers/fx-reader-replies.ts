@@ -1,3 +1,5 @@
+import { ReaderHttpResponse } from '../platform/reader-http';
+
 /** The fixed reader's identity, as far as its REST replies tell it. */
 export interface FxReaderInfo {
   /** Serial number; always present, may be empty. */
@@ -11,12 +13,7 @@ export interface FxReaderInfo {
 }
 
 /** A reply of the reader as the transport delivered it. */
-export interface FxHttpResponse {
-  status: number;
-  headers: Record<string, string>;
-  /** The body as text; empty when there was none. */
-  body: string;
-}
+export type FxHttpResponse = ReaderHttpResponse;
 
 const JWT_CHARS = /^[A-Za-z0-9_.-]+$/;
 
@@ -113,15 +110,21 @@ function membersOf(value: unknown): [string, unknown][] | null {
   return isRecord(value) ? Object.entries(value) : null;
 }
 
+/** Levels of nesting below which `deepFind` looks no further. */
+export const DEEP_FIND_MAX_DEPTH = 32;
+
 /**
  * The first non-empty text value under a key matching the pattern: an object's own members
  * first, then depth first through its members' values in document order; a list element by
  * element. Numbers and other non-text values are never answered.
  */
-export function deepFind(value: unknown, pattern: RegExp): string | null {
+export function deepFind(value: unknown, pattern: RegExp, depth = 0): string | null {
+  // A reader's identity sits a few levels down; a reply nested deeper is not searched further,
+  // so that a hostile or broken reply cannot exhaust the stack.
+  if (depth > DEEP_FIND_MAX_DEPTH) return null;
   if (Array.isArray(value)) {
     for (const element of value) {
-      const found = deepFind(element, pattern);
+      const found = deepFind(element, pattern, depth + 1);
       if (found !== null) return found;
     }
     return null;
@@ -132,7 +135,7 @@ export function deepFind(value: unknown, pattern: RegExp): string | null {
     if (pattern.test(key) && typeof member === 'string' && member !== '') return member;
   }
   for (const [, member] of members) {
-    const found = deepFind(member, pattern);
+    const found = deepFind(member, pattern, depth + 1);
     if (found !== null) return found;
   }
   return null;

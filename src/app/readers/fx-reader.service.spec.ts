@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject } from 'rxjs';
 import { PersonalityService } from '../core/personality.service';
 import { PlatformKind } from '../platform/platform-info';
 import { FakePlatform, fakePlatformInfo } from '../../testing/fake-platform';
@@ -16,6 +17,11 @@ type Spy = ReturnType<typeof vi.spyOn>;
 
 /** The FX settings as `PersonalityService` holds them. */
 class FakeFxSettings {
+  readonly personalityValue = new BehaviorSubject<string>('fx');
+  readonly personality$ = this.personalityValue.asObservable();
+  get personality(): string {
+    return this.personalityValue.value;
+  }
   fxIp = '10.0.0.5';
   fxUser = 'admin';
   fxPassword = 's3cret-Pass';
@@ -221,19 +227,33 @@ describe('FxReaderService', () => {
       ]);
     });
 
-    it('goes without authorisation when no address is known at all', async () => {
+    it('logs in to the reader the request goes to, never with the token of another', async () => {
       settings.fxIp = '';
       transport.reader.on('GET /cloud/version', { status: 200, body: '{}' });
       const service = start();
+      // The socket belongs to one reader; a request to another logs in there, and a token
+      // about to expire is renewed at the request's reader too.
+      service.connect('10.0.0.7');
+      await service.login('10.0.0.7');
 
       await service.authedRequest('GET', 'http://10.0.0.9/cloud/version', { a: 1 });
+      await service.authedRequest('GET', 'http://10.0.0.9/cloud/version');
 
-      expect(transport.reader.requests).toEqual([
+      expect(transport.reader.requests.map((request) => request.url)).toEqual([
+        'http://10.0.0.7:80/cloud/localRestLogin',
+        'http://10.0.0.9:80/cloud/localRestLogin',
+        'http://10.0.0.9:80/cloud/version',
+        'http://10.0.0.9:80/cloud/version',
+      ]);
+      expect(transport.reader.requests[2]).toEqual(
         expect.objectContaining({
-          headers: { 'Content-Type': 'application/json' },
+          headers: {
+            Authorization: expect.stringMatching(/^Bearer /),
+            'Content-Type': 'application/json',
+          },
           body: '{"a":1}',
         }),
-      ]);
+      );
     });
   });
 
@@ -333,15 +353,96 @@ describe('FxReaderService', () => {
       expect(transport.reader.requests).toEqual([]);
     });
 
-    it('a failing stop is logged, not passed on, and scanning ends all the same', async () => {
+    it('a failing stop is logged and passed on, and the reader counts as still reading', async () => {
       const service = start();
       await service.start();
       transport.reader.on('PUT /cloud/stop', new Error('Request timed out'));
 
+      await expect(service.stop()).rejects.toThrow('Request timed out');
+
+      expect(service.scanning).toBe(true);
+      expect(warn).toHaveBeenCalledWith('[TabletKVR][FX] stop failed: Request timed out');
+    });
+
+    it('a stop the reader answers "not running" (422) counts as stopped', async () => {
+      const service = start();
+      await service.start();
+      transport.reader.on('PUT /cloud/stop', {
+        status: 422,
+        body: '{"code":422,"message":"No read operation ongoing"}',
+      });
+
       await service.stop();
 
       expect(service.scanning).toBe(false);
-      expect(warn).toHaveBeenCalledWith('[TabletKVR][FX] stop failed (ignored): Request timed out');
+      expect(logMessages()).toContain('stop: reader was not running, treating as stopped');
+    });
+  });
+
+  describe('end of the session', () => {
+    it('ends the socket, its reconnection and the token, and stops a running read operation', async () => {
+      const service = start();
+      service.connect('10.0.0.5');
+      transport.sockets.last.open();
+      await service.start();
+      transport.sockets.last.drop(1006, '');
+
+      await service.endSession();
+
+      expect(transport.reader.routesCalled.slice(-1)).toEqual(['PUT /cloud/stop']);
+      expect(service.scanning).toBe(false);
+      expect(service.status).toBe('disconnected');
+      const sockets = transport.sockets.sockets.length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(transport.sockets.sockets).toHaveLength(sockets);
+      // The token went too: the next request logs in first.
+      await service.start();
+      expect(transport.reader.routesCalled.slice(-2)).toEqual([
+        'GET /cloud/localRestLogin',
+        'PUT /cloud/start',
+      ]);
+    });
+
+    it('a switch away from the fx personality ends it; one within other personalities does nothing', async () => {
+      const service = start();
+      service.connect('10.0.0.5');
+      transport.sockets.last.open();
+      settings.personalityValue.next('handheld');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.status).toBe('disconnected');
+      service.connect('10.0.0.5');
+      settings.personalityValue.next('auditor');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.status).toBe('connecting');
+    });
+  });
+
+  describe('hostile replies', () => {
+    const deep = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+
+    it('a version reply nested 10,000 deep gives reader info from the rest, without failing', async () => {
+      transport.reader.on('GET /cloud/version', { status: 200, body: deep(10_000) });
+      transport.reader.on('GET /cloud/network', {
+        status: 200,
+        body: '{"ethernet":{"macAddress":"84:24:8D:EE:11:22"}}',
+      });
+      const service = start();
+
+      const info = await service.fetchReaderInfo('10.0.0.5');
+
+      expect(info).toEqual({ serial: '84248DEE1122', mac: '84:24:8D:EE:11:22' });
+    });
+
+    it('a deeply nested event in a frame costs only itself: every good event of the frame is kept', () => {
+      const service = start();
+      const tags = collect<FxTagEvent>((next) => service.tag$.subscribe(next));
+      service.connect('10.0.0.5');
+      transport.sockets.last.open();
+      const frame = `{"idHex":"e1"}${'{"x":'.repeat(5000)}1${'}'.repeat(5000)}{"idHex":"e2","peakRssi":-40}`;
+
+      transport.sockets.last.deliver(frame);
+
+      expect(tags).toEqual([{ tag: 'E1' }, { tag: 'E2', rssi: -40 }]);
     });
   });
 
@@ -356,6 +457,27 @@ describe('FxReaderService', () => {
         body: JSON.stringify({ hostName: 'fx-gate', eth0: { macAddress: '84:24:8D:EE:11:22' } }),
       });
     });
+
+    it.each<[string, () => void, string]>([
+      [
+        'a refused login',
+        () => transport.reader.on('GET /cloud/localRestLogin', { status: 401, body: '' }),
+        'Login failed: HTTP 401',
+      ],
+      [
+        'an unreachable reader',
+        () => transport.reader.on('GET /cloud/localRestLogin', new Error('connect ECONNREFUSED')),
+        'connect ECONNREFUSED',
+      ],
+    ])(
+      'for a connection test, %s fails with its message, where reader info gives none',
+      async (_case, arrange, message) => {
+        arrange();
+        const service = start();
+        await expect(service.readReaderInfo('10.0.0.5')).rejects.toThrow(message);
+        await expect(service.fetchReaderInfo('10.0.0.5')).resolves.toBeNull();
+      },
+    );
 
     it('logs in afresh and reads the identity from the version and network replies', async () => {
       const service = start();
@@ -452,6 +574,19 @@ describe('FxReaderService', () => {
         { host: '127.0.0.1', port: 8101, path: '/cloud/start' },
       ],
       ['IPv6', false, '[fe80::1]', { host: 'fe80::1', port: 80, path: '/cloud/start' }],
+      // TLS follows the setting, not the port: on another port it is TLS all the same.
+      [
+        'TLS on its own port',
+        true,
+        'fx.local:8443',
+        { host: 'fx.local', port: 8443, path: '/cloud/start' },
+      ],
+      [
+        'plain on port 443',
+        false,
+        'fx.local:443',
+        { host: 'fx.local', port: 443, path: '/cloud/start' },
+      ],
     ])('on the device goes through the TCP bridge (%s)', async (_case, tls, ip, target) => {
       settings.fxIp = ip;
       settings.fxUseTls = tls;
@@ -461,6 +596,7 @@ describe('FxReaderService', () => {
 
       expect(transport.tcp.httpCalls.at(-1)).toEqual({
         ...target,
+        tls,
         method: 'PUT',
         headers: { Authorization: expect.stringMatching(/^Bearer /) },
         timeout: 15000,
@@ -554,7 +690,7 @@ describe('FxReaderService', () => {
       const errors = collect<string>((next) => service.error$.subscribe(next));
 
       await expect(service.start()).rejects.toThrow();
-      await service.stop();
+      await expect(service.stop()).rejects.toThrow();
       await service.fetchReaderInfo('10.0.0.5');
       service.connect('10.0.0.5');
       transport.sockets.last.open();
@@ -587,7 +723,7 @@ describe('FxReaderService', () => {
         expect(everything).toContain(
           `start failed: HTTP 500 — {"seen":"Basic ***","password":"***"}`,
         );
-        expect(everything).toContain('stop failed (ignored): hang up, password ***.');
+        expect(everything).toContain('stop failed: hang up, password ***.');
         expect(everything).toContain(
           'Start failed: HTTP 500 — {"seen":"Basic ***","password":"***"}',
         );
@@ -732,7 +868,7 @@ describe('FxReaderService', () => {
       expect(transport.sockets.sockets).toHaveLength(2);
     });
 
-    it('a drop ends the scan and logs the close code and reason', async () => {
+    it('a drop leaves the reader reading, and logs the close code and reason', async () => {
       const service = start();
       service.connect('10.0.0.5');
       transport.sockets.last.open();
@@ -740,7 +876,7 @@ describe('FxReaderService', () => {
 
       transport.sockets.last.drop(1001, 'going away');
 
-      expect(service.scanning).toBe(false);
+      expect(service.scanning).toBe(true);
       expect(service.status).toBe('disconnected');
       expect(logMessages()).toContain('WebSocket closed (code=1001, reason=going away)');
     });

@@ -1,9 +1,15 @@
 import { formatDate } from '@angular/common';
 import { Injectable, LOCALE_ID, inject } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
+import { messageOf } from '../core/message-of';
 import { PersonalityService } from '../core/personality.service';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { PLATFORM_INFO } from '../platform/platform-info';
+import {
+  ReaderHttpRequest,
+  requestOverTcpBridge,
+  requestOverWebFetch,
+} from '../platform/reader-http';
 import { TCP_SOCKET_BRIDGE } from '../platform/tcp-socket-bridge';
 import { WEB_FETCH } from '../platform/web-fetch';
 import { WEB_SOCKET_FACTORY, WebSocketLike } from '../platform/web-socket';
@@ -27,12 +33,7 @@ import { FxTagEvent, frameText, splitConcatenatedJson, toFxTagEvent } from './fx
 export type FxSocketStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
 
 /** What one request to the reader sends. */
-export interface FxRequest {
-  method: string;
-  headers: Record<string, string>;
-  /** The body as text; absent for none. */
-  body?: string;
-}
+export type FxRequest = ReaderHttpRequest;
 
 /** Time-out of login, start and stop. */
 export const FX_REQUEST_TIMEOUT_MS = 15000;
@@ -70,29 +71,31 @@ export function fxSocketUrl(address: string, useTls: boolean): string {
   return `${useTls ? 'wss' : 'ws'}://${address}/ws`;
 }
 
+/** The reader's address in a URL: host and port as written there. */
+function addressOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    // Not a URL of ours; no reader to log in to.
+    return '';
+  }
+}
+
+/**
+ * Compact JSON of a value for a log line; a value too deep or too odd to write (a reply
+ * nested thousands deep) is shown as such rather than failing the line.
+ */
+export function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    // Too deep to write, or a cycle: the line says so and the work goes on.
+    return '[not shown: too deeply nested]';
+  }
+}
+
 function isOk(status: number): boolean {
   return status >= 200 && status <= 299;
-}
-
-function failureText(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String(error.message);
-  }
-  return String(error);
-}
-
-/** A header the response could not hold (a bad name or a value with line breaks) is skipped. */
-const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-const HEADER_VALUE = /^[^\r\n\0]*$/;
-
-function toHeaderMap(headers: Record<string, unknown> | undefined): Record<string, string> {
-  const map: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers ?? {})) {
-    if (value === undefined || value === null) continue;
-    const text = Array.isArray(value) ? value.join(', ') : String(value);
-    if (HEADER_NAME.test(name) && HEADER_VALUE.test(text)) map[name] = text;
-  }
-  return map;
 }
 
 function isBlob(data: unknown): data is Blob {
@@ -120,6 +123,8 @@ export class FxReaderService {
   private readonly locale = inject(LOCALE_ID);
 
   private bearerToken: string | null = null;
+  /** The address of the reader that issued the token. */
+  private tokenAddress: string | null = null;
   private tokenExpEpoch: number | null = null;
   private currentIp = '';
   private ws: WebSocketLike | null = null;
@@ -152,6 +157,13 @@ export class FxReaderService {
     // The service lives as long as the app, so this subscription does too.
     inject(APP_LIFECYCLE).active$.subscribe((active) => {
       if (active) this.reconnectOnResume();
+    });
+    // Leaving the `fx` personality lets the reader go: its single socket slot, its read
+    // operation and the token are another app's (or its web console's) to have.
+    let previous = this.personality.personality;
+    this.personality.personality$.subscribe((personality) => {
+      if (previous === 'fx' && personality !== 'fx') void this.endSession();
+      previous = personality;
     });
   }
 
@@ -193,6 +205,7 @@ export class FxReaderService {
     if (!token) throw new Error('Login response missing JWT token');
     this.bearerToken = token;
     this.tokenExpEpoch = decodeJwtExp(token);
+    this.tokenAddress = addressOf(url);
     const expiry =
       this.tokenExpEpoch === null
         ? ''
@@ -215,15 +228,17 @@ export class FxReaderService {
     const aboutToExpire =
       this.tokenExpEpoch !== null &&
       Date.now() / 1000 > this.tokenExpEpoch - FX_TOKEN_RENEW_MARGIN_S;
-    if (!this.bearerToken || aboutToExpire) {
+    // The token comes from the reader the request goes to, never from another one.
+    const address = addressOf(url);
+    if (!this.bearerToken || aboutToExpire || this.tokenAddress !== address) {
       if (aboutToExpire) this.dbg('info', 'JWT about to expire — refreshing');
-      await this.relogin();
+      await this.relogin(address);
     }
     this.dbg('info', `${method} ${this.redact(url)}`);
     let response = await this.fetchWithTimeout(url, this.authorised(method, body), timeoutMs);
     if (isAuthFailure(response)) {
       this.dbg('info', `auth failure (HTTP ${response.status}) — relogging in`);
-      await this.relogin();
+      await this.relogin(address);
       response = await this.fetchWithTimeout(url, this.authorised(method, body), timeoutMs);
     }
     if (!isOk(response.status)) {
@@ -242,9 +257,10 @@ export class FxReaderService {
    * Fails for a transport failure or a time-out (a message containing "timed out").
    */
   fetchWithTimeout(url: string, request: FxRequest, timeoutMs: number): Promise<FxHttpResponse> {
-    if (this.platform.hasDeviceBridges && this.tcp)
-      return this.fetchNative(url, request, timeoutMs);
-    return this.fetchWeb(url, request, timeoutMs);
+    if (this.platform.hasDeviceBridges && this.tcp) {
+      return requestOverTcpBridge(this.tcp, url, request, timeoutMs);
+    }
+    return requestOverWebFetch(this.webFetch, url, request, timeoutMs);
   }
 
   /**
@@ -262,7 +278,7 @@ export class FxReaderService {
       await this.authedRequest('PUT', `${this.baseUrl(address)}/cloud/start`);
       this.scanningValue.next(true);
     } catch (error) {
-      const message = this.redact(failureText(error));
+      const message = this.redact(messageOf(error));
       // The reader's 422 itself, not any "422" in a failure message: a time-out's message names
       // the address, and a reader at "…:8422" that never answered has not started.
       const refusedAs422 = error instanceof FxHttpError && error.status === 422;
@@ -277,17 +293,45 @@ export class FxReaderService {
     }
   }
 
-  /** Stops the reader's read operation; never fails. Does nothing without an address. */
+  /**
+   * Stops the reader's read operation. A reader that was not reading (422) counts as stopped.
+   * Any other failure is logged and passed on, and the reader counts as still reading: it may
+   * well be, and only a stop it confirms says otherwise. Does nothing without an address.
+   */
   async stop(): Promise<void> {
     const address = this.personality.fxIp;
     if (!address) return;
     try {
       await this.authedRequest('PUT', `${this.baseUrl(address)}/cloud/stop`);
     } catch (error) {
-      this.dbg('warn', `stop failed (ignored): ${this.redact(failureText(error))}`);
-    } finally {
-      this.scanningValue.next(false);
+      if (error instanceof FxHttpError && error.status === 422) {
+        this.dbg('info', 'stop: reader was not running, treating as stopped');
+      } else {
+        this.dbg('warn', `stop failed: ${this.redact(messageOf(error))}`);
+        throw new Error(this.redact(messageOf(error)));
+      }
     }
+    this.scanningValue.next(false);
+  }
+
+  /**
+   * Ends everything the app holds of the reader, for a logout or a change of personality: a
+   * running read operation is stopped (best effort), the socket is closed with its
+   * reconnection, and the token is forgotten.
+   */
+  async endSession(): Promise<void> {
+    const wasScanning = this.scanning;
+    this.disconnect();
+    this.currentIp = '';
+    if (wasScanning) {
+      try {
+        await this.stop();
+      } catch {
+        // Best effort: the session ends whether or not the reader heard the stop.
+        this.scanningValue.next(false);
+      }
+    }
+    this.forgetToken();
   }
 
   /**
@@ -296,18 +340,27 @@ export class FxReaderService {
    * `error$` and logged, and the answer is null.
    */
   async fetchReaderInfo(address: string): Promise<FxReaderInfo | null> {
+    try {
+      return await this.readReaderInfo(address);
+    } catch (error) {
+      this.errors.next(this.redact(messageOf(error)));
+      return null;
+    }
+  }
+
+  /**
+   * As `fetchReaderInfo`, but a failed login (refused, unreachable, timed out) fails with its
+   * message, so that a connection test can say that the connection failed.
+   */
+  async readReaderInfo(address: string): Promise<FxReaderInfo | null> {
     const target = address.trim();
     if (!target) return null;
     this.forgetToken();
     try {
       await this.login(target);
     } catch (error) {
-      const message =
-        typeof error === 'object' && error !== null && 'message' in error && error.message
-          ? String(error.message)
-          : 'Login failed';
-      this.errors.next(this.redact(message));
-      return null;
+      const message = messageOf(error);
+      throw new Error(this.redact(message === 'Unknown error' ? 'Login failed' : message));
     }
     const override = this.personality.fxSerialOverride;
     if (override) {
@@ -324,7 +377,7 @@ export class FxReaderService {
         this.dbg('info', `${shownUrl} → ${response.status} | ${this.redact(response.body, 400)}`);
         if (collectReply(collected, response.body)) answered = true;
       } catch (error) {
-        this.dbg('warn', `endpoint failed: ${shownUrl} ${this.redact(failureText(error))}`);
+        this.dbg('warn', `endpoint failed: ${shownUrl} ${this.redact(messageOf(error))}`);
       }
     }
     if (!answered) {
@@ -332,7 +385,7 @@ export class FxReaderService {
       return null;
     }
     const info = readerInfoFrom(collected);
-    this.dbg('info', `reader info parsed: ${this.redact(JSON.stringify(info))}`);
+    this.dbg('info', `reader info parsed: ${this.redact(safeJson(info))}`);
     return info;
   }
 
@@ -398,12 +451,12 @@ export class FxReaderService {
   private forgetToken(): void {
     this.bearerToken = null;
     this.tokenExpEpoch = null;
+    this.tokenAddress = null;
   }
 
-  /** Logs in to the socket's address, else the configured one; with neither, nothing happens. */
-  private async relogin(): Promise<void> {
+  /** Logs in afresh to the reader at the address; with none, nothing happens. */
+  private async relogin(address: string): Promise<void> {
     this.forgetToken();
-    const address = this.currentIp || this.personality.fxIp;
     if (address) await this.login(address);
   }
 
@@ -413,66 +466,6 @@ export class FxReaderService {
     if (body === undefined) return { method, headers };
     headers['Content-Type'] = 'application/json';
     return { method, headers, body: JSON.stringify(body) };
-  }
-
-  private async fetchNative(
-    url: string,
-    request: FxRequest,
-    timeoutMs: number,
-  ): Promise<FxHttpResponse> {
-    const target = new URL(url);
-    const port = target.port ? Number(target.port) : target.protocol === 'https:' ? 443 : 80;
-    // An IPv6 address comes in brackets in a URL but goes to the bridge without them.
-    const host = target.hostname.replace(/^\[(.*)\]$/, '$1');
-    const reply = await this.tcp!.httpRequest({
-      host,
-      port,
-      method: (request.method || 'GET').toUpperCase(),
-      path: `${target.pathname}${target.search}`,
-      headers: request.headers,
-      ...(typeof request.body === 'string' ? { body: request.body } : {}),
-      timeout: timeoutMs,
-    });
-    const status = typeof reply?.status === 'number' ? reply.status : 0;
-    // Below 200 or beyond 599 there is no HTTP response to work with (0: none was read).
-    if (status < 200 || status > 599) {
-      throw new Error(`FX reader gave no usable reply (status ${status})`);
-    }
-    return {
-      status,
-      headers: toHeaderMap(reply.headers),
-      body: typeof reply.body === 'string' ? reply.body : '',
-    };
-  }
-
-  private async fetchWeb(
-    url: string,
-    request: FxRequest,
-    timeoutMs: number,
-  ): Promise<FxHttpResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
-    try {
-      const response = await this.webFetch(url, {
-        method: request.method || 'GET',
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-      });
-      const body = await response.text();
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => (headers[name] = value));
-      return { status: response.status, headers, body };
-    } catch (error) {
-      if (timedOut) throw new Error(`Request to ${url} timed out after ${timeoutMs} ms`);
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   // ── Tag event socket ─────────────────────────────────────────────────────────────────────
@@ -540,8 +533,13 @@ export class FxReaderService {
       return;
     }
     for (const object of objects) {
-      this.dbg('info', `WS event: ${this.redact(JSON.stringify(object), 300)}`);
-      const event = toFxTagEvent(object);
+      this.dbg('info', `WS event: ${this.redact(safeJson(object), 300)}`);
+      let event: FxTagEvent | null = null;
+      try {
+        event = toFxTagEvent(object);
+      } catch {
+        // An event that cannot even be read costs only itself; the others of the frame count.
+      }
       if (event) this.tags.next(event);
     }
   }
@@ -555,7 +553,7 @@ export class FxReaderService {
       socket = this.openWebSocket(url);
       socket.binaryType = 'arraybuffer';
     } catch (error) {
-      this.dbg('error', `Failed to open WebSocket: ${this.redact(failureText(error))}`);
+      this.dbg('error', `Failed to open WebSocket: ${this.redact(messageOf(error))}`);
       this.setStatus('error');
       this.scheduleReconnect();
       return;
@@ -598,7 +596,8 @@ export class FxReaderService {
     const quick = this.stableTimer !== null;
     this.cancelStableTimer();
     this.setStatus('disconnected');
-    this.scanningValue.next(false);
+    // The reader's read operation is not the socket: it goes on reading, and the events of
+    // the reconnected socket belong to the same scan. Only a stop it confirms ends it.
     this.ws = null;
     if (this.manualClose) return;
     if (quick) {
@@ -618,6 +617,20 @@ export class FxReaderService {
       if (!this.manualClose && this.currentIp) this.openSocket();
     }, this.reconnectDelayMs);
     this.reconnectDelayMs = Math.min(this.reconnectDelayMs * 2, FX_RECONNECT_MAX_MS);
+  }
+
+  /**
+   * Opens the socket again at once when it is down and should be up (after something else,
+   * such as the diagnostics' handshake probe, took the reader's single socket slot).
+   */
+  reconnectNow(): void {
+    const status = this.statusValue.value;
+    if (this.manualClose || !this.currentIp || status === 'connected' || status === 'connecting') {
+      return;
+    }
+    this.reconnectDelayMs = FX_RECONNECT_BASE_MS;
+    this.cancelReconnect();
+    this.openSocket();
   }
 
   private reconnectOnResume(): void {

@@ -367,6 +367,27 @@ describe('AuthService', () => {
       expect(reset).toHaveBeenCalledOnce();
     });
 
+    it('runs the steps registered before logout while the tokens still hold; a failing one stops nothing', async () => {
+      const { auth, platform, ops, sessionKeysLeft } = await setUp(FULL_SESSION);
+      const seen: number[] = [];
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      auth.beforeLogout(() => seen.push(sessionKeysLeft().length));
+      auth.beforeLogout(() => {
+        throw new Error('boom');
+      });
+      const removed = auth.beforeLogout(() => seen.push(-1));
+      removed();
+      ops.length = 0;
+      platform.http.answer(gql({ data: { revokeToken: true } }));
+
+      await auth.logout();
+
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toBeGreaterThan(0);
+      expect(error).toHaveBeenCalledWith('[Auth] a step before logout failed:', 'boom');
+      expect(ops).toEqual(CLEAR_OPS);
+    });
+
     it.each<[string, Record<string, string>, (platform: FakePlatform) => void, number]>([
       ['without a refresh token sends nothing', { auth_token: 'a' }, () => undefined, 0],
       ['a failed revocation', FULL_SESSION.secure, (p) => p.http.answer(new Error('offline')), 1],

@@ -73,6 +73,7 @@ export class AuthService {
   private readonly personality = inject(PersonalityService);
 
   private readonly user = new BehaviorSubject<User | null>(null);
+  private readonly logoutSteps = new Set<() => void>();
   private readonly authenticated = new BehaviorSubject<boolean | null>(null);
   /** Counts logins and logouts, so a renewal begun in an earlier session leaves this one alone. */
   private session = 0;
@@ -164,10 +165,27 @@ export class AuthService {
   }
 
   /**
+   * Registers work that must run at each logout before the tokens go (synchronously, so that
+   * nothing else comes in between); answers the function that removes it again.
+   */
+  beforeLogout(step: () => void): () => void {
+    this.logoutSteps.add(step);
+    return () => this.logoutSteps.delete(step);
+  }
+
+  /**
    * Revokes the refresh token if there is one (a failure is ignored) and ends the session. Never
    * fails: a key that cannot be removed is logged, and the session ends all the same.
    */
   async logout(): Promise<void> {
+    // While the tokens still hold: what other services must finish in this user's name.
+    for (const step of [...this.logoutSteps]) {
+      try {
+        step();
+      } catch (error) {
+        console.error('[Auth] a step before logout failed:', messageOf(error));
+      }
+    }
     this.session++;
     this.cancelUserRetry();
     this.renewalOwed = false;

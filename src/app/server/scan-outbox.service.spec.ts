@@ -129,6 +129,21 @@ describe('ScanOutboxService', () => {
       expect(run.received()).toEqual([...many, ...wide]);
     });
 
+    it('pushes a batch gathered over the caller’s own window at once, but not into a back-off', async () => {
+      outbox.enqueueBatch(['F1', 'F2']);
+      await settle();
+      expect(run.stream.batches).toEqual([['F1', 'F2']]);
+      run.stream.failWith = new GraphqlError('Network error');
+      outbox.enqueueBatch(['F3']);
+      await settle();
+      outbox.enqueueBatch(['F4']);
+      await settle();
+      expect(run.stream.batches).toEqual([['F1', 'F2'], ['F3']]);
+      run.stream.failWith = null;
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_MS);
+      expect(run.received()).toEqual(['F1', 'F2', 'F3', 'F4']);
+    });
+
     it('starts a new window for reads that come while a push is on its way', async () => {
       outbox.enqueue(['E1']);
       run.stream.hold();

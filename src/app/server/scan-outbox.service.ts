@@ -157,6 +157,18 @@ export class ScanOutboxService {
   }
 
   /**
+   * Takes tag IDs that the caller gathered over a push window of its own (the FX scan's), checked
+   * and kept as `enqueue` does, and pushes them at once, unless a failed push waits for its retry.
+   */
+  enqueueBatch(tagIds: readonly string[]): void {
+    this.enqueue(tagIds);
+    const queue = this.queue;
+    if (queue?.live && !this.early && this.failures === 0 && queue.entries.size > 0) {
+      void this.run();
+    }
+  }
+
+  /**
    * Pushes everything waiting now, in as many batches as it takes; resolves when the push has
    * ended, also when it failed (the reads stay and are tried again later).
    */

@@ -22,7 +22,7 @@ class FakeReaderInfo {
   readonly asked: string[] = [];
   private answer: (outcome: FxReaderInfo | null | Error) => void = () => undefined;
 
-  fetchReaderInfo(address: string): Promise<FxReaderInfo | null> {
+  readReaderInfo(address: string): Promise<FxReaderInfo | null> {
     this.asked.push(address);
     return new Promise((resolve, reject) => {
       this.answer = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
@@ -341,6 +341,11 @@ describe('FxSetupComponent', () => {
         },
       ],
       ['a failure', new Error('boom'), { message: 'Connection failed: boom', color: 'danger' }],
+      [
+        'a refused login as the failure it is',
+        new Error('Login failed: HTTP 401'),
+        { message: 'Connection failed: Login failed: HTTP 401', color: 'danger' },
+      ],
     ])('reports %s', async (_case, outcome, toast) => {
       await configured();
       testButton().click();

@@ -18,6 +18,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { bugOutline, createOutline, saveOutline, trashOutline, wifiOutline } from 'ionicons/icons';
+import { messageOf } from '../core/message-of';
 import { Notifier } from '../core/notifier';
 import { PersonalityService } from '../core/personality.service';
 import { FxReaderService } from '../readers/fx-reader.service';
@@ -312,7 +313,8 @@ export class FxSetupComponent {
     }
     this.fxTesting.set(true);
     try {
-      const info = await this.fx.fetchReaderInfo(ip);
+      // A login that fails (refused, unreachable) fails the test, as the failure it is.
+      const info = await this.fx.readReaderInfo(ip);
       if (info?.serial) {
         const items = [`Serial: ${info.serial}`];
         if (info.model) items.push(`Model: ${info.model}`);
@@ -326,12 +328,8 @@ export class FxSetupComponent {
         });
       }
     } catch (error) {
-      const message =
-        typeof error === 'object' && error !== null && 'message' in error && error.message
-          ? String(error.message)
-          : String(error);
       await this.notifier.toast({
-        message: `Connection failed: ${message}`,
+        message: `Connection failed: ${messageOf(error)}`,
         duration: 3500,
         color: 'danger',
       });

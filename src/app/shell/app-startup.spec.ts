@@ -189,6 +189,7 @@ describe('AppStartup over a stored session', () => {
         { provide: PersonalityService, useValue: { init: async () => undefined } },
         { provide: DataWedgeService, useValue: {} },
         { provide: RfidBtService, useValue: {} },
+        { provide: FxReaderService, useValue: {} },
       ],
     });
     const router = TestBed.inject(Router);

@@ -23,6 +23,7 @@ import { DataWedgeService } from '../readers/datawedge.service';
 import { ReaderHold } from '../readers/reader-hold';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { AssetService } from '../server/asset.service';
+import { DebouncedBatch } from '../core/debounced-batch';
 import { messageOf } from '../core/message-of';
 import { AuditorEvent, AuditorRowComponent } from './auditor-row.component';
 
@@ -129,8 +130,10 @@ export class ScanAuditorComponent {
    */
   private events: AuditorEvent[] = [];
   private readonly byTag = new Map<string, AuditorEvent>();
-  private classifyBuffer: string[] = [];
-  private classifyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** New tags waiting to be looked up, as one batch per window. */
+  private readonly lookups = new DebouncedBatch<string>(CLASSIFY_DEBOUNCE_MS, (batch) =>
+    this.lookUp(batch),
+  );
   /** The DataWedge RSSI report this view holds on while shown. */
   private rssiHold: ReaderHold | null = null;
   /** Reads taken while shown. */
@@ -181,23 +184,25 @@ export class ScanAuditorComponent {
     if (this.events.length > AUDITOR_ROW_LIMIT) {
       for (const dropped of this.events.splice(AUDITOR_ROW_LIMIT)) this.byTag.delete(dropped.tag);
     }
-    this.classifyBuffer.push(key);
-    this.classifyTimer ??= setTimeout(() => void this.flushClassify(), CLASSIFY_DEBOUNCE_MS);
+    this.lookups.add(key);
     this.changed();
   }
 
   /** Looks the buffered tags up in one query and files their rows as known or unknown. */
-  async flushClassify(): Promise<void> {
-    if (this.classifyTimer !== null) clearTimeout(this.classifyTimer);
-    this.classifyTimer = null;
-    if (this.classifyBuffer.length === 0) return;
-    const batch = this.classifyBuffer;
-    this.classifyBuffer = [];
+  flushClassify(): Promise<void> {
+    return this.lookups.flush();
+  }
+
+  private async lookUp(batch: readonly string[]): Promise<void> {
     try {
-      const found = await this.assets.queryAssets({ tag: { tag: { inList: batch } } }, undefined, {
-        limit: batch.length,
-        offset: 0,
-      });
+      const found = await this.assets.queryAssets(
+        { tag: { tag: { inList: [...batch] } } },
+        undefined,
+        {
+          limit: batch.length,
+          offset: 0,
+        },
+      );
       const byTag = new Map<string, { id: string; name: string }>();
       for (const asset of found) {
         if (asset.tag?.tag) byTag.set(asset.tag.tag.toUpperCase(), asset);
@@ -225,7 +230,7 @@ export class ScanAuditorComponent {
   clearEvents(): void {
     this.events = [];
     this.byTag.clear();
-    this.classifyBuffer = [];
+    this.lookups.clear();
     this.changed();
   }
 
