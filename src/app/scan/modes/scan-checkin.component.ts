@@ -26,26 +26,40 @@ import { Notifier } from '../../core/notifier';
 import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../../server/models';
 import { ProjectService } from '../../server/project.service';
 import { ScanStateService } from '../scan-state.service';
-import { everyPage } from '../../server/every-page';
+import { batchesOf, everyPage, onePerId } from '../../server/every-page';
+import { tagsOfAsset } from './asset-tags';
 import { BusyButtonComponent } from './busy-button.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
+import { LoadFailureComponent } from './load-failure.component';
+import { NewestLoad } from './newest-load';
 import { isLongProjectList, ProjectAssetListComponent } from './project-asset-list.component';
 
-/** A project's assets split by whether their tag is in the scan list (exact text). */
+/** A project's assets split by whether one of their tags is in the scan list (exact text). */
 export interface ProjectMatch {
   readonly found: readonly Asset[];
   readonly notFound: readonly Asset[];
+  /**
+   * Whether every asset of the project is found: it lists some, no fewer than the server counts
+   * (a server may bound the list it nests in a project), and each of them is found. Only then
+   * does the whole project go back.
+   */
+  readonly allFound: boolean;
 }
 
-/** Splits the project's assets, in its order; an asset without a tag is never found. */
+/**
+ * Splits the project's assets, in its order: an asset is found by any of its tags, and one
+ * without a tag never is.
+ */
 export function matchProject(project: Project, scanned: ReadonlySet<string>): ProjectMatch {
   const found: Asset[] = [];
   const notFound: Asset[] = [];
   for (const asset of project.assets) {
-    (asset.tag && scanned.has(asset.tag.tag) ? found : notFound).push(asset);
+    (tagsOfAsset(asset).some((tag) => scanned.has(tag)) ? found : notFound).push(asset);
   }
-  return { found, notFound };
+  const allFound =
+    notFound.length === 0 && found.length > 0 && found.length >= (project.assetCnt ?? 0);
+  return { found, notFound, allFound };
 }
 
 /**
@@ -67,7 +81,7 @@ function partCosts(match: ProjectMatch, part: Part): boolean {
     case 'notFound':
       return isLongProjectList(match.notFound.length);
     case 'button':
-      return match.found.length > 0 || match.notFound.length === 0;
+      return match.found.length > 0;
   }
 }
 
@@ -88,10 +102,15 @@ function partCosts(match: ProjectMatch, part: Part): boolean {
     IonCardContent,
     EmptyStateComponent,
     LoadButtonComponent,
+    LoadFailureComponent,
     ProjectAssetListComponent,
   ],
   template: `
     <app-load-button [busy]="loading()" (pressed)="refresh()">Find Projects</app-load-button>
+
+    @if (withdrawnBy(); as failure) {
+      <app-load-failure what="Reload" [message]="failure" (retry)="refresh()" />
+    }
 
     @for (entry of cards(); track entry.project.id) {
       <ion-card class="project">
@@ -129,7 +148,7 @@ function partCosts(match: ProjectMatch, part: Part): boolean {
           }
           <!-- One button that changes with the split, rather than one for each kind: a read
                that completes many projects at once then remakes no button. -->
-          @if (entry.built.button && (entry.allFound || entry.found.length > 0)) {
+          @if (entry.built.button && entry.found.length > 0) {
             <app-busy-button
               [class]="entry.allFound ? 'checkin-all' : 'checkin-found'"
               [icon]="entry.allFound ? 'checkmark-done-outline' : 'checkmark-outline'"
@@ -150,7 +169,7 @@ function partCosts(match: ProjectMatch, part: Part): boolean {
         </ion-card-content>
       </ion-card>
     } @empty {
-      @if (!loading() && projects().length === 0) {
+      @if (!loading() && projects().length === 0 && !withdrawnBy()) {
         <app-empty-state icon="folder-open-outline">
           <p>Scan tags and tap Find Projects to see active projects with matching assets.</p>
         </app-empty-state>
@@ -178,7 +197,6 @@ export class ScanCheckinComponent {
 
   /** The last successful answer, in the server's order. */
   readonly projects = signal<readonly Project[]>([]);
-  readonly loading = signal(false);
   /** The projects whose check-in is running: each one's buttons wait for its own. */
   readonly checkinInProgress = signal<ReadonlySet<string>>(new Set());
 
@@ -192,9 +210,13 @@ export class ScanCheckinComponent {
   /** The animation frame that takes the next step, while one is due. */
   private nextStep: number | undefined;
 
-  /** The load under way, and the one that waits for it to end. */
-  private loadRunning: Promise<void> | null = null;
-  private loadQueued: Promise<void> | null = null;
+  private readonly loads = new NewestLoad();
+  readonly loading = this.loads.loading;
+  /**
+   * Why the list was withdrawn: the message of a reload that failed after a check-in, whose
+   * list would otherwise offer projects as they no longer are.
+   */
+  protected readonly withdrawnBy = signal<string | null>(null);
 
   /** Each project with its assets matched against the scan list as it stands. */
   protected readonly matched = computed(() => {
@@ -214,7 +236,6 @@ export class ScanCheckinComponent {
         {
           ...entry,
           built: parts as Record<Part, boolean>,
-          allFound: entry.notFound.length === 0,
           checkingIn: running.has(entry.project.id),
         },
       ];
@@ -241,56 +262,55 @@ export class ScanCheckinComponent {
   }
 
   isAllFound(project: Project): boolean {
-    return this.getNotFoundAssets(project).length === 0;
+    return matchProject(project, this.scanned()).allFound;
   }
 
   /**
-   * Loads every active project that holds an asset of a scanned tag, each once. A load asked
-   * for while one is under way (the check-ins of two projects end one after the other) waits
-   * for it and then asks anew, so the answers are applied in the order they were asked for and
-   * the last one stays; everyone who asks meanwhile shares that one further load.
+   * Loads every active project that holds an asset of a scanned tag, each once; the scanned
+   * tags go in batches. Only the newest load shows its outcome, so a reload after the check-ins
+   * of two projects that end one after the other lists them as the last one left them. A
+   * failure is logged and keeps the list, unless `afterChange` (a check-in has just changed the
+   * projects): then the list is withdrawn with the failure until a load succeeds.
    */
-  refresh(): Promise<void> {
-    if (!this.loadRunning) return this.startLoad();
-    this.loadQueued ??= this.loadRunning.then(() => {
-      this.loadQueued = null;
-      return this.startLoad();
-    });
-    return this.loadQueued;
-  }
-
-  private startLoad(): Promise<void> {
-    const load: Promise<void> = this.load().finally(() => {
-      if (this.loadRunning === load) this.loadRunning = null;
-    });
-    this.loadRunning = load;
-    return load;
-  }
-
-  private async load(): Promise<void> {
+  refresh(afterChange = false): Promise<void> {
     const tags = this.scanState.currentTags;
     if (tags.length === 0) {
+      this.loads.settle();
+      this.withdrawnBy.set(null);
       this.show([]);
-      return;
+      return Promise.resolve();
     }
-    this.loading.set(true);
-    try {
+    return this.loads.run(
+      () => this.projectsOfTags(tags),
+      (projects) => {
+        this.withdrawnBy.set(null);
+        this.show(projects);
+      },
+      (error) => {
+        console.error(`[ScanCheckin] refresh error: ${messageOf(error)}`);
+        if (!afterChange && this.withdrawnBy() === null) return;
+        this.withdrawnBy.set(messageOf(error));
+        this.show([]);
+      },
+    );
+  }
+
+  private async projectsOfTags(tags: readonly string[]): Promise<Project[]> {
+    const answers: Project[][] = [];
+    for (const batch of batchesOf(tags)) {
       const filters = {
         status: { exact: PROJECT_STATUS_ACTIVE },
-        assets: { tag: { tag: { inList: tags } } },
+        assets: { tag: { tag: { inList: batch } } },
         distinct: true,
       };
-      this.show(
+      answers.push(
         await everyPage(
           (page) => this.projectService.queryProjectsPaginated(filters, undefined, page),
-          tags.length,
+          batch.length,
         ),
       );
-    } catch (error) {
-      console.error(`[ScanCheckin] refresh error: ${messageOf(error)}`);
-    } finally {
-      this.loading.set(false);
     }
+    return onePerId(answers.flat());
   }
 
   /**
@@ -333,13 +353,17 @@ export class ScanCheckinComponent {
 
   /** Checks the whole project in, then reloads the projects. */
   async checkinFull(project: Project): Promise<void> {
+    // The whole project goes back only while every one of its assets is found; otherwise only
+    // the found ones do, and the server keeps the rest checked out.
+    if (!this.isAllFound(project)) return this.checkinPartial(project);
     await this.checkin(project, undefined, `Project "${project.name}" fully checked in`);
   }
 
   /** Checks in the project's scanned assets only, then reloads the projects. */
   async checkinPartial(project: Project): Promise<void> {
+    const scanned = this.scanned();
     const tags = this.getFoundAssets(project).flatMap((asset) =>
-      asset.tag ? [asset.tag.tag] : [],
+      tagsOfAsset(asset).filter((tag) => scanned.has(tag)),
     );
     if (tags.length === 0) return;
     await this.checkin(project, tags, `${tags.length} asset(s) checked in from "${project.name}"`);
@@ -353,11 +377,13 @@ export class ScanCheckinComponent {
     if (this.checkinInProgress().has(project.id)) return;
     this.mark(project.id, true);
     try {
-      await (tags
+      const answer = await (tags
         ? this.projectService.checkin(project.id, tags)
         : this.projectService.checkin(project.id));
+      // The server answers whether it checked in; false is no success.
+      if (answer === false) throw new Error('The server did not check the project in');
       void this.notifier.success(done, 2000);
-      await this.refresh();
+      await this.refresh(true);
     } catch (error) {
       void this.notifier.failure('Check-in failed', error);
     } finally {

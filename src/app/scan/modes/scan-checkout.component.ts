@@ -25,6 +25,7 @@ import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
+import { LoadFailureComponent } from './load-failure.component';
 import { ScannedAssets } from './scanned-assets';
 import { SelectableAssetListComponent } from './selectable-asset-list.component';
 
@@ -65,6 +66,7 @@ export function generateDefaultName(now = new Date()): string {
     ChoiceFieldComponent,
     EmptyStateComponent,
     LoadButtonComponent,
+    LoadFailureComponent,
     SelectableAssetListComponent,
   ],
   template: `
@@ -72,7 +74,9 @@ export function generateDefaultName(now = new Date()): string {
       Load Available Assets
     </app-load-button>
 
-    @if (assets().length > 0) {
+    @if (withdrawnBy(); as failure) {
+      <app-load-failure what="Reload" [message]="failure" (retry)="refresh()" />
+    } @else if (assets().length > 0) {
       <app-selectable-asset-list
         [assets]="assets()"
         [selected]="selectedIds()"
@@ -180,10 +184,12 @@ export class ScanCheckoutComponent {
   protected readonly personDisplayName = personDisplayName;
 
   /** The last successful answer, in the server's order. */
-  readonly assets = this.scanned.assets.asReadonly();
+  readonly assets = this.scanned.assets;
   /** The assets to check out, in the order chosen. */
-  readonly selectedIds = this.scanned.selectedIds.asReadonly();
-  readonly loading = this.scanned.loading.asReadonly();
+  readonly selectedIds = this.scanned.selectedIds;
+  readonly loading = this.scanned.loading;
+  /** The failure of the reload after a change, which withdrew the list. */
+  protected readonly withdrawnBy = this.scanned.withdrawnBy.asReadonly();
   readonly projectName = signal('');
   readonly projectDescription = signal('');
   readonly companyId = signal('');
@@ -295,7 +301,7 @@ export class ScanCheckoutComponent {
       );
       this.clearSelection();
       this.resetForm();
-      await this.refresh();
+      await this.scanned.refresh(true);
     } catch (error) {
       void this.notifier.failure('Checkout failed', error);
     } finally {

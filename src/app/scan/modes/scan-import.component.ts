@@ -39,6 +39,8 @@ import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
+import { LoadFailureComponent } from './load-failure.component';
+import { RegisteredTagsService } from '../registered-tags.service';
 import { keptIn, toggled, withAll } from './selection';
 
 /** Milliseconds the tag list must stay unchanged before the unknown tags are asked for again. */
@@ -88,6 +90,7 @@ export const TAG_ROW_HEIGHT = 48;
     ChoiceFieldComponent,
     EmptyStateComponent,
     LoadButtonComponent,
+    LoadFailureComponent,
   ],
   template: `
     <app-load-button [busy]="loading()" (pressed)="refresh()">Refresh</app-load-button>
@@ -114,13 +117,21 @@ export const TAG_ROW_HEIGHT = 48;
                 [checked]="selectedTags().has(tag)"
                 (ionChange)="toggleSelect(tag)"
               >
-                <ion-label class="tag-id">{{ tag }}</ion-label>
+                <ion-label>
+                  <span class="tag-id">{{ tag }}</span>
+                  @if (isRegistered(tag)) {
+                    <span class="registered">Registered, no asset</span>
+                  }
+                </ion-label>
               </ion-checkbox>
             </ion-item>
           </ion-list>
         </cdk-virtual-scroll-viewport>
       </div>
-    } @else if (!loading()) {
+    }
+    @if (refreshFailure(); as failure) {
+      <app-load-failure what="Refresh" [message]="failure" (retry)="refresh()" />
+    } @else if (unknownTags().length === 0 && !loading()) {
       <app-empty-state icon="checkmark-circle-outline" color="success">
         <p>
           {{
@@ -140,6 +151,7 @@ export const TAG_ROW_HEIGHT = 48;
               <ion-card-title>New Asset</ion-card-title>
             </ion-card-header>
             <ion-card-content>
+              <p class="form-note">{{ formNote() }}</p>
               <ion-input
                 class="asset-name"
                 label="Name"
@@ -220,6 +232,15 @@ export const TAG_ROW_HEIGHT = 48;
       --min-height: ${TAG_ROW_HEIGHT}px;
       height: ${TAG_ROW_HEIGHT}px;
     }
+    .registered {
+      display: block;
+      font-size: 0.8em;
+      color: var(--ion-color-warning-shade);
+    }
+    .form-note {
+      margin: 0 0 8px;
+      color: var(--ion-color-medium-shade);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -227,6 +248,7 @@ export class ScanImportComponent implements OnInit {
   private readonly scanState = inject(ScanStateService);
   private readonly assets = inject(AssetService);
   private readonly notifier = inject(Notifier);
+  private readonly registered = inject(RegisteredTagsService);
 
   protected readonly sessionTags = toSignal(this.scanState.tags$, { requireSync: true });
   protected readonly conditionOptions = conditionOptions();
@@ -250,6 +272,8 @@ export class ScanImportComponent implements OnInit {
   readonly creating = signal(false);
   /** A refresh was asked for while one ran: exactly one more follows it. */
   private refreshQueued = false;
+  /** The message of the last refresh, when it failed: the list may not be what the server says. */
+  readonly refreshFailure = signal<string | null>(null);
 
   readonly allSelected = computed(() => {
     const tags = this.unknownTags();
@@ -260,10 +284,22 @@ export class ScanImportComponent implements OnInit {
   protected readonly importDisabled = computed(
     () => this.creating() || (this.showCreateForm() && this.assetName().trim() === ''),
   );
+  /** What the form makes of the selection. */
+  protected readonly formNote = computed(() => {
+    const n = this.selectedTags().size;
+    return n === 1
+      ? 'Creates one asset holding the selected tag.'
+      : `Creates one asset holding the ${n} selected tags.`;
+  });
   protected readonly importLabel = computed(() => {
     const n = this.selectedTags().size;
     return n === 1 ? `Import ${n} Tag` : `Import ${n} Tags`;
   });
+
+  /** Whether the tag is known to be registered, though no asset has it. */
+  protected isRegistered(tag: string): boolean {
+    return this.registered.has(tag);
+  }
 
   protected trackTag(_index: number, tag: string): string {
     return tag;
@@ -290,6 +326,7 @@ export class ScanImportComponent implements OnInit {
     }
     const tags = this.scanState.currentTags;
     if (tags.length === 0) {
+      this.refreshFailure.set(null);
       this.unknownTags.set([]);
       this.selectedTags.set(new Set());
       return;
@@ -297,10 +334,12 @@ export class ScanImportComponent implements OnInit {
     this.loading.set(true);
     try {
       const unknown = await this.assets.getUnknownTags(tags);
+      this.refreshFailure.set(null);
       this.unknownTags.set(unknown);
       this.selectedTags.update((selected) => keptIn(selected, unknown));
     } catch (error) {
       console.error(`[ScanImport] refresh error: ${messageOf(error)}`);
+      this.refreshFailure.set(messageOf(error));
     } finally {
       this.loading.set(false);
       if (this.refreshQueued) {
@@ -352,9 +391,13 @@ export class ScanImportComponent implements OnInit {
     const tags = this.selectedArray();
     if (tags.length === 0) return;
     this.creating.set(true);
+    const asset = this.assetInput();
     try {
-      await this.assets.createRfidTags(tags, this.assetInput());
-      void this.notifier.success(`${this.selectedTags().size} tag(s) imported successfully`, 2000);
+      await this.assets.createRfidTags(tags, asset);
+      if (asset) this.registered.remove(tags);
+      else this.registered.add(tags);
+      // The tags sent, not those selected by the time the server answered.
+      void this.notifier.success(`${tags.length} tag(s) imported successfully`, 2000);
       this.selectedTags.set(new Set());
       this.showCreateForm.set(false);
       this.resetForm();

@@ -16,6 +16,7 @@ import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
+import { LoadFailureComponent } from './load-failure.component';
 import { moveAndTell } from './move-assets';
 import { ScannedAssets } from './scanned-assets';
 import { SelectableAssetListComponent } from './selectable-asset-list.component';
@@ -31,12 +32,15 @@ import { SelectableAssetListComponent } from './selectable-asset-list.component'
     ChoiceFieldComponent,
     EmptyStateComponent,
     LoadButtonComponent,
+    LoadFailureComponent,
     SelectableAssetListComponent,
   ],
   template: `
     <app-load-button [busy]="loading()" (pressed)="refresh()">Load Assets</app-load-button>
 
-    @if (assets().length > 0) {
+    @if (withdrawnBy(); as failure) {
+      <app-load-failure what="Reload" [message]="failure" (retry)="refresh()" />
+    } @else if (assets().length > 0) {
       <app-selectable-asset-list
         [assets]="assets()"
         [selected]="selectedIds()"
@@ -88,10 +92,12 @@ export class ScanLocateComponent implements OnInit {
   );
 
   /** The last successful answer, in the server's order. */
-  readonly assets = this.scanned.assets.asReadonly();
+  readonly assets = this.scanned.assets;
   /** The assets chosen for the move, in the order chosen. */
-  readonly selectedIds = this.scanned.selectedIds.asReadonly();
-  readonly loading = this.scanned.loading.asReadonly();
+  readonly selectedIds = this.scanned.selectedIds;
+  readonly loading = this.scanned.loading;
+  /** The failure of the reload after a change, which withdrew the list. */
+  protected readonly withdrawnBy = this.scanned.withdrawnBy.asReadonly();
   readonly locations = signal<readonly Location[]>([]);
   readonly moveLocationId = signal('');
   readonly moving = signal(false);
@@ -146,7 +152,7 @@ export class ScanLocateComponent implements OnInit {
       if (await moveAndTell(this.assetService, this.notifier, assetIds, target, targetName)) {
         this.clearSelection();
         this.moveLocationId.set('');
-        await this.refresh();
+        await this.scanned.refresh(true);
       }
     } finally {
       this.moving.set(false);
