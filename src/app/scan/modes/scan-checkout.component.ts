@@ -8,6 +8,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { addIcons } from 'ionicons';
 import { cubeOutline, logOutOutline } from 'ionicons/icons';
 import { messageOf } from '../../core/message-of';
@@ -53,6 +54,7 @@ export function generateDefaultName(now = new Date()): string {
 @Component({
   selector: 'app-scan-checkout',
   imports: [
+    CdkVirtualScrollableElement,
     BusyButtonComponent,
     IonCard,
     IonCardHeader,
@@ -70,100 +72,103 @@ export function generateDefaultName(now = new Date()): string {
     SelectableAssetListComponent,
   ],
   template: `
-    <app-load-button [busy]="loading()" (pressed)="refresh()">
-      Load Available Assets
-    </app-load-button>
+    <div class="page-scroll ion-content-scroll-host" cdkVirtualScrollingElement>
+      <app-load-button [busy]="loading()" (pressed)="refresh()">
+        Load Available Assets
+      </app-load-button>
 
-    @if (withdrawnBy(); as failure) {
-      <app-load-failure what="Reload" [message]="failure" (retry)="refresh()" />
-    } @else if (assets().length > 0) {
-      <app-selectable-asset-list
-        [assets]="assets()"
-        [selected]="selectedIds()"
-        (toggleSelect)="toggleSelect($event)"
-        (selectAll)="selectAll()"
-        (clearSelection)="clearSelection()"
-      />
-    } @else if (!loading()) {
-      <app-empty-state icon="cube-outline">
-        <p>Scan tags and tap Load Available Assets to see unchecked-out assets.</p>
-      </app-empty-state>
-    }
+      @if (withdrawnBy(); as failure) {
+        <app-load-failure what="Reload" [message]="failure" (retry)="refresh()" />
+      } @else if (assets().length > 0) {
+        <app-selectable-asset-list
+          [assets]="assets()"
+          [selected]="selectedIds()"
+          (toggleSelect)="toggleSelect($event)"
+          (selectAll)="selectAll()"
+          (clearSelection)="clearSelection()"
+        />
+      } @else if (!loading()) {
+        <app-empty-state icon="cube-outline">
+          <p>Scan tags and tap Load Available Assets to see unchecked-out assets.</p>
+        </app-empty-state>
+      }
 
-    @if (selectedIds().size > 0) {
-      <ion-card class="checkout-form" (click)="onFormVisible()">
-        <ion-card-header>
-          <ion-card-title>New Project (Check-Out)</ion-card-title>
-        </ion-card-header>
-        <ion-card-content>
-          <ion-input
-            class="project-name"
-            label="Name *"
-            labelPlacement="stacked"
-            placeholder="Project name"
-            [value]="projectName()"
-            (ionInput)="projectName.set($event.detail.value ?? '')"
-          ></ion-input>
-          <ion-textarea
-            class="project-description"
-            label="Description"
-            labelPlacement="stacked"
-            placeholder="Optional"
-            [rows]="2"
-            [autoGrow]="true"
-            [value]="projectDescription()"
-            (ionInput)="projectDescription.set($event.detail.value ?? '')"
-          ></ion-textarea>
-          <app-choice-field
-            class="company"
-            label="Company"
-            placeholder="None"
-            [withNone]="true"
-            [choices]="companies()"
-            [value]="companyId()"
-            (chosen)="onCompanyChange($event)"
-          />
-          @if (companyId()) {
+      @if (selectedIds().size > 0) {
+        <ion-card class="checkout-form" (click)="onFormVisible()">
+          <ion-card-header>
+            <ion-card-title>New Project (Check-Out)</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <ion-input
+              class="project-name"
+              label="Name *"
+              labelPlacement="stacked"
+              placeholder="Project name"
+              [value]="projectName()"
+              (ionInput)="projectName.set($event.detail.value ?? '')"
+            ></ion-input>
+            <ion-textarea
+              class="project-description"
+              label="Description"
+              labelPlacement="stacked"
+              placeholder="Optional"
+              [rows]="2"
+              [autoGrow]="true"
+              [value]="projectDescription()"
+              (ionInput)="projectDescription.set($event.detail.value ?? '')"
+            ></ion-textarea>
             <app-choice-field
-              class="location"
-              label="Location"
+              class="company"
+              label="Company"
               placeholder="None"
               [withNone]="true"
-              [choices]="locations()"
-              [value]="locationId()"
-              (chosen)="locationId.set($event)"
+              [choices]="companies()"
+              [value]="companyId()"
+              (chosen)="onCompanyChange($event)"
             />
-            <ion-select
-              class="persons"
-              label="Persons"
-              labelPlacement="stacked"
-              interface="popover"
-              placeholder="None"
-              [multiple]="true"
-              [value]="selectedPersonIds()"
-              (ionChange)="selectedPersonIds.set($event.detail.value ?? [])"
+            @if (companyId()) {
+              <app-choice-field
+                class="location"
+                label="Location"
+                placeholder="None"
+                [withNone]="true"
+                [choices]="locations()"
+                [value]="locationId()"
+                (chosen)="locationId.set($event)"
+              />
+              <ion-select
+                class="persons"
+                label="Persons"
+                labelPlacement="stacked"
+                interface="popover"
+                placeholder="None"
+                [multiple]="true"
+                [value]="selectedPersonIds()"
+                (ionChange)="selectedPersonIds.set($event.detail.value ?? [])"
+              >
+                @for (person of persons(); track person.id) {
+                  <ion-select-option [value]="person.id">{{
+                    personDisplayName(person)
+                  }}</ion-select-option>
+                }
+              </ion-select>
+            }
+            <ion-note class="hint">* Required</ion-note>
+            <app-busy-button
+              class="checkout"
+              icon="log-out-outline"
+              [busy]="creating()"
+              [disabled]="projectName().trim() === '' || creating()"
+              (pressed)="createProject()"
             >
-              @for (person of persons(); track person.id) {
-                <ion-select-option [value]="person.id">{{
-                  personDisplayName(person)
-                }}</ion-select-option>
-              }
-            </ion-select>
-          }
-          <ion-note class="hint">* Required</ion-note>
-          <app-busy-button
-            class="checkout"
-            icon="log-out-outline"
-            [busy]="creating()"
-            [disabled]="projectName().trim() === '' || creating()"
-            (pressed)="createProject()"
-          >
-            {{ checkoutLabel() }}
-          </app-busy-button>
-        </ion-card-content>
-      </ion-card>
-    }
+              {{ checkoutLabel() }}
+            </app-busy-button>
+          </ion-card-content>
+        </ion-card>
+      }
+    </div>
   `,
+  styleUrl: './modes.css',
   styles: `
     .hint {
       display: block;

@@ -11,6 +11,7 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
+  CdkVirtualScrollableElement,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,7 +35,7 @@ import { Notifier } from '../../core/notifier';
 import { AssetService } from '../../server/asset.service';
 import { AssetInput, Category, ConditionNames, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
-import { listHeight, measureListsAgain } from './bounded-list';
+import { measureListsAgain } from './bounded-list';
 import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
@@ -70,6 +71,7 @@ export const TAG_ROW_HEIGHT = 48;
 @Component({
   selector: 'app-scan-import',
   imports: [
+    CdkVirtualScrollableElement,
     BusyButtonComponent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
@@ -93,140 +95,138 @@ export const TAG_ROW_HEIGHT = 48;
     LoadFailureComponent,
   ],
   template: `
-    <app-load-button [busy]="loading()" (pressed)="refresh()">Refresh</app-load-button>
+    <div class="page-scroll ion-content-scroll-host" cdkVirtualScrollingElement>
+      <app-load-button [busy]="loading()" (pressed)="refresh()">Refresh</app-load-button>
 
-    @if (unknownTags().length > 0) {
-      <div class="unknown-tags">
-        <ion-list-header>
-          <ion-label class="heading">Unknown Tags ({{ unknownTags().length }})</ion-label>
-          <ion-button class="select-all" size="small" (click)="toggleSelectAll()">
-            {{ allSelected() ? 'Deselect All' : 'Select All' }}
-          </ion-button>
-        </ion-list-header>
-        <cdk-virtual-scroll-viewport
-          class="tag-list"
-          [itemSize]="rowHeight"
-          [style.height.px]="listHeight(unknownTags().length, rowHeight)"
-        >
-          <ion-list>
-            <ion-item *cdkVirtualFor="let tag of unknownTags(); trackBy: trackTag" class="tag-row">
-              <ion-checkbox
-                class="row-check"
-                justify="start"
-                labelPlacement="end"
-                [checked]="selectedTags().has(tag)"
-                (ionChange)="toggleSelect(tag)"
+      @if (unknownTags().length > 0) {
+        <div class="unknown-tags">
+          <ion-list-header>
+            <ion-label class="heading">Unknown Tags ({{ unknownTags().length }})</ion-label>
+            <ion-button class="select-all" size="small" (click)="toggleSelectAll()">
+              {{ allSelected() ? 'Deselect All' : 'Select All' }}
+            </ion-button>
+          </ion-list-header>
+          <cdk-virtual-scroll-viewport class="tag-list" [itemSize]="rowHeight">
+            <ion-list>
+              <ion-item
+                *cdkVirtualFor="let tag of unknownTags(); trackBy: trackTag"
+                class="tag-row"
               >
-                <ion-label>
-                  <span class="tag-id">{{ tag }}</span>
-                  @if (isRegistered(tag)) {
-                    <span class="registered">Registered, no asset</span>
+                <ion-checkbox
+                  class="row-check"
+                  justify="start"
+                  labelPlacement="end"
+                  [checked]="selectedTags().has(tag)"
+                  (ionChange)="toggleSelect(tag)"
+                >
+                  <ion-label>
+                    <span class="tag-id">{{ tag }}</span>
+                    @if (isRegistered(tag)) {
+                      <span class="registered">Registered, no asset</span>
+                    }
+                  </ion-label>
+                </ion-checkbox>
+              </ion-item>
+            </ion-list>
+          </cdk-virtual-scroll-viewport>
+        </div>
+      }
+      @if (refreshFailure(); as failure) {
+        <app-load-failure what="Refresh" [message]="failure" (retry)="refresh()" />
+      } @else if (unknownTags().length === 0 && !loading()) {
+        <app-empty-state icon="checkmark-circle-outline" color="success">
+          <p>
+            {{
+              sessionTags().length === 0
+                ? 'No tags scanned yet.'
+                : 'All scanned tags are registered and assigned to assets.'
+            }}
+          </p>
+        </app-empty-state>
+      }
+
+      @if (selectedTags().size > 0) {
+        <div class="action-block">
+          @if (showCreateForm()) {
+            <ion-card class="create-form">
+              <ion-card-header>
+                <ion-card-title>New Asset</ion-card-title>
+              </ion-card-header>
+              <ion-card-content>
+                <p class="form-note">{{ formNote() }}</p>
+                <ion-input
+                  class="asset-name"
+                  label="Name"
+                  labelPlacement="stacked"
+                  placeholder="Asset name"
+                  [value]="assetName()"
+                  (ionInput)="assetName.set($event.detail.value ?? '')"
+                ></ion-input>
+                <ion-input
+                  class="asset-description"
+                  label="Description"
+                  labelPlacement="stacked"
+                  placeholder="Optional description"
+                  [value]="assetDescription()"
+                  (ionInput)="assetDescription.set($event.detail.value ?? '')"
+                ></ion-input>
+                <ion-select
+                  class="asset-condition"
+                  label="Condition"
+                  labelPlacement="stacked"
+                  interface="popover"
+                  [value]="assetCondition()"
+                  (ionChange)="assetCondition.set($event.detail.value)"
+                >
+                  @for (option of conditionOptions; track option.value) {
+                    <ion-select-option [value]="option.value">{{ option.label }}</ion-select-option>
                   }
-                </ion-label>
-              </ion-checkbox>
-            </ion-item>
-          </ion-list>
-        </cdk-virtual-scroll-viewport>
-      </div>
-    }
-    @if (refreshFailure(); as failure) {
-      <app-load-failure what="Refresh" [message]="failure" (retry)="refresh()" />
-    } @else if (unknownTags().length === 0 && !loading()) {
-      <app-empty-state icon="checkmark-circle-outline" color="success">
-        <p>
-          {{
-            sessionTags().length === 0
-              ? 'No tags scanned yet.'
-              : 'All scanned tags are registered and assigned to assets.'
-          }}
-        </p>
-      </app-empty-state>
-    }
-
-    @if (selectedTags().size > 0) {
-      <div class="action-block">
-        @if (showCreateForm()) {
-          <ion-card class="create-form">
-            <ion-card-header>
-              <ion-card-title>New Asset</ion-card-title>
-            </ion-card-header>
-            <ion-card-content>
-              <p class="form-note">{{ formNote() }}</p>
-              <ion-input
-                class="asset-name"
-                label="Name"
-                labelPlacement="stacked"
-                placeholder="Asset name"
-                [value]="assetName()"
-                (ionInput)="assetName.set($event.detail.value ?? '')"
-              ></ion-input>
-              <ion-input
-                class="asset-description"
-                label="Description"
-                labelPlacement="stacked"
-                placeholder="Optional description"
-                [value]="assetDescription()"
-                (ionInput)="assetDescription.set($event.detail.value ?? '')"
-              ></ion-input>
-              <ion-select
-                class="asset-condition"
-                label="Condition"
-                labelPlacement="stacked"
-                interface="popover"
-                [value]="assetCondition()"
-                (ionChange)="assetCondition.set($event.detail.value)"
-              >
-                @for (option of conditionOptions; track option.value) {
-                  <ion-select-option [value]="option.value">{{ option.label }}</ion-select-option>
-                }
-              </ion-select>
-              <app-choice-field
-                class="asset-category"
-                label="Category"
-                placeholder="None"
-                [withNone]="true"
-                [choices]="categories()"
-                [value]="assetCategoryId()"
-                (chosen)="assetCategoryId.set($event)"
-              />
-              <app-choice-field
-                class="asset-location"
-                label="Location"
-                placeholder="None"
-                [withNone]="true"
-                [choices]="locations()"
-                [value]="assetLocationId()"
-                (chosen)="assetLocationId.set($event)"
-              />
-              <ion-button class="cancel" fill="clear" size="small" (click)="cancelCreate()">
-                Cancel
-              </ion-button>
-            </ion-card-content>
-          </ion-card>
-        } @else {
-          <ion-button class="open-form" expand="block" fill="outline" (click)="openCreateForm()">
-            Create Asset for Selected
-          </ion-button>
-        }
-        <app-busy-button
-          class="import"
-          icon="cloud-upload-outline"
-          [busy]="creating()"
-          [disabled]="importDisabled()"
-          (pressed)="createTags()"
-        >
-          {{ importLabel() }}
-        </app-busy-button>
-      </div>
-    }
+                </ion-select>
+                <app-choice-field
+                  class="asset-category"
+                  label="Category"
+                  placeholder="None"
+                  [withNone]="true"
+                  [choices]="categories()"
+                  [value]="assetCategoryId()"
+                  (chosen)="assetCategoryId.set($event)"
+                />
+                <app-choice-field
+                  class="asset-location"
+                  label="Location"
+                  placeholder="None"
+                  [withNone]="true"
+                  [choices]="locations()"
+                  [value]="assetLocationId()"
+                  (chosen)="assetLocationId.set($event)"
+                />
+                <ion-button class="cancel" fill="clear" size="small" (click)="cancelCreate()">
+                  Cancel
+                </ion-button>
+              </ion-card-content>
+            </ion-card>
+          } @else {
+            <ion-button class="open-form" expand="block" fill="outline" (click)="openCreateForm()">
+              Create Asset for Selected
+            </ion-button>
+          }
+          <app-busy-button
+            class="import"
+            icon="cloud-upload-outline"
+            [busy]="creating()"
+            [disabled]="importDisabled()"
+            (pressed)="createTags()"
+          >
+            {{ importLabel() }}
+          </app-busy-button>
+        </div>
+      }
+    </div>
   `,
   styleUrl: './modes.css',
   styles: `
     .action-block {
       padding: 8px 12px;
-    }
-    .tag-list {
-      contain: strict;
     }
     .tag-row {
       --min-height: ${TAG_ROW_HEIGHT}px;
@@ -256,7 +256,6 @@ export class ScanImportComponent implements OnInit {
   /** The last successful answer of the server, in its order. */
   readonly unknownTags = signal<readonly string[]>([]);
   protected readonly rowHeight = TAG_ROW_HEIGHT;
-  protected readonly listHeight = listHeight;
   private readonly viewports = viewChildren(CdkVirtualScrollViewport);
   /** The tags chosen for import, in the order chosen. */
   readonly selectedTags = signal<ReadonlySet<string>>(new Set());

@@ -181,11 +181,12 @@ describe('ScanInventoryComponent', () => {
     found.resolve({ results: [asset('1')], totalCount: 1 });
     await vi.advanceTimersByTimeAsync(0);
     expect(titles(h)).toEqual(['Found (1)', 'Misplaced (1)', 'Missing (500 of 600)']);
-    // Each list's box stands at its height before its rows come.
+    // Each list's box stands at its height before its rows come: the height of all its rows,
+    // for the lists scroll with the page.
     const heights = textsOf(h.view, '.section-title').map(
       (_, i) => h.view.querySelectorAll<HTMLElement>('.asset-list')[i]?.style.height,
     );
-    expect(heights).toEqual(['56px', '76px', '392px']);
+    expect(heights).toEqual(['56px', '76px', `${500 * 56}px`]);
     const shown = () =>
       JSON.stringify([
         !!h.view.querySelector('.found .asset-row'),

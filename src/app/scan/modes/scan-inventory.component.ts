@@ -11,6 +11,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
+  CdkVirtualScrollableElement,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -36,7 +37,6 @@ import { AssetService } from '../../server/asset.service';
 import { Asset, AssetFilter, AssetOrder, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
 import { onePerId } from '../../server/every-page';
-import { listHeight } from './bounded-list';
 import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
@@ -95,6 +95,7 @@ function isDismissal(error: unknown): boolean {
 @Component({
   selector: 'app-scan-inventory',
   imports: [
+    CdkVirtualScrollableElement,
     BusyButtonComponent,
     ChoiceFieldComponent,
     EmptyStateComponent,
@@ -106,139 +107,145 @@ function isDismissal(error: unknown): boolean {
     CdkVirtualForOf,
   ],
   template: `
-    <div class="controls">
-      <app-choice-field
-        class="location-picker"
-        label="Location"
-        placeholder="Select a location"
-        [choices]="locations()"
-        [value]="selectedLocationId()"
-        (chosen)="onLocationChange($event)"
-      />
-      <div class="buttons">
-        <ion-button
-          class="run"
-          size="small"
-          fill="outline"
-          [disabled]="!selectedLocationId() || loading() || sessionTags().length === 0"
-          (click)="runInventory()"
-        >
-          @if (loading()) {
-            <ion-spinner slot="start" name="crescent"></ion-spinner>
-          } @else {
-            <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
-          }
-          Run Inventory
-        </ion-button>
-        <ion-button
-          class="export"
-          size="small"
-          fill="outline"
-          aria-label="Share report"
-          title="Share report"
-          [disabled]="exporting() || loadingMoreMissing() || allEmpty()"
-          (click)="exportReport()"
-        >
-          @if (exporting()) {
-            <ion-spinner slot="icon-only" name="crescent"></ion-spinner>
-          } @else {
-            <ion-icon slot="icon-only" name="share-outline" aria-hidden="true"></ion-icon>
-          }
-        </ion-button>
-      </div>
-      @if (exportProgress(); as progress) {
-        <p class="export-progress" role="status">{{ progress }}</p>
-      }
-    </div>
-
-    @if (!selectedLocationId()) {
-      <app-empty-state icon="location-outline">
-        <p>Select a location and scan tags to run inventory.</p>
-      </app-empty-state>
-    } @else if (sectionsBuilt()) {
-      <!-- Hidden, not removed, during a run: the sections stay built, and the end of a run
-           changes their counts and fills their lists, one list per frame from the top. -->
-      <div class="sections" [hidden]="loading()">
-        @for (section of sections(); track section.key) {
-          <section [class]="section.key">
-            <button type="button" class="section-header" (click)="toggleSection(section.key)">
-              <ion-icon [name]="section.icon" [color]="section.color" aria-hidden="true"></ion-icon>
-              <span class="section-title">{{ section.title }}</span>
-              <ion-icon class="chevron" [name]="chevron(section.key)" aria-hidden="true"></ion-icon>
-            </button>
-            @if (isOpen(section.key)) {
-              @if (section.assets.length > 0) {
-                @if (rowsShown(section.key)) {
-                  <cdk-virtual-scroll-viewport
-                    class="asset-list"
-                    [itemSize]="section.rowHeight"
-                    [style.height.px]="listHeight(section.assets.length, section.rowHeight)"
-                  >
-                    <div
-                      *cdkVirtualFor="let asset of section.assets; trackBy: trackId"
-                      class="asset-row"
-                      [class.misplaced-row]="section.key === 'misplaced'"
-                    >
-                      <div class="asset-text">
-                        <div class="asset-name">{{ asset.name }}</div>
-                        @if (asset.tag) {
-                          <div class="tag-id">{{ asset.tag.tag }}</div>
-                        }
-                        @if (section.key === 'misplaced' && asset.location) {
-                          <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
-                        }
-                      </div>
-                      @if (section.key !== 'misplaced' && asset.category) {
-                        <div class="category">{{ asset.category.name }}</div>
-                      }
-                    </div>
-                  </cdk-virtual-scroll-viewport>
-                } @else {
-                  <div
-                    class="asset-list"
-                    [style.height.px]="listHeight(section.assets.length, section.rowHeight)"
-                  ></div>
-                }
-              } @else if (section.emptyText) {
-                <p class="empty-line">{{ section.emptyText }}</p>
-              }
-              @if (rowsShown(section.key)) {
-                @if (section.key === 'misplaced' && section.assets.length > 0) {
-                  <div class="section-action">
-                    <app-busy-button
-                      class="move-all"
-                      icon="arrow-forward-outline"
-                      fill="outline"
-                      color="warning"
-                      [busy]="movingMisplaced()"
-                      [disabled]="movingMisplaced()"
-                      (pressed)="moveMisplacedHere()"
-                    >
-                      Move All to {{ selectedLocationName() }}
-                    </app-busy-button>
-                  </div>
-                } @else if (
-                  section.key === 'missing' && missingAssets().length < missingTotalCount()
-                ) {
-                  <div class="section-action">
-                    <app-busy-button
-                      class="load-more"
-                      icon="chevron-down-outline"
-                      fill="outline"
-                      [busy]="loadingMoreMissing()"
-                      [disabled]="loadingMoreMissing() || exporting()"
-                      (pressed)="loadMoreMissing()"
-                    >
-                      Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
-                    </app-busy-button>
-                  </div>
-                }
-              }
+    <div class="page-scroll ion-content-scroll-host" cdkVirtualScrollingElement>
+      <div class="controls">
+        <app-choice-field
+          class="location-picker"
+          label="Location"
+          placeholder="Select a location"
+          [choices]="locations()"
+          [value]="selectedLocationId()"
+          (chosen)="onLocationChange($event)"
+        />
+        <div class="buttons">
+          <ion-button
+            class="run"
+            size="small"
+            fill="outline"
+            [disabled]="!selectedLocationId() || loading() || sessionTags().length === 0"
+            (click)="runInventory()"
+          >
+            @if (loading()) {
+              <ion-spinner slot="start" name="crescent"></ion-spinner>
+            } @else {
+              <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
             }
-          </section>
+            Run Inventory
+          </ion-button>
+          <ion-button
+            class="export"
+            size="small"
+            fill="outline"
+            aria-label="Share report"
+            title="Share report"
+            [disabled]="exporting() || loadingMoreMissing() || allEmpty()"
+            (click)="exportReport()"
+          >
+            @if (exporting()) {
+              <ion-spinner slot="icon-only" name="crescent"></ion-spinner>
+            } @else {
+              <ion-icon slot="icon-only" name="share-outline" aria-hidden="true"></ion-icon>
+            }
+          </ion-button>
+        </div>
+        @if (exportProgress(); as progress) {
+          <p class="export-progress" role="status">{{ progress }}</p>
         }
       </div>
-    }
+
+      @if (!selectedLocationId()) {
+        <app-empty-state icon="location-outline">
+          <p>Select a location and scan tags to run inventory.</p>
+        </app-empty-state>
+      } @else if (sectionsBuilt()) {
+        <!-- Hidden, not removed, during a run: the sections stay built, and the end of a run
+             changes their counts and fills their lists, one list per frame from the top. -->
+        <div class="sections" [hidden]="loading()">
+          @for (section of sections(); track section.key) {
+            <section [class]="section.key">
+              <button type="button" class="section-header" (click)="toggleSection(section.key)">
+                <ion-icon
+                  [name]="section.icon"
+                  [color]="section.color"
+                  aria-hidden="true"
+                ></ion-icon>
+                <span class="section-title">{{ section.title }}</span>
+                <ion-icon
+                  class="chevron"
+                  [name]="chevron(section.key)"
+                  aria-hidden="true"
+                ></ion-icon>
+              </button>
+              @if (isOpen(section.key)) {
+                @if (section.assets.length > 0) {
+                  @if (rowsShown(section.key)) {
+                    <cdk-virtual-scroll-viewport class="asset-list" [itemSize]="section.rowHeight">
+                      <div
+                        *cdkVirtualFor="let asset of section.assets; trackBy: trackId"
+                        class="asset-row"
+                        [class.misplaced-row]="section.key === 'misplaced'"
+                      >
+                        <div class="asset-text">
+                          <div class="asset-name">{{ asset.name }}</div>
+                          @if (asset.tag) {
+                            <div class="tag-id">{{ asset.tag.tag }}</div>
+                          }
+                          @if (section.key === 'misplaced' && asset.location) {
+                            <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
+                          }
+                        </div>
+                        @if (section.key !== 'misplaced' && asset.category) {
+                          <div class="category">{{ asset.category.name }}</div>
+                        }
+                      </div>
+                    </cdk-virtual-scroll-viewport>
+                  } @else {
+                    <div
+                      class="asset-list"
+                      [style.height.px]="section.assets.length * section.rowHeight"
+                    ></div>
+                  }
+                } @else if (section.emptyText) {
+                  <p class="empty-line">{{ section.emptyText }}</p>
+                }
+                @if (rowsShown(section.key)) {
+                  @if (section.key === 'misplaced' && section.assets.length > 0) {
+                    <div class="section-action">
+                      <app-busy-button
+                        class="move-all"
+                        icon="arrow-forward-outline"
+                        fill="outline"
+                        color="warning"
+                        [busy]="movingMisplaced()"
+                        [disabled]="movingMisplaced()"
+                        (pressed)="moveMisplacedHere()"
+                      >
+                        Move All to {{ selectedLocationName() }}
+                      </app-busy-button>
+                    </div>
+                  } @else if (
+                    section.key === 'missing' && missingAssets().length < missingTotalCount()
+                  ) {
+                    <div class="section-action">
+                      <app-busy-button
+                        class="load-more"
+                        icon="chevron-down-outline"
+                        fill="outline"
+                        [busy]="loadingMoreMissing()"
+                        [disabled]="loadingMoreMissing() || exporting()"
+                        (pressed)="loadMoreMissing()"
+                      >
+                        Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
+                      </app-busy-button>
+                    </div>
+                  }
+                }
+              }
+            </section>
+          }
+        </div>
+      }
+    </div>
   `,
   styleUrl: './modes.css',
   styles: `
@@ -278,9 +285,6 @@ function isDismissal(error: unknown): boolean {
     }
     .section-title {
       flex: 1;
-    }
-    .asset-list {
-      contain: strict;
     }
     .asset-row {
       display: flex;
@@ -459,8 +463,6 @@ export class ScanInventoryComponent implements OnInit {
   protected chevron(section: Section): string {
     return this.isOpen(section) ? 'chevron-up-outline' : 'chevron-down-outline';
   }
-
-  protected readonly listHeight = listHeight;
 
   /** Whether the list of a section and the action under it show yet (else its box stands empty). */
   protected rowsShown(section: Section): boolean {

@@ -6,6 +6,7 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
+import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { addIcons } from 'ionicons';
 import { arrowForwardOutline, searchOutline } from 'ionicons/icons';
 import { messageOf } from '../../core/message-of';
@@ -28,6 +29,7 @@ import { SelectableAssetListComponent } from './selectable-asset-list.component'
 @Component({
   selector: 'app-scan-locate',
   imports: [
+    CdkVirtualScrollableElement,
     BusyButtonComponent,
     ChoiceFieldComponent,
     EmptyStateComponent,
@@ -36,46 +38,49 @@ import { SelectableAssetListComponent } from './selectable-asset-list.component'
     SelectableAssetListComponent,
   ],
   template: `
-    <app-load-button [busy]="loading()" (pressed)="refresh()">Load Assets</app-load-button>
+    <div class="page-scroll ion-content-scroll-host" cdkVirtualScrollingElement>
+      <app-load-button [busy]="loading()" (pressed)="refresh()">Load Assets</app-load-button>
 
-    @if (withdrawnBy(); as failure) {
-      <app-load-failure what="Reload" [message]="failure" (retry)="refresh()" />
-    } @else if (assets().length > 0) {
-      <app-selectable-asset-list
-        [assets]="assets()"
-        [selected]="selectedIds()"
-        (toggleSelect)="toggleSelect($event)"
-        (selectAll)="selectAll()"
-        (clearSelection)="clearSelection()"
-      />
-    } @else if (!loading()) {
-      <app-empty-state icon="search-outline">
-        <p>Scan tags and tap Load Assets to see matching assets.</p>
-      </app-empty-state>
-    }
-
-    @if (selectedIds().size > 0) {
-      <div class="move-block">
-        <app-choice-field
-          class="move-target"
-          label="Move to"
-          placeholder="Select location"
-          [choices]="locations()"
-          [value]="moveLocationId()"
-          (chosen)="moveLocationId.set($event)"
+      @if (withdrawnBy(); as failure) {
+        <app-load-failure what="Reload" [message]="failure" (retry)="refresh()" />
+      } @else if (assets().length > 0) {
+        <app-selectable-asset-list
+          [assets]="assets()"
+          [selected]="selectedIds()"
+          (toggleSelect)="toggleSelect($event)"
+          (selectAll)="selectAll()"
+          (clearSelection)="clearSelection()"
         />
-        <app-busy-button
-          class="move"
-          icon="arrow-forward-outline"
-          [busy]="moving()"
-          [disabled]="!moveLocationId() || moving()"
-          (pressed)="moveSelected()"
-        >
-          {{ moveLabel() }}
-        </app-busy-button>
-      </div>
-    }
+      } @else if (!loading()) {
+        <app-empty-state icon="search-outline">
+          <p>Scan tags and tap Load Assets to see matching assets.</p>
+        </app-empty-state>
+      }
+
+      @if (selectedIds().size > 0) {
+        <div class="move-block">
+          <app-choice-field
+            class="move-target"
+            label="Move to"
+            placeholder="Select location"
+            [choices]="locations()"
+            [value]="moveLocationId()"
+            (chosen)="moveLocationId.set($event)"
+          />
+          <app-busy-button
+            class="move"
+            icon="arrow-forward-outline"
+            [busy]="moving()"
+            [disabled]="!moveLocationId() || moving()"
+            (pressed)="moveSelected()"
+          >
+            {{ moveLabel() }}
+          </app-busy-button>
+        </div>
+      }
+    </div>
   `,
+  styleUrl: './modes.css',
   styles: `
     .move-block {
       padding: 8px 12px;
