@@ -131,7 +131,8 @@ describe('ScanCheckinComponent', () => {
     const h = await found();
     expect(cards(h)[0].buttons).toEqual(['Check In Found (1)']);
     h.session.addTags(['E2']);
-    await h.settle();
+    // The new split comes to the card in a frame of its own.
+    await h.settle(FRAME_MS);
     expect(cards(h)[0].sections).toEqual(['Found (2)']);
     expect(cards(h)[0].buttons).toEqual(['Check In All']);
     expect(h.services.projects.queryProjectsPaginated).toHaveBeenCalledTimes(1);
@@ -152,7 +153,7 @@ describe('ScanCheckinComponent', () => {
     expect(rows('not-found')).toBeLessThan(30);
 
     h.session.addTags(held.slice(2).map((a) => a.tag!.tag));
-    await h.settle();
+    await h.settle(FRAME_MS);
     expect(cards(h)[0].sections).toEqual(['Found (400)']);
     expect(cards(h)[0].buttons).toEqual(['Check In All']);
     expect(virtual('found')).toBe(true);
@@ -382,12 +383,42 @@ describe('ScanCheckinComponent', () => {
     const h = await found();
     const before = buttonOf(h, 'Pair');
     h.session.addTags(['E2']);
-    await h.settle();
+    await h.settle(FRAME_MS);
     expect(cards(h)[0].buttons).toEqual(['Check In All']);
     expect(buttonOf(h, 'Pair')).toBe(before);
     before!.click();
     await h.settle(CARDS_BUILD_MS);
     expect(h.services.projects.checkin).toHaveBeenCalledExactlyOnceWith('p');
+  });
+
+  it('brings a read that changes many splits to the cards one card a frame, from the top', async () => {
+    const projects = Array.from({ length: 4 }, (_, i) =>
+      project(`p${i}`, [asset(`${i}a`), asset(`${i}b`)], { name: `Kit ${i}` }),
+    );
+    serverHolds(projects);
+    setup.session.addTags(projects.map((p) => p.assets[0].tag!.tag));
+    const h = await found();
+    const buttons = () => cards(h).map((card) => card.buttons[0]);
+    expect(buttons()).toEqual(Array(4).fill('Check In Found (1)'));
+    const untouched = h.view.querySelectorAll('ion-card.project')[3];
+    const sections = untouched.querySelector('.section.found');
+
+    h.session.addTags(projects.slice(0, 3).map((p) => p.assets[1].tag!.tag));
+    const seen = [buttons().join('|')];
+    for (let frame = 0; frame < 8; frame++) {
+      await h.settle();
+      if (buttons().join('|') !== seen.at(-1)) seen.push(buttons().join('|'));
+    }
+    const all = 'Check In All';
+    const some = 'Check In Found (1)';
+    expect(seen).toEqual([
+      [some, some, some, some].join('|'),
+      [all, some, some, some].join('|'),
+      [all, all, some, some].join('|'),
+      [all, all, all, some].join('|'),
+    ]);
+    // The card whose split the read left as it was is not drawn again.
+    expect(untouched.querySelector('.section.found')).toBe(sections);
   });
 
   it('only logs a failed load and keeps the list', async () => {

@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -62,6 +63,16 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
   return { found, notFound, allFound };
 }
 
+/** A project with its assets split against the scan list. */
+type MatchedProject = { readonly project: Project } & ProjectMatch;
+
+/** Whether two splits of one project hold the same assets in the same places. */
+function sameSplit(a: ProjectMatch, b: ProjectMatch): boolean {
+  const same = (x: readonly Asset[], y: readonly Asset[]) =>
+    x.length === y.length && x.every((asset, i) => asset === y[i]);
+  return a.allFound === b.allFound && same(a.found, b.found) && same(a.notFound, b.notFound);
+}
+
 /**
  * The parts of a card in the order they are built, one costly part per animation frame: its
  * frame (title, subtitle, headings, and the lists short enough to be plain), its Found list and
@@ -70,6 +81,14 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
  */
 const PARTS = ['frame', 'found', 'notFound', 'button'] as const;
 type Part = (typeof PARTS)[number];
+
+/** A card as drawn: the split it shows, how far it is built, whether its check-in runs. */
+type Card = MatchedProject & {
+  readonly entry: MatchedProject;
+  readonly done: number;
+  readonly built: Record<Part, boolean>;
+  readonly checkingIn: boolean;
+};
 
 /** Whether making the part costs a frame of its own (a short list comes with the card's frame). */
 function partCosts(match: ProjectMatch, part: Part): boolean {
@@ -155,9 +174,7 @@ function partCosts(match: ProjectMatch, part: Part): boolean {
               [color]="entry.allFound ? 'success' : 'warning'"
               [busy]="entry.checkingIn"
               [disabled]="entry.checkingIn"
-              (pressed)="
-                entry.allFound ? checkinFull(entry.project) : checkinPartial(entry.project)
-              "
+              (pressed)="checkinAsFound(entry.project)"
             >
               @if (entry.allFound) {
                 Check In All
@@ -218,32 +235,89 @@ export class ScanCheckinComponent {
    */
   protected readonly withdrawnBy = signal<string | null>(null);
 
-  /** Each project with its assets matched against the scan list as it stands. */
+  /** The entries of the last matching, by project id, whose objects a new one keeps. */
+  private lastMatched = new Map<string, MatchedProject>();
+
+  /**
+   * Each project with its assets matched against the scan list as it stands. A project whose
+   * split a read leaves as it was keeps its entry (the same object), so that its card is not
+   * drawn again.
+   */
   protected readonly matched = computed(() => {
     const scanned = this.scanned();
-    return this.projects().map((project) => ({ project, ...matchProject(project, scanned) }));
+    const next = new Map<string, MatchedProject>();
+    const entries = this.projects().map((project) => {
+      const match = matchProject(project, scanned);
+      const last = this.lastMatched.get(project.id);
+      const entry =
+        last && last.project === project && sameSplit(last, match) ? last : { project, ...match };
+      next.set(project.id, entry);
+      return entry;
+    });
+    // A memo of this computation's own results, read only by its next run.
+    this.lastMatched = next;
+    return entries;
   });
 
-  /** The cards built so far, with what of each shows. */
+  /**
+   * The split each built card shows, by project id. A read that changes the split of many
+   * projects brings the new ones to their cards one card per animation frame, from the top
+   * (see `step`), so that no one task redraws them all.
+   */
+  private readonly shownSplit = signal<ReadonlyMap<string, MatchedProject>>(new Map());
+  /** The cards of the last drawing, by project id, whose objects a new drawing keeps. */
+  private lastCards = new Map<string, Card>();
+
+  /** The cards built so far, with what of each shows; a card that did not change is the same. */
   protected readonly cards = computed(() => {
     const built = this.built();
+    const shown = this.shownSplit();
     const running = this.checkinInProgress();
-    return this.matched().flatMap((entry) => {
-      const done = built.get(entry.project.id) ?? 0;
+    const next = new Map<string, Card>();
+    const cards = this.matched().flatMap((live) => {
+      const id = live.project.id;
+      const done = built.get(id) ?? 0;
       if (done === 0) return [];
-      const parts = Object.fromEntries(PARTS.map((part, i) => [part, i < done]));
-      return [
-        {
-          ...entry,
-          built: parts as Record<Part, boolean>,
-          checkingIn: running.has(entry.project.id),
-        },
-      ];
+      const entry = shown.get(id) ?? live;
+      const checkingIn = running.has(id);
+      const last = this.lastCards.get(id);
+      const card =
+        last && last.entry === entry && last.done === done && last.checkingIn === checkingIn
+          ? last
+          : {
+              ...entry,
+              entry,
+              done,
+              built: Object.fromEntries(PARTS.map((part, i) => [part, i < done])) as Record<
+                Part,
+                boolean
+              >,
+              checkingIn,
+            };
+      next.set(id, card);
+      return [card];
     });
+    // A memo of this computation's own results, read only by its next run.
+    this.lastCards = next;
+    return cards;
+  });
+
+  /** Whether a step is due: a card to build, or a card whose split a read has changed. */
+  private readonly stepsLeft = computed(() => {
+    const built = this.built();
+    const shown = this.shownSplit();
+    return this.matched().some(
+      (entry) =>
+        (built.get(entry.project.id) ?? 0) < PARTS.length || shown.get(entry.project.id) !== entry,
+    );
   });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.cancelStep());
+    // A read that changes splits, or an answer with cards to build: the steps go on, a frame each.
+    effect(() => {
+      if (this.stepsLeft() && this.nextStep === undefined) this.inNextFrame();
+    });
     addIcons({
       checkmarkCircleOutline,
       checkmarkDoneOutline,
@@ -319,36 +393,58 @@ export class ScanCheckinComponent {
    */
   private show(projects: readonly Project[]): void {
     const ids = new Set(projects.map((project) => project.id));
+    const kept = <T>(map: ReadonlyMap<string, T>) =>
+      new Map([...map].filter(([id]) => ids.has(id)));
     this.projects.set(projects);
-    this.built.update((built) => new Map([...built].filter(([id]) => ids.has(id))));
+    this.built.update(kept);
+    this.shownSplit.update(kept);
     this.cancelStep();
     this.inNextFrame();
   }
 
-  /** Builds the next part of the first card not yet whole, with the free parts that follow it. */
-  private buildStep(): void {
-    const built = new Map(this.built());
-    const doneOf = (id: string) => built.get(id) ?? 0;
+  /**
+   * One step, in an animation frame of its own: the next part of the first card not yet whole
+   * (with the free parts that follow it), or else the new split of the first card whose split
+   * has changed.
+   */
+  private step(): void {
+    const built = this.built();
     const matched = this.matched();
-    const next = matched.find((entry) => doneOf(entry.project.id) < PARTS.length);
-    if (!next) return;
-    let done = doneOf(next.project.id) + 1;
-    while (done < PARTS.length && !partCosts(next, PARTS[done])) done++;
-    built.set(next.project.id, done);
-    this.built.set(built);
-    if (matched.some((entry) => doneOf(entry.project.id) < PARTS.length)) this.inNextFrame();
+    const next = matched.find((entry) => (built.get(entry.project.id) ?? 0) < PARTS.length);
+    if (next) {
+      const id = next.project.id;
+      let done = (built.get(id) ?? 0) + 1;
+      while (done < PARTS.length && !partCosts(next, PARTS[done])) done++;
+      this.built.set(new Map(built).set(id, done));
+      if (this.shownSplit().get(id) !== next) {
+        this.shownSplit.update((shown) => new Map(shown).set(id, next));
+      }
+    } else {
+      const shown = this.shownSplit();
+      const changed = matched.find((entry) => shown.get(entry.project.id) !== entry);
+      if (changed) this.shownSplit.set(new Map(shown).set(changed.project.id, changed));
+    }
+    if (this.stepsLeft()) this.inNextFrame();
   }
 
   private inNextFrame(): void {
     this.nextStep = requestAnimationFrame(() => {
       this.nextStep = undefined;
-      this.buildStep();
+      this.step();
     });
   }
 
   private cancelStep(): void {
     if (this.nextStep !== undefined) cancelAnimationFrame(this.nextStep);
     this.nextStep = undefined;
+  }
+
+  /**
+   * The check-in that the project's split calls for as the scan list stands (a card may show
+   * the split of a moment ago for a frame or two): whole when every asset is found, else partly.
+   */
+  protected checkinAsFound(project: Project): Promise<void> {
+    return this.isAllFound(project) ? this.checkinFull(project) : this.checkinPartial(project);
   }
 
   /** Checks the whole project in, then reloads the projects. */
