@@ -82,20 +82,25 @@ describe('ScanCheckinComponent', () => {
     );
   });
 
-  it('asks for every active project of the scanned tags, each once, beyond one page', async () => {
-    const tags = Array.from({ length: 150 }, (_, i) => `E${i}`);
-    serverHolds(tags.slice(0, 120).map((tag, i) => project(String(i), [asset(tag.slice(1))])));
-    setup.session.addTags(tags);
-    const h = await found();
-    // A frame and a button for each card.
-    await h.settle(2 * 120 * FRAME_MS);
-    expect(h.services.projects.queryProjectsPaginated).toHaveBeenCalledWith(
-      { status: { exact: 1 }, assets: { tag: { tag: { inList: tags } } }, distinct: true },
-      undefined,
-      { limit: 150, offset: 0 },
-    );
-    expect(cards(h)).toHaveLength(120);
-  });
+  // 120 cards, built a frame each: some seconds of rendering, more on a machine that is busy.
+  it(
+    'asks for every active project of the scanned tags, each once, beyond one page',
+    { timeout: 20_000 },
+    async () => {
+      const tags = Array.from({ length: 150 }, (_, i) => `E${i}`);
+      serverHolds(tags.slice(0, 120).map((tag, i) => project(String(i), [asset(tag.slice(1))])));
+      setup.session.addTags(tags);
+      const h = await found();
+      // A frame and a button for each card.
+      await h.settle(2 * 120 * FRAME_MS);
+      expect(h.services.projects.queryProjectsPaginated).toHaveBeenCalledWith(
+        { status: { exact: 1 }, assets: { tag: { tag: { inList: tags } } }, distinct: true },
+        undefined,
+        { limit: 150, offset: 0 },
+      );
+      expect(cards(h)).toHaveLength(120);
+    },
+  );
 
   it('shows found and not-found assets and checks in exactly the found ones', async () => {
     serverHolds([
