@@ -26,12 +26,21 @@ test.describe('Import', () => {
     await expect(view.locator('.tag-row ion-checkbox').nth(0)).toHaveJSProperty('checked', false);
     await buttonNamed(view, 'Import 1 Tag').click();
     await expect(toast(page, '1 tag(s) imported successfully')).toBeVisible();
-    // Registered but assigned to no asset: still unknown, and no longer selected.
+    // Registered but assigned to no asset: still unknown, marked so, and no longer selected.
     await expect(view.locator('.tag-row .tag-id')).toHaveText([second, first]);
+    await expect(view.locator('.tag-row').filter({ hasText: first })).toContainText(
+      'Registered, no asset',
+    );
+    await expect(
+      view.locator('.tag-row').filter({ hasText: second }).locator('.registered'),
+    ).toHaveCount(0);
     await expect(view.locator('.action-block')).toHaveCount(0);
 
     await buttonNamed(view, 'Select All').click();
     await buttonNamed(view, 'Create Asset for Selected').click();
+    await expect(view.locator('.create-form')).toContainText(
+      'Creates one asset holding the 2 selected tags.',
+    );
     await expect(buttonNamed(view, 'Import 2 Tags')).toHaveAttribute('disabled');
     await view.locator('ion-input.asset-name input').fill('Fog Machine 1');
     await pick(page, view.locator('.asset-location ion-select'), 'Workshop');
@@ -73,32 +82,51 @@ test.describe('Inventory', () => {
       'Currently at: Van 2',
     ]);
 
-    // The report of what is loaded, downloaded in a page that cannot share files.
+    await buttonNamed(view, 'Load More (500 / 740)').click();
+    await expect(titles.nth(2)).toHaveText('Missing (740)');
+    await expect(view.locator('.load-more ion-button')).toHaveCount(0);
+
+    // The report, downloaded in a page that cannot share files.
     const downloading = page.waitForEvent('download');
-    await view.locator('ion-button.export').click();
+    await view.getByRole('button', { name: 'Share report' }).click();
     const download = await downloading;
     const date = new Date().toISOString().slice(0, 10);
-    expect(download.suggestedFilename()).toBe(`inventory_Distribution_Centre_${date}.csv`);
+    const file = `inventory_Distribution_Centre_${date}.csv`;
+    expect(download.suggestedFilename()).toBe(file);
+    await expect(toast(page, `Report saved as ${file}`)).toBeVisible();
     const report = await readFile(await download.path(), 'utf8');
     const lines = report.split('\n');
     expect(lines.slice(0, 2)).toEqual([
       '## Found (20)',
       'Name,Category,Location,Condition,Tag,Description',
     ]);
-    expect(lines).toHaveLength(2 + 20 + 1 + 2 + 2 + 1 + 2 + 500);
-    expect(lines).toContain('## Missing (500 of 740)');
+    expect(lines).toHaveLength(2 + 20 + 1 + 2 + 2 + 1 + 2 + 740);
+    expect(lines).toContain('## Missing (740 of 740)');
     expect(lines.filter((line) => line.includes('"Aisle 4, bay ""B"""')).length).toBeGreaterThan(0);
     expect(report.endsWith('\n')).toBe(false);
     expect(report.charCodeAt(0)).not.toBe(0xfeff);
-
-    await buttonNamed(view, 'Load More (500 / 740)').click();
-    await expect(titles.nth(2)).toHaveText('Missing (740)');
-    await expect(view.locator('.load-more ion-button')).toHaveCount(0);
 
     await buttonNamed(view, `Move All to ${SITE.centre.name}`).click();
     await expect(toast(page, `2 asset(s) moved to ${SITE.centre.name}`)).toBeVisible();
     await expect(titles).toHaveText(['Found (22)', 'Misplaced (0)', 'Missing (500 of 740)']);
     await expect(view.getByText('No misplaced assets detected.')).toBeVisible();
+  });
+
+  test('shares a report of every missing asset, loading those not yet listed', async ({ page }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    await pullTrigger(page, scenarioTags(SITE.centre.assetIds.slice(160, 170)));
+    await chooseMode(page, 'Inventory');
+    const view = page.locator('app-scan-inventory');
+    await pick(page, view.locator('.location-picker ion-select'), SITE.centre.name);
+    await expect(view.locator('.section-title').nth(2)).toHaveText(/^Missing \(500 of \d+\)$/);
+    const downloading = page.waitForEvent('download');
+    await view.getByRole('button', { name: 'Share report' }).click();
+    const report = await readFile(await (await downloading).path(), 'utf8');
+    const total = /## Missing \((\d+) of (\d+)\)/.exec(report);
+    expect(total?.[1]).toBe(total?.[2]);
+    expect(Number(total?.[1])).toBeGreaterThan(500);
+    await expect(view.locator('.section-title').nth(2)).toHaveText(`Missing (${total?.[1]})`);
   });
 
   test('a short list kept through a run grows to the rows of the next run', async ({ page }) => {
@@ -166,7 +194,8 @@ test.describe('long lists', () => {
     const rows = view.locator('.asset-row');
     expect(await rows.count()).toBeLessThan(30);
     const first = await rows.first().locator('h3').textContent();
-    await view.locator('cdk-virtual-scroll-viewport').evaluate((list) => list.scrollBy(0, 1e6));
+    // The page scrolls, with the list in it: no box of its own.
+    await view.locator('.page-scroll').evaluate((scroller) => scroller.scrollBy(0, 1e6));
     await expect(rows.first().locator('h3')).not.toHaveText(first ?? '');
     await buttonNamed(view, 'All').click();
     await expect(view.locator('.selected-count')).toHaveText('300/300 selected');
@@ -336,14 +365,25 @@ test.describe('from the panel', () => {
 });
 
 test.describe('mode bar', () => {
-  test('shows on a phone that more modes lie sideways', async ({ page }) => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('shows all six modes at a glance on a phone', async ({ page }) => {
     await startHandheld(page, { profile: false });
     await page.locator('ion-tab-button[tab="scans"]').click();
     const bar = page.locator('app-scans ion-segment.mode-bar');
-    await expect(bar).toHaveClass(/more-after/);
-    await expect(bar).not.toHaveClass(/more-before/);
-    await bar.evaluate((element) => element.scrollBy({ left: 10_000 }));
-    await expect(bar).toHaveClass(/more-before/);
+    const buttons = bar.locator('ion-segment-button');
+    await expect(buttons).toHaveText(
+      ['Tags', 'Import', 'Inventory', 'Locate', 'Check-In', 'Check-Out'],
+      {
+        ignoreCase: true,
+      },
+    );
+    for (const button of await buttons.all()) {
+      const box = await button.boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(412);
+    }
     await expect(bar).not.toHaveClass(/more-after/);
+    await expect(bar).not.toHaveClass(/more-before/);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, Locator, Page } from '@playwright/test';
+import { expect, Locator, Page, Request } from '@playwright/test';
 import {
   DEMO_SIZE,
   demoAssetTag,
@@ -47,4 +47,59 @@ export function buttonNamed(scope: Page | Locator, name: string): Locator {
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The name of the GraphQL operation a request to the asset server carries. */
+function operationOf(request: Request): string | undefined {
+  if (request.method() !== 'POST') return undefined;
+  const query = (request.postDataJSON() as { query?: string } | null)?.query ?? '';
+  return /^\s*(?:query|mutation)\s+(\w+)/.exec(query)?.[1];
+}
+
+/** Answers the next `times` requests of the operation 502, as a gateway to a server that is down. */
+export async function failOperation(page: Page, operation: string, times = 1): Promise<void> {
+  let left = times;
+  await page.route('**/graphql/', async (route) => {
+    if (left > 0 && operationOf(route.request()) === operation) {
+      left--;
+      await route.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' });
+      return;
+    }
+    await route.fallback();
+  });
+}
+
+/**
+ * Holds the server's answer to the next request of the operation: the server answers at once
+ * (`answered`), and the page receives it only on `release()`, as over a slow network.
+ */
+export async function holdNextAnswer(page: Page, operation: string) {
+  let taken = false;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let answeredResolve!: () => void;
+  const answered = new Promise<void>((resolve) => (answeredResolve = resolve));
+  await page.route('**/graphql/', async (route) => {
+    if (taken || operationOf(route.request()) !== operation) return route.fallback();
+    taken = true;
+    const response = await route.fetch();
+    answeredResolve();
+    await released;
+    await route.fulfill({ response });
+  });
+  return { answered, release };
+}
+
+/** Has every answer to the operation pass through `change` on its way to the page. */
+export async function rewriteAnswers(
+  page: Page,
+  operation: string,
+  change: (body: Record<string, unknown>) => unknown,
+): Promise<void> {
+  await page.route('**/graphql/', async (route) => {
+    if (operationOf(route.request()) !== operation) return route.fallback();
+    const response = await route.fetch();
+    const body = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: change(body) });
+  });
 }

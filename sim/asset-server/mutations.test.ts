@@ -176,6 +176,7 @@ describe('createRfidTags', () => {
         description: 'Refill weekly',
         condition: 2,
         tag: { id: createRfidTags[0].id, tag: tags[0] },
+        tags: createRfidTags,
         category: { id: '3', name: 'Speaker' },
         location: { id: '4', name: 'Stage B' },
         person: null,

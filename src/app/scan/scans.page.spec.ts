@@ -197,11 +197,13 @@ describe('ScansPage', () => {
       expect((page.querySelector('ion-segment') as HTMLIonSegmentElement).value).toBe(mode);
     });
 
-    it('lets the content scroll by itself except under the virtual tag list', async () => {
+    it('lets the content scroll by itself only under a view that is no page of virtual lists', async () => {
       await render();
       const content = page.querySelector('ion-content') as HTMLIonContentElement;
       expect(content.scrollY).toBe(false);
       await chooseMode('locate');
+      expect(content.scrollY).toBe(false);
+      await chooseMode('checkin');
       expect(content.scrollY).toBe(true);
     });
 

@@ -55,8 +55,14 @@ export const SCAN_MODES: readonly { readonly value: ScanMode; readonly label: st
 /** Said once when the scanner is switched on where no reader can be reached. */
 export const NO_READER_NOTICE = 'No RFID reader in a browser page: nothing can be read here.';
 
-/** Modes whose view scrolls by itself (a virtual list), so the content must not scroll. */
-const SELF_SCROLLING_MODES: ReadonlySet<ScanMode> = new Set<ScanMode>(['tags']);
+/** Modes whose view scrolls by itself (it holds virtual lists), so the content must not scroll. */
+const SELF_SCROLLING_MODES: ReadonlySet<ScanMode> = new Set<ScanMode>([
+  'tags',
+  'import',
+  'inventory',
+  'locate',
+  'checkout',
+]);
 
 /** The views of a personality other than `handheld`, loaded. */
 interface LoadedViews {
@@ -198,7 +204,15 @@ function blurTarget(target: EventTarget | null): void {
     .scanner-button ion-badge {
       margin-inline-start: 8px;
     }
-    /* Modes beyond an edge of a narrow screen fade out there, so the bar reads as scrollable. */
+    /* All six modes fit a phone's width (412 px) at a glance: buttons as wide as their labels. */
+    .mode-bar ion-segment-button {
+      min-width: 0;
+      --padding-start: 6px;
+      --padding-end: 6px;
+      font-size: 12px;
+      letter-spacing: 0;
+    }
+    /* Modes beyond an edge of a narrower screen fade out there, so the bar reads as scrollable. */
     .mode-bar.more-after {
       mask-image: linear-gradient(to right, #000 calc(100% - 48px), transparent);
     }

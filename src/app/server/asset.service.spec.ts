@@ -133,6 +133,21 @@ describe('AssetService', () => {
     ]);
   });
 
+  it('getUnknownTags asks for a long list in batches of 1,000 and joins the answers', async () => {
+    const { client, assets } = setUp();
+    const tags = Array.from({ length: 2500 }, (_, i) => `E${i}`);
+    client.request.mockImplementation(async (_document, variables) => ({
+      getUnknownTags: (variables?.['tags'] as string[]).filter((tag) => tag.endsWith('7')),
+    }));
+    const unknown = await assets.getUnknownTags(tags);
+    expect(client.request.mock.calls.map(([, variables]) => variables?.['tags'])).toEqual([
+      tags.slice(0, 1000),
+      tags.slice(1000, 2000),
+      tags.slice(2000),
+    ]);
+    expect(unknown).toEqual(tags.filter((tag) => tag.endsWith('7')));
+  });
+
   it.each([
     ['without an asset sends only the tags', undefined, { tags: ['E1'] }],
     [

@@ -10,7 +10,7 @@ import {
   MOVE_ASSETS,
   PERSONS,
 } from './documents';
-import { everyPage } from './every-page';
+import { everyPage, inBatches } from './every-page';
 import { GraphqlClient } from './graphql-client';
 import {
   Asset,
@@ -83,10 +83,15 @@ export class AssetService {
     return this.every<Person>(PERSONS, 'Persons', filters, order);
   }
 
-  /** Those of the tag IDs that the server does not know. */
-  async getUnknownTags(tags: readonly string[]): Promise<string[]> {
-    const data = await this.client.request(GET_UNKNOWN_TAGS, { tags });
-    return requireList<string>(data, 'getUnknownTags');
+  /**
+   * Those of the tag IDs that the server does not know (not registered, or assigned to no
+   * asset), in the given order; asked for in batches of at most `TAG_BATCH_SIZE` tags.
+   */
+  getUnknownTags(tags: readonly string[]): Promise<string[]> {
+    return inBatches(tags, async (batch) => {
+      const data = await this.client.request(GET_UNKNOWN_TAGS, { tags: batch });
+      return requireList<string>(data, 'getUnknownTags');
+    });
   }
 
   /** Moves the assets to the location; yields the server's `moveAssets` answer. */

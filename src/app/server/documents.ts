@@ -10,6 +10,7 @@ const ASSET_RECORD = `id
     description
     condition
     tag { id tag }
+    tags { id tag }
     category { id name }
     location { id name }
     person { id firstname lastname }`;

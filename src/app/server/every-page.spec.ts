@@ -1,5 +1,5 @@
 import { OffsetPagination, Page } from './models';
-import { everyPage, onePerId } from './every-page';
+import { batchesOf, everyPage, inBatches, onePerId } from './every-page';
 
 /** A server holding `total` numbered records that answers at most `cap` of them a page. */
 function server(total: number, cap = Infinity) {
@@ -54,5 +54,32 @@ describe('onePerId', () => {
   it('keeps each record once, at its first place', () => {
     const records = [{ id: '2' }, { id: '1', n: 1 }, { id: '2' }, { id: '1', n: 2 }];
     expect(onePerId(records)).toEqual([{ id: '2' }, { id: '1', n: 1 }]);
+  });
+});
+
+describe('batchesOf and inBatches', () => {
+  it.each([
+    [0, 3, []],
+    [3, 3, [3]],
+    [7, 3, [3, 3, 1]],
+  ])('cuts %i items into batches of %i: %j', (count, size, lengths) => {
+    const items = Array.from({ length: count }, (_, i) => i);
+    const batches = batchesOf(items, size);
+    expect(batches.map((batch) => batch.length)).toEqual(lengths);
+    expect(batches.flat()).toEqual(items);
+  });
+
+  it('asks one batch after the other and joins the answers in order', async () => {
+    const asked: number[][] = [];
+    const answers = await inBatches(
+      [1, 2, 3, 4, 5],
+      async (batch) => {
+        asked.push(batch);
+        return batch.map((n) => n * 10);
+      },
+      2,
+    );
+    expect(asked).toEqual([[1, 2], [3, 4], [5]]);
+    expect(answers).toEqual([10, 20, 30, 40, 50]);
   });
 });

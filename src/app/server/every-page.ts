@@ -27,3 +27,34 @@ export function onePerId<T extends { readonly id: string }>(records: readonly T[
   const seen = new Set<string>();
   return records.filter((record) => !seen.has(record.id) && seen.add(record.id) !== undefined);
 }
+
+/**
+ * Most tag IDs one request carries in a list (`getUnknownTags`, an `inList` filter). A scan has
+ * no upper bound, and one request with all of it grows past what a server takes in a body; the
+ * list goes in batches of this many instead, and their answers are merged.
+ */
+export const TAG_BATCH_SIZE = 1000;
+
+/** The items in consecutive batches of at most `size` (at least one item each), in order. */
+export function batchesOf<T>(items: readonly T[], size = TAG_BATCH_SIZE): T[][] {
+  const step = Math.max(1, size);
+  const batches: T[][] = [];
+  for (let start = 0; start < items.length; start += step) {
+    batches.push(items.slice(start, start + step));
+  }
+  return batches;
+}
+
+/**
+ * The answers for the items asked for a batch at a time, one batch after the other, joined in
+ * the batches' order. Nothing is asked for no items.
+ */
+export async function inBatches<T, R>(
+  items: readonly T[],
+  query: (batch: T[]) => Promise<readonly R[]>,
+  size = TAG_BATCH_SIZE,
+): Promise<R[]> {
+  const results: R[] = [];
+  for (const batch of batchesOf(items, size)) results.push(...(await query(batch)));
+  return results;
+}

@@ -29,7 +29,10 @@ export interface Asset {
   description: string | null;
   /** The condition code; see `ConditionNames`. */
   condition: number;
+  /** The asset's first registered tag. */
   tag: CreatedTag | null;
+  /** Every tag of the asset, where the server's record holds them. */
+  tags?: CreatedTag[];
   category: Category | null;
   location: Location | null;
   person: PersonRef | null;

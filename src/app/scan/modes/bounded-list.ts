@@ -2,16 +2,11 @@ import { afterRenderEffect, Signal } from '@angular/core';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 
 /**
- * Tallest a list of a mode grows within the screen before it scrolls by itself, in pixels. The
- * lists of the scan (tags, assets of tags) have no upper bound, so they are virtual lists that
- * render only the rows in view; what follows them (moves, forms) stays under them.
+ * Tallest a project's list of a Check-In card grows before it scrolls by itself, in pixels: a
+ * card among many stays a card. The lists of the other modes have no box of their own: they
+ * scroll with their view, which is one page.
  */
 export const LIST_MAX_HEIGHT = 392;
-
-/** A list as tall as its rows, up to {@link LIST_MAX_HEIGHT}. */
-export function listHeight(rows: number, rowHeight: number): number {
-  return Math.min(rows * rowHeight, LIST_MAX_HEIGHT);
-}
 
 /**
  * Has the virtual lists measure themselves again after their rows change, whenever `shown`

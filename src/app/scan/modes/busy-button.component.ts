@@ -32,6 +32,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
     :host {
       display: block;
     }
+    /* The spinner takes the place and size of the icon, clear of the label. */
+    ion-spinner[slot='start'] {
+      flex-shrink: 0;
+      width: 1.2em;
+      height: 1.2em;
+      margin-inline-end: 0.5em;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

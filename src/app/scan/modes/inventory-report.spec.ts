@@ -72,6 +72,27 @@ describe('buildInventoryReport', () => {
   });
 });
 
+describe('report cells a spreadsheet would run', () => {
+  it.each([
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+1', `"'+1"`],
+    ['-2 dB', `"'-2 dB"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\tTabbed', `"'\tTabbed"`],
+    ['\rReturn', `"'\rReturn"`],
+    ['Plain = text', '"Plain = text"'],
+    ['', '""'],
+  ])('writes %j as %s', (description, cell) => {
+    const report = buildInventoryReport({
+      found: [asset({ name: description, description })],
+      misplaced: [],
+      missing: [],
+      missingTotalCount: 0,
+    });
+    expect(report.split('\n')[2]).toBe(`${cell},"","","Good","",${cell}`);
+  });
+});
+
 describe('reportFileName', () => {
   it.each([
     ['Main Hall #2', '2026-03-05T12:00:00.000Z', 'inventory_Main_Hall__2_2026-03-05.csv'],

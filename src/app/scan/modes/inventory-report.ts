@@ -13,9 +13,21 @@ export interface InventoryLists {
   readonly missingTotalCount: number;
 }
 
-/** A field in double quotes, inner quotes doubled; nothing else is escaped. */
+/**
+ * The first characters by which a spreadsheet takes a cell for a formula (or, tab and carriage
+ * return, for the start of one after its own trimming).
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * A field in double quotes, inner quotes doubled. A value that a spreadsheet would run as a
+ * formula (an asset named "=HYPERLINK(…)") gets a leading ' inside the quotes, which shows it
+ * as text; nothing else is escaped.
+ */
 function quoted(value: string | null | undefined): string {
-  return `"${(value ?? '').replaceAll('"', '""')}"`;
+  const text = value ?? '';
+  const safe = FORMULA_START.test(text) ? `'${text}` : text;
+  return `"${safe.replaceAll('"', '""')}"`;
 }
 
 function assetLine(asset: Asset): string {
@@ -34,7 +46,8 @@ function assetLine(asset: Asset): string {
 /**
  * The inventory report: three sections (Found, Misplaced, Missing), each a title line, the
  * header line and one line per asset, separated by an empty line; lines end in a line feed, the
- * last has none. Peers read this file as it stands, so the format is kept exactly.
+ * last has none. Peers read this file as it stands, so the format is kept exactly; a cell that
+ * would read as a formula is the one departure (see `quoted`).
  */
 export function buildInventoryReport(lists: InventoryLists): string {
   const lines: string[] = [`## Found (${lists.found.length})`, REPORT_HEADER];

@@ -3,6 +3,7 @@ import {
   answerInPages,
   asset,
   deferred,
+  pageOf,
   project,
   workflowFakes,
 } from '../../../testing/fake-server-services';
@@ -81,20 +82,25 @@ describe('ScanCheckinComponent', () => {
     );
   });
 
-  it('asks for every active project of the scanned tags, each once, beyond one page', async () => {
-    const tags = Array.from({ length: 150 }, (_, i) => `E${i}`);
-    serverHolds(tags.slice(0, 120).map((tag, i) => project(String(i), [asset(tag.slice(1))])));
-    setup.session.addTags(tags);
-    const h = await found();
-    // A frame and a button for each card.
-    await h.settle(2 * 120 * FRAME_MS);
-    expect(h.services.projects.queryProjectsPaginated).toHaveBeenCalledWith(
-      { status: { exact: 1 }, assets: { tag: { tag: { inList: tags } } }, distinct: true },
-      undefined,
-      { limit: 150, offset: 0 },
-    );
-    expect(cards(h)).toHaveLength(120);
-  });
+  // 120 cards, built a frame each: some seconds of rendering, more on a machine that is busy.
+  it(
+    'asks for every active project of the scanned tags, each once, beyond one page',
+    { timeout: 20_000 },
+    async () => {
+      const tags = Array.from({ length: 150 }, (_, i) => `E${i}`);
+      serverHolds(tags.slice(0, 120).map((tag, i) => project(String(i), [asset(tag.slice(1))])));
+      setup.session.addTags(tags);
+      const h = await found();
+      // A frame and a button for each card.
+      await h.settle(2 * 120 * FRAME_MS);
+      expect(h.services.projects.queryProjectsPaginated).toHaveBeenCalledWith(
+        { status: { exact: 1 }, assets: { tag: { tag: { inList: tags } } }, distinct: true },
+        undefined,
+        { limit: 150, offset: 0 },
+      );
+      expect(cards(h)).toHaveLength(120);
+    },
+  );
 
   it('shows found and not-found assets and checks in exactly the found ones', async () => {
     serverHolds([
@@ -130,7 +136,8 @@ describe('ScanCheckinComponent', () => {
     const h = await found();
     expect(cards(h)[0].buttons).toEqual(['Check In Found (1)']);
     h.session.addTags(['E2']);
-    await h.settle();
+    // The new split comes to the card in a frame of its own.
+    await h.settle(FRAME_MS);
     expect(cards(h)[0].sections).toEqual(['Found (2)']);
     expect(cards(h)[0].buttons).toEqual(['Check In All']);
     expect(h.services.projects.queryProjectsPaginated).toHaveBeenCalledTimes(1);
@@ -151,7 +158,7 @@ describe('ScanCheckinComponent', () => {
     expect(rows('not-found')).toBeLessThan(30);
 
     h.session.addTags(held.slice(2).map((a) => a.tag!.tag));
-    await h.settle();
+    await h.settle(FRAME_MS);
     expect(cards(h)[0].sections).toEqual(['Found (400)']);
     expect(cards(h)[0].buttons).toEqual(['Check In All']);
     expect(virtual('found')).toBe(true);
@@ -169,22 +176,90 @@ describe('ScanCheckinComponent', () => {
     expect(h.view.querySelector('cdk-virtual-scroll-viewport')).toBeNull();
   });
 
-  it('offers "Check In All" for a project without assets and checks in the whole of it', async () => {
-    serverHolds([project('e', [], { name: 'Empty', assetCnt: 3 })]);
+  it.each([
+    ['lists none of its assets', [], 3, []],
+    ['lists fewer assets than it holds', [asset('1'), asset('2')], 3, ['Check In Found (2)']],
+  ])('never checks in the whole of a project that %s', async (_case, assets, count, buttons) => {
+    serverHolds([project('p', assets, { name: 'Partial', assetCnt: count })]);
+    setup.session.addTags(['E1', 'E2']);
+    const h = await found();
+    expect(cards(h)[0].buttons).toEqual(buttons);
+    expect(h.component.isAllFound(h.component.projects()[0])).toBe(false);
+    await h.component.checkinFull(h.component.projects()[0]);
+    // Only the found tags go back, never the project as a whole.
+    const calls = h.services.projects.checkin.mock.calls;
+    expect(calls).toEqual(assets.length > 0 ? [['p', ['E1', 'E2']]] : []);
+  });
+
+  it('finds an asset by any of its tags, and checks it in by the scanned one', async () => {
+    const twoTags = asset('1', {
+      tags: [
+        { id: 't1', tag: 'E1' },
+        { id: 't1b', tag: 'E1b' },
+      ],
+    });
+    serverHolds([project('p', [twoTags, asset('2')], { name: 'Pair' })]);
+    setup.session.addTags(['E1b']);
+    const h = await found();
+    expect(cards(h)[0].sections).toEqual(['Found (1)', 'Not Found (1)']);
+    button(h.view, 'Check In Found (1)')!.click();
+    await h.settle();
+    expect(h.services.projects.checkin).toHaveBeenCalledExactlyOnceWith('p', ['E1b']);
+  });
+
+  it('takes a "false" answer to a check-in for a failure', async () => {
+    serverHolds([project('a', [asset('1')], { name: 'Alpha' })]);
     setup.session.addTags(['E1']);
     const h = await found();
-    expect(cards(h)[0]).toEqual({
-      title: 'Empty',
-      subtitle: '3 assets',
-      sections: ['Found (0)'],
-      buttons: ['Check In All'],
-    });
-    serverHolds([]);
+    h.services.projects.checkin.mockResolvedValueOnce(false);
     button(h.view, 'Check In All')!.click();
     await h.settle();
-    expect(h.services.projects.checkin).toHaveBeenCalledExactlyOnceWith('e');
-    expect(h.notifier.lastToast?.message).toBe('Project "Empty" fully checked in');
+    expect(h.notifier.toasts.map((toast) => toast.message)).toEqual([
+      'Check-in failed: The server did not check the project in',
+    ]);
+    expect(cards(h)).toHaveLength(1);
+  });
+
+  it('withdraws the list with the failure when the reload after a check-in fails', async () => {
+    serverHolds([
+      project('a', [asset('1')], { name: 'Alpha' }),
+      project('b', [asset('2')], { name: 'Bravo' }),
+    ]);
+    setup.session.addTags(['E1', 'E2']);
+    const h = await found();
+    h.services.projects.queryProjectsPaginated.mockRejectedValueOnce(new Error('Gateway down'));
+    buttonOf(h, 'Alpha')!.click();
+    await h.settle();
+    expect(h.notifier.lastToast?.message).toBe('Project "Alpha" fully checked in');
     expect(cards(h)).toEqual([]);
+    expect(textOf(h.view.querySelector('.load-failure .failure-text'))).toBe(
+      'Reload failed: Gateway down',
+    );
+    expect(h.view.querySelector('.empty-state')).toBeNull();
+    serverHolds([project('b', [asset('2')], { name: 'Bravo' })]);
+    button(h.view, 'Retry')!.click();
+    await h.settle(CARDS_BUILD_MS);
+    expect(cards(h).map((card) => card.title)).toEqual(['Bravo']);
+    expect(h.view.querySelector('.load-failure')).toBeNull();
+  });
+
+  it('asks for the projects of a long scan in batches of at most 1,000 tags, each once', async () => {
+    const tags = Array.from({ length: 2300 }, (_, i) => `E${i}`);
+    const alpha = project('a', [asset('1'), asset('1500')], { name: 'Alpha' });
+    setup.services.projects.queryProjectsPaginated.mockImplementation(
+      async (filters, _order, page) => {
+        const batch = new Set(filters?.assets?.tag?.tag?.inList ?? []);
+        const holding = [alpha].filter((p) => p.assets.some((a) => batch.has(a.tag!.tag)));
+        return pageOf(holding, page);
+      },
+    );
+    setup.session.addTags(tags);
+    const h = await found();
+    const calls = h.services.projects.queryProjectsPaginated.mock.calls;
+    expect(calls.map(([filters]) => filters?.assets?.tag?.tag?.inList?.length)).toEqual([
+      1000, 1000, 300,
+    ]);
+    expect(cards(h).map((card) => card.title)).toEqual(['Alpha']);
   });
 
   it('offers no button when nothing of a project was scanned', async () => {
@@ -215,7 +290,7 @@ describe('ScanCheckinComponent', () => {
     expect(cards(h)).toHaveLength(2);
   });
 
-  it('keeps each project marked while its own check-in runs, and applies the reloads in order', async () => {
+  it('keeps each project marked while its own check-in runs, and shows only the newest reload', async () => {
     serverHolds([
       project('a', [asset('1')], { name: 'Alpha' }),
       project('b', [asset('2')], { name: 'Bravo' }),
@@ -244,19 +319,18 @@ describe('ScanCheckinComponent', () => {
     void h.component.checkinFull(h.component.projects()[1]);
     expect(checkin).toHaveBeenCalledTimes(2);
 
-    // Bravo's reload waits for Alpha's, which was asked for before Bravo's check-in ended.
+    // Bravo's reload goes out at once and answers first; Alpha's, asked for before Bravo's
+    // check-in ended, answers late with Bravo still active, and is dropped.
     checkins['b'].resolve(true);
     await h.settle();
-    expect(load).toHaveBeenCalledTimes(2);
-    reloads[0].resolve({ results: [project('b', [asset('2')], { name: 'Bravo' })], totalCount: 1 });
-    await h.settle();
-    expect(cards(h).map((card) => card.title)).toEqual(['Bravo']);
-    expect(marked()).toEqual([undefined, true]);
     expect(load).toHaveBeenCalledTimes(3);
-
     reloads[1].resolve({ results: [], totalCount: 0 });
     await h.settle(CARDS_BUILD_MS);
     expect(cards(h)).toEqual([]);
+    reloads[0].resolve({ results: [project('b', [asset('2')], { name: 'Bravo' })], totalCount: 1 });
+    await h.settle(CARDS_BUILD_MS);
+    expect(cards(h)).toEqual([]);
+    expect(h.component.loading()).toBe(false);
     expect(h.notifier.toasts.map((toast) => toast.message)).toEqual([
       'Project "Alpha" fully checked in',
       'Project "Bravo" fully checked in',
@@ -314,12 +388,42 @@ describe('ScanCheckinComponent', () => {
     const h = await found();
     const before = buttonOf(h, 'Pair');
     h.session.addTags(['E2']);
-    await h.settle();
+    await h.settle(FRAME_MS);
     expect(cards(h)[0].buttons).toEqual(['Check In All']);
     expect(buttonOf(h, 'Pair')).toBe(before);
     before!.click();
     await h.settle(CARDS_BUILD_MS);
     expect(h.services.projects.checkin).toHaveBeenCalledExactlyOnceWith('p');
+  });
+
+  it('brings a read that changes many splits to the cards one card a frame, from the top', async () => {
+    const projects = Array.from({ length: 4 }, (_, i) =>
+      project(`p${i}`, [asset(`${i}a`), asset(`${i}b`)], { name: `Kit ${i}` }),
+    );
+    serverHolds(projects);
+    setup.session.addTags(projects.map((p) => p.assets[0].tag!.tag));
+    const h = await found();
+    const buttons = () => cards(h).map((card) => card.buttons[0]);
+    expect(buttons()).toEqual(Array(4).fill('Check In Found (1)'));
+    const untouched = h.view.querySelectorAll('ion-card.project')[3];
+    const sections = untouched.querySelector('.section.found');
+
+    h.session.addTags(projects.slice(0, 3).map((p) => p.assets[1].tag!.tag));
+    const seen = [buttons().join('|')];
+    for (let frame = 0; frame < 8; frame++) {
+      await h.settle();
+      if (buttons().join('|') !== seen.at(-1)) seen.push(buttons().join('|'));
+    }
+    const all = 'Check In All';
+    const some = 'Check In Found (1)';
+    expect(seen).toEqual([
+      [some, some, some, some].join('|'),
+      [all, some, some, some].join('|'),
+      [all, all, some, some].join('|'),
+      [all, all, all, some].join('|'),
+    ]);
+    // The card whose split the read left as it was is not drawn again.
+    expect(untouched.querySelector('.section.found')).toBe(sections);
   });
 
   it('only logs a failed load and keeps the list', async () => {

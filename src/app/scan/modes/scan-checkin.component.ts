@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -26,26 +27,50 @@ import { Notifier } from '../../core/notifier';
 import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../../server/models';
 import { ProjectService } from '../../server/project.service';
 import { ScanStateService } from '../scan-state.service';
-import { everyPage } from '../../server/every-page';
+import { batchesOf, everyPage, onePerId } from '../../server/every-page';
+import { tagsOfAsset } from './asset-tags';
 import { BusyButtonComponent } from './busy-button.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
+import { LoadFailureComponent } from './load-failure.component';
+import { NewestLoad } from './newest-load';
 import { isLongProjectList, ProjectAssetListComponent } from './project-asset-list.component';
 
-/** A project's assets split by whether their tag is in the scan list (exact text). */
+/** A project's assets split by whether one of their tags is in the scan list (exact text). */
 export interface ProjectMatch {
   readonly found: readonly Asset[];
   readonly notFound: readonly Asset[];
+  /**
+   * Whether every asset of the project is found: it lists some, no fewer than the server counts
+   * (a server may bound the list it nests in a project), and each of them is found. Only then
+   * does the whole project go back.
+   */
+  readonly allFound: boolean;
 }
 
-/** Splits the project's assets, in its order; an asset without a tag is never found. */
+/**
+ * Splits the project's assets, in its order: an asset is found by any of its tags, and one
+ * without a tag never is.
+ */
 export function matchProject(project: Project, scanned: ReadonlySet<string>): ProjectMatch {
   const found: Asset[] = [];
   const notFound: Asset[] = [];
   for (const asset of project.assets) {
-    (asset.tag && scanned.has(asset.tag.tag) ? found : notFound).push(asset);
+    (tagsOfAsset(asset).some((tag) => scanned.has(tag)) ? found : notFound).push(asset);
   }
-  return { found, notFound };
+  const allFound =
+    notFound.length === 0 && found.length > 0 && found.length >= (project.assetCnt ?? 0);
+  return { found, notFound, allFound };
+}
+
+/** A project with its assets split against the scan list. */
+type MatchedProject = { readonly project: Project } & ProjectMatch;
+
+/** Whether two splits of one project hold the same assets in the same places. */
+function sameSplit(a: ProjectMatch, b: ProjectMatch): boolean {
+  const same = (x: readonly Asset[], y: readonly Asset[]) =>
+    x.length === y.length && x.every((asset, i) => asset === y[i]);
+  return a.allFound === b.allFound && same(a.found, b.found) && same(a.notFound, b.notFound);
 }
 
 /**
@@ -57,6 +82,14 @@ export function matchProject(project: Project, scanned: ReadonlySet<string>): Pr
 const PARTS = ['frame', 'found', 'notFound', 'button'] as const;
 type Part = (typeof PARTS)[number];
 
+/** A card as drawn: the split it shows, how far it is built, whether its check-in runs. */
+type Card = MatchedProject & {
+  readonly entry: MatchedProject;
+  readonly done: number;
+  readonly built: Record<Part, boolean>;
+  readonly checkingIn: boolean;
+};
+
 /** Whether making the part costs a frame of its own (a short list comes with the card's frame). */
 function partCosts(match: ProjectMatch, part: Part): boolean {
   switch (part) {
@@ -67,7 +100,7 @@ function partCosts(match: ProjectMatch, part: Part): boolean {
     case 'notFound':
       return isLongProjectList(match.notFound.length);
     case 'button':
-      return match.found.length > 0 || match.notFound.length === 0;
+      return match.found.length > 0;
   }
 }
 
@@ -88,10 +121,15 @@ function partCosts(match: ProjectMatch, part: Part): boolean {
     IonCardContent,
     EmptyStateComponent,
     LoadButtonComponent,
+    LoadFailureComponent,
     ProjectAssetListComponent,
   ],
   template: `
     <app-load-button [busy]="loading()" (pressed)="refresh()">Find Projects</app-load-button>
+
+    @if (withdrawnBy(); as failure) {
+      <app-load-failure what="Reload" [message]="failure" (retry)="refresh()" />
+    }
 
     @for (entry of cards(); track entry.project.id) {
       <ion-card class="project">
@@ -129,16 +167,14 @@ function partCosts(match: ProjectMatch, part: Part): boolean {
           }
           <!-- One button that changes with the split, rather than one for each kind: a read
                that completes many projects at once then remakes no button. -->
-          @if (entry.built.button && (entry.allFound || entry.found.length > 0)) {
+          @if (entry.built.button && entry.found.length > 0) {
             <app-busy-button
               [class]="entry.allFound ? 'checkin-all' : 'checkin-found'"
               [icon]="entry.allFound ? 'checkmark-done-outline' : 'checkmark-outline'"
               [color]="entry.allFound ? 'success' : 'warning'"
               [busy]="entry.checkingIn"
               [disabled]="entry.checkingIn"
-              (pressed)="
-                entry.allFound ? checkinFull(entry.project) : checkinPartial(entry.project)
-              "
+              (pressed)="checkinAsFound(entry.project)"
             >
               @if (entry.allFound) {
                 Check In All
@@ -150,7 +186,7 @@ function partCosts(match: ProjectMatch, part: Part): boolean {
         </ion-card-content>
       </ion-card>
     } @empty {
-      @if (!loading() && projects().length === 0) {
+      @if (!loading() && projects().length === 0 && !withdrawnBy()) {
         <app-empty-state icon="folder-open-outline">
           <p>Scan tags and tap Find Projects to see active projects with matching assets.</p>
         </app-empty-state>
@@ -178,7 +214,6 @@ export class ScanCheckinComponent {
 
   /** The last successful answer, in the server's order. */
   readonly projects = signal<readonly Project[]>([]);
-  readonly loading = signal(false);
   /** The projects whose check-in is running: each one's buttons wait for its own. */
   readonly checkinInProgress = signal<ReadonlySet<string>>(new Set());
 
@@ -192,37 +227,97 @@ export class ScanCheckinComponent {
   /** The animation frame that takes the next step, while one is due. */
   private nextStep: number | undefined;
 
-  /** The load under way, and the one that waits for it to end. */
-  private loadRunning: Promise<void> | null = null;
-  private loadQueued: Promise<void> | null = null;
+  private readonly loads = new NewestLoad();
+  readonly loading = this.loads.loading;
+  /**
+   * Why the list was withdrawn: the message of a reload that failed after a check-in, whose
+   * list would otherwise offer projects as they no longer are.
+   */
+  protected readonly withdrawnBy = signal<string | null>(null);
 
-  /** Each project with its assets matched against the scan list as it stands. */
+  /** The entries of the last matching, by project id, whose objects a new one keeps. */
+  private lastMatched = new Map<string, MatchedProject>();
+
+  /**
+   * Each project with its assets matched against the scan list as it stands. A project whose
+   * split a read leaves as it was keeps its entry (the same object), so that its card is not
+   * drawn again.
+   */
   protected readonly matched = computed(() => {
     const scanned = this.scanned();
-    return this.projects().map((project) => ({ project, ...matchProject(project, scanned) }));
+    const next = new Map<string, MatchedProject>();
+    const entries = this.projects().map((project) => {
+      const match = matchProject(project, scanned);
+      const last = this.lastMatched.get(project.id);
+      const entry =
+        last && last.project === project && sameSplit(last, match) ? last : { project, ...match };
+      next.set(project.id, entry);
+      return entry;
+    });
+    // A memo of this computation's own results, read only by its next run.
+    this.lastMatched = next;
+    return entries;
   });
 
-  /** The cards built so far, with what of each shows. */
+  /**
+   * The split each built card shows, by project id. A read that changes the split of many
+   * projects brings the new ones to their cards one card per animation frame, from the top
+   * (see `step`), so that no one task redraws them all.
+   */
+  private readonly shownSplit = signal<ReadonlyMap<string, MatchedProject>>(new Map());
+  /** The cards of the last drawing, by project id, whose objects a new drawing keeps. */
+  private lastCards = new Map<string, Card>();
+
+  /** The cards built so far, with what of each shows; a card that did not change is the same. */
   protected readonly cards = computed(() => {
     const built = this.built();
+    const shown = this.shownSplit();
     const running = this.checkinInProgress();
-    return this.matched().flatMap((entry) => {
-      const done = built.get(entry.project.id) ?? 0;
+    const next = new Map<string, Card>();
+    const cards = this.matched().flatMap((live) => {
+      const id = live.project.id;
+      const done = built.get(id) ?? 0;
       if (done === 0) return [];
-      const parts = Object.fromEntries(PARTS.map((part, i) => [part, i < done]));
-      return [
-        {
-          ...entry,
-          built: parts as Record<Part, boolean>,
-          allFound: entry.notFound.length === 0,
-          checkingIn: running.has(entry.project.id),
-        },
-      ];
+      const entry = shown.get(id) ?? live;
+      const checkingIn = running.has(id);
+      const last = this.lastCards.get(id);
+      const card =
+        last && last.entry === entry && last.done === done && last.checkingIn === checkingIn
+          ? last
+          : {
+              ...entry,
+              entry,
+              done,
+              built: Object.fromEntries(PARTS.map((part, i) => [part, i < done])) as Record<
+                Part,
+                boolean
+              >,
+              checkingIn,
+            };
+      next.set(id, card);
+      return [card];
     });
+    // A memo of this computation's own results, read only by its next run.
+    this.lastCards = next;
+    return cards;
+  });
+
+  /** Whether a step is due: a card to build, or a card whose split a read has changed. */
+  private readonly stepsLeft = computed(() => {
+    const built = this.built();
+    const shown = this.shownSplit();
+    return this.matched().some(
+      (entry) =>
+        (built.get(entry.project.id) ?? 0) < PARTS.length || shown.get(entry.project.id) !== entry,
+    );
   });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.cancelStep());
+    // A read that changes splits, or an answer with cards to build: the steps go on, a frame each.
+    effect(() => {
+      if (this.stepsLeft() && this.nextStep === undefined) this.inNextFrame();
+    });
     addIcons({
       checkmarkCircleOutline,
       checkmarkDoneOutline,
@@ -241,56 +336,55 @@ export class ScanCheckinComponent {
   }
 
   isAllFound(project: Project): boolean {
-    return this.getNotFoundAssets(project).length === 0;
+    return matchProject(project, this.scanned()).allFound;
   }
 
   /**
-   * Loads every active project that holds an asset of a scanned tag, each once. A load asked
-   * for while one is under way (the check-ins of two projects end one after the other) waits
-   * for it and then asks anew, so the answers are applied in the order they were asked for and
-   * the last one stays; everyone who asks meanwhile shares that one further load.
+   * Loads every active project that holds an asset of a scanned tag, each once; the scanned
+   * tags go in batches. Only the newest load shows its outcome, so a reload after the check-ins
+   * of two projects that end one after the other lists them as the last one left them. A
+   * failure is logged and keeps the list, unless `afterChange` (a check-in has just changed the
+   * projects): then the list is withdrawn with the failure until a load succeeds.
    */
-  refresh(): Promise<void> {
-    if (!this.loadRunning) return this.startLoad();
-    this.loadQueued ??= this.loadRunning.then(() => {
-      this.loadQueued = null;
-      return this.startLoad();
-    });
-    return this.loadQueued;
-  }
-
-  private startLoad(): Promise<void> {
-    const load: Promise<void> = this.load().finally(() => {
-      if (this.loadRunning === load) this.loadRunning = null;
-    });
-    this.loadRunning = load;
-    return load;
-  }
-
-  private async load(): Promise<void> {
+  refresh(afterChange = false): Promise<void> {
     const tags = this.scanState.currentTags;
     if (tags.length === 0) {
+      this.loads.settle();
+      this.withdrawnBy.set(null);
       this.show([]);
-      return;
+      return Promise.resolve();
     }
-    this.loading.set(true);
-    try {
+    return this.loads.run(
+      () => this.projectsOfTags(tags),
+      (projects) => {
+        this.withdrawnBy.set(null);
+        this.show(projects);
+      },
+      (error) => {
+        console.error(`[ScanCheckin] refresh error: ${messageOf(error)}`);
+        if (!afterChange && this.withdrawnBy() === null) return;
+        this.withdrawnBy.set(messageOf(error));
+        this.show([]);
+      },
+    );
+  }
+
+  private async projectsOfTags(tags: readonly string[]): Promise<Project[]> {
+    const answers: Project[][] = [];
+    for (const batch of batchesOf(tags)) {
       const filters = {
         status: { exact: PROJECT_STATUS_ACTIVE },
-        assets: { tag: { tag: { inList: tags } } },
+        assets: { tag: { tag: { inList: batch } } },
         distinct: true,
       };
-      this.show(
+      answers.push(
         await everyPage(
           (page) => this.projectService.queryProjectsPaginated(filters, undefined, page),
-          tags.length,
+          batch.length,
         ),
       );
-    } catch (error) {
-      console.error(`[ScanCheckin] refresh error: ${messageOf(error)}`);
-    } finally {
-      this.loading.set(false);
     }
+    return onePerId(answers.flat());
   }
 
   /**
@@ -299,30 +393,44 @@ export class ScanCheckinComponent {
    */
   private show(projects: readonly Project[]): void {
     const ids = new Set(projects.map((project) => project.id));
+    const kept = <T>(map: ReadonlyMap<string, T>) =>
+      new Map([...map].filter(([id]) => ids.has(id)));
     this.projects.set(projects);
-    this.built.update((built) => new Map([...built].filter(([id]) => ids.has(id))));
+    this.built.update(kept);
+    this.shownSplit.update(kept);
     this.cancelStep();
     this.inNextFrame();
   }
 
-  /** Builds the next part of the first card not yet whole, with the free parts that follow it. */
-  private buildStep(): void {
-    const built = new Map(this.built());
-    const doneOf = (id: string) => built.get(id) ?? 0;
+  /**
+   * One step, in an animation frame of its own: the next part of the first card not yet whole
+   * (with the free parts that follow it), or else the new split of the first card whose split
+   * has changed.
+   */
+  private step(): void {
+    const built = this.built();
     const matched = this.matched();
-    const next = matched.find((entry) => doneOf(entry.project.id) < PARTS.length);
-    if (!next) return;
-    let done = doneOf(next.project.id) + 1;
-    while (done < PARTS.length && !partCosts(next, PARTS[done])) done++;
-    built.set(next.project.id, done);
-    this.built.set(built);
-    if (matched.some((entry) => doneOf(entry.project.id) < PARTS.length)) this.inNextFrame();
+    const next = matched.find((entry) => (built.get(entry.project.id) ?? 0) < PARTS.length);
+    if (next) {
+      const id = next.project.id;
+      let done = (built.get(id) ?? 0) + 1;
+      while (done < PARTS.length && !partCosts(next, PARTS[done])) done++;
+      this.built.set(new Map(built).set(id, done));
+      if (this.shownSplit().get(id) !== next) {
+        this.shownSplit.update((shown) => new Map(shown).set(id, next));
+      }
+    } else {
+      const shown = this.shownSplit();
+      const changed = matched.find((entry) => shown.get(entry.project.id) !== entry);
+      if (changed) this.shownSplit.set(new Map(shown).set(changed.project.id, changed));
+    }
+    if (this.stepsLeft()) this.inNextFrame();
   }
 
   private inNextFrame(): void {
     this.nextStep = requestAnimationFrame(() => {
       this.nextStep = undefined;
-      this.buildStep();
+      this.step();
     });
   }
 
@@ -331,15 +439,27 @@ export class ScanCheckinComponent {
     this.nextStep = undefined;
   }
 
+  /**
+   * The check-in that the project's split calls for as the scan list stands (a card may show
+   * the split of a moment ago for a frame or two): whole when every asset is found, else partly.
+   */
+  protected checkinAsFound(project: Project): Promise<void> {
+    return this.isAllFound(project) ? this.checkinFull(project) : this.checkinPartial(project);
+  }
+
   /** Checks the whole project in, then reloads the projects. */
   async checkinFull(project: Project): Promise<void> {
+    // The whole project goes back only while every one of its assets is found; otherwise only
+    // the found ones do, and the server keeps the rest checked out.
+    if (!this.isAllFound(project)) return this.checkinPartial(project);
     await this.checkin(project, undefined, `Project "${project.name}" fully checked in`);
   }
 
   /** Checks in the project's scanned assets only, then reloads the projects. */
   async checkinPartial(project: Project): Promise<void> {
+    const scanned = this.scanned();
     const tags = this.getFoundAssets(project).flatMap((asset) =>
-      asset.tag ? [asset.tag.tag] : [],
+      tagsOfAsset(asset).filter((tag) => scanned.has(tag)),
     );
     if (tags.length === 0) return;
     await this.checkin(project, tags, `${tags.length} asset(s) checked in from "${project.name}"`);
@@ -353,11 +473,13 @@ export class ScanCheckinComponent {
     if (this.checkinInProgress().has(project.id)) return;
     this.mark(project.id, true);
     try {
-      await (tags
+      const answer = await (tags
         ? this.projectService.checkin(project.id, tags)
         : this.projectService.checkin(project.id));
+      // The server answers whether it checked in; false is no success.
+      if (answer === false) throw new Error('The server did not check the project in');
       void this.notifier.success(done, 2000);
-      await this.refresh();
+      await this.refresh(true);
     } catch (error) {
       void this.notifier.failure('Check-in failed', error);
     } finally {

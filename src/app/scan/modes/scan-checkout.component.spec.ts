@@ -3,10 +3,11 @@ import {
   answerInPages,
   asset,
   deferred,
+  pageOf,
   project,
   workflowFakes,
 } from '../../../testing/fake-server-services';
-import { Person } from '../../server/models';
+import { Asset, Page, Person } from '../../server/models';
 import { ModeHarness, button, choose, setUpMode, textOf, type } from './modes.test-helpers';
 import {
   ScanCheckoutComponent,
@@ -150,6 +151,40 @@ describe('ScanCheckoutComponent', () => {
     expect(h.view.querySelectorAll('.asset-row')).toHaveLength(0);
     expect(form(h)).toBeNull();
     expect(h.component.projectName()).toBe('');
+  });
+
+  it('after a check-out, lists what the reload says, not an older load answering late', async () => {
+    const h = await withSelection();
+    h.services.projects.createProject.mockResolvedValue(project('9', [], { name: 'Gala' }));
+    type(h.view.querySelector('.project-name'), 'Gala');
+    const early = deferred<Page<Asset>>();
+    h.services.assets.queryAssetsPaginated.mockReturnValueOnce(early.promise);
+    button(h.view, 'Load Available Assets')!.click();
+    serverHolds([]);
+    await h.component.createProject();
+    await h.settle();
+    // The older load answers with the assets as they were before the check-out.
+    early.resolve(pageOf([asset('1'), asset('2')]));
+    await h.settle();
+    expect(h.view.querySelectorAll('.asset-row')).toHaveLength(0);
+    expect(textOf(h.view.querySelector('.empty-state'))).toBe(
+      'Scan tags and tap Load Available Assets to see unchecked-out assets.',
+    );
+  });
+
+  it('withdraws the list with the failure when the reload after a check-out fails', async () => {
+    const h = await withSelection();
+    h.services.projects.createProject.mockResolvedValue(project('9', [], { name: 'Gala' }));
+    type(h.view.querySelector('.project-name'), 'Gala');
+    h.services.assets.queryAssetsPaginated.mockRejectedValueOnce(new Error('Gateway down'));
+    await h.component.createProject();
+    await h.settle();
+    expect(h.view.querySelectorAll('.asset-row')).toHaveLength(0);
+    expect(button(h.view, 'Check Out 2 Assets')).toBeUndefined();
+    expect(textOf(h.view.querySelector('.load-failure .failure-text'))).toBe(
+      'Reload failed: Gateway down',
+    );
+    expect(h.view.querySelector('.empty-state')).toBeNull();
   });
 
   it('sends the company with its location and persons, and drops them with another company', async () => {

@@ -8,6 +8,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { addIcons } from 'ionicons';
 import { cubeOutline, logOutOutline } from 'ionicons/icons';
 import { messageOf } from '../../core/message-of';
@@ -25,6 +26,7 @@ import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
+import { LoadFailureComponent } from './load-failure.component';
 import { ScannedAssets } from './scanned-assets';
 import { SelectableAssetListComponent } from './selectable-asset-list.component';
 
@@ -52,6 +54,7 @@ export function generateDefaultName(now = new Date()): string {
 @Component({
   selector: 'app-scan-checkout',
   imports: [
+    CdkVirtualScrollableElement,
     BusyButtonComponent,
     IonCard,
     IonCardHeader,
@@ -65,101 +68,107 @@ export function generateDefaultName(now = new Date()): string {
     ChoiceFieldComponent,
     EmptyStateComponent,
     LoadButtonComponent,
+    LoadFailureComponent,
     SelectableAssetListComponent,
   ],
   template: `
-    <app-load-button [busy]="loading()" (pressed)="refresh()">
-      Load Available Assets
-    </app-load-button>
+    <div class="page-scroll ion-content-scroll-host" cdkVirtualScrollingElement>
+      <app-load-button [busy]="loading()" (pressed)="refresh()">
+        Load Available Assets
+      </app-load-button>
 
-    @if (assets().length > 0) {
-      <app-selectable-asset-list
-        [assets]="assets()"
-        [selected]="selectedIds()"
-        (toggleSelect)="toggleSelect($event)"
-        (selectAll)="selectAll()"
-        (clearSelection)="clearSelection()"
-      />
-    } @else if (!loading()) {
-      <app-empty-state icon="cube-outline">
-        <p>Scan tags and tap Load Available Assets to see unchecked-out assets.</p>
-      </app-empty-state>
-    }
+      @if (withdrawnBy(); as failure) {
+        <app-load-failure what="Reload" [message]="failure" (retry)="refresh()" />
+      } @else if (assets().length > 0) {
+        <app-selectable-asset-list
+          [assets]="assets()"
+          [selected]="selectedIds()"
+          (toggleSelect)="toggleSelect($event)"
+          (selectAll)="selectAll()"
+          (clearSelection)="clearSelection()"
+        />
+      } @else if (!loading()) {
+        <app-empty-state icon="cube-outline">
+          <p>Scan tags and tap Load Available Assets to see unchecked-out assets.</p>
+        </app-empty-state>
+      }
 
-    @if (selectedIds().size > 0) {
-      <ion-card class="checkout-form" (click)="onFormVisible()">
-        <ion-card-header>
-          <ion-card-title>New Project (Check-Out)</ion-card-title>
-        </ion-card-header>
-        <ion-card-content>
-          <ion-input
-            class="project-name"
-            label="Name *"
-            labelPlacement="stacked"
-            placeholder="Project name"
-            [value]="projectName()"
-            (ionInput)="projectName.set($event.detail.value ?? '')"
-          ></ion-input>
-          <ion-textarea
-            class="project-description"
-            label="Description"
-            labelPlacement="stacked"
-            placeholder="Optional"
-            [rows]="2"
-            [autoGrow]="true"
-            [value]="projectDescription()"
-            (ionInput)="projectDescription.set($event.detail.value ?? '')"
-          ></ion-textarea>
-          <app-choice-field
-            class="company"
-            label="Company"
-            placeholder="None"
-            [withNone]="true"
-            [choices]="companies()"
-            [value]="companyId()"
-            (chosen)="onCompanyChange($event)"
-          />
-          @if (companyId()) {
+      @if (selectedIds().size > 0) {
+        <ion-card class="checkout-form" (click)="onFormVisible()">
+          <ion-card-header>
+            <ion-card-title>New Project (Check-Out)</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <ion-input
+              class="project-name"
+              label="Name *"
+              labelPlacement="stacked"
+              placeholder="Project name"
+              [value]="projectName()"
+              (ionInput)="projectName.set($event.detail.value ?? '')"
+            ></ion-input>
+            <ion-textarea
+              class="project-description"
+              label="Description"
+              labelPlacement="stacked"
+              placeholder="Optional"
+              [rows]="2"
+              [autoGrow]="true"
+              [value]="projectDescription()"
+              (ionInput)="projectDescription.set($event.detail.value ?? '')"
+            ></ion-textarea>
             <app-choice-field
-              class="location"
-              label="Location"
+              class="company"
+              label="Company"
               placeholder="None"
               [withNone]="true"
-              [choices]="locations()"
-              [value]="locationId()"
-              (chosen)="locationId.set($event)"
+              [choices]="companies()"
+              [value]="companyId()"
+              (chosen)="onCompanyChange($event)"
             />
-            <ion-select
-              class="persons"
-              label="Persons"
-              labelPlacement="stacked"
-              interface="popover"
-              placeholder="None"
-              [multiple]="true"
-              [value]="selectedPersonIds()"
-              (ionChange)="selectedPersonIds.set($event.detail.value ?? [])"
+            @if (companyId()) {
+              <app-choice-field
+                class="location"
+                label="Location"
+                placeholder="None"
+                [withNone]="true"
+                [choices]="locations()"
+                [value]="locationId()"
+                (chosen)="locationId.set($event)"
+              />
+              <ion-select
+                class="persons"
+                label="Persons"
+                labelPlacement="stacked"
+                interface="popover"
+                placeholder="None"
+                [multiple]="true"
+                [value]="selectedPersonIds()"
+                (ionChange)="selectedPersonIds.set($event.detail.value ?? [])"
+              >
+                @for (person of persons(); track person.id) {
+                  <ion-select-option [value]="person.id">{{
+                    personDisplayName(person)
+                  }}</ion-select-option>
+                }
+              </ion-select>
+            }
+            <ion-note class="hint">* Required</ion-note>
+            <app-busy-button
+              class="checkout"
+              icon="log-out-outline"
+              [busy]="creating()"
+              [disabled]="projectName().trim() === '' || creating()"
+              (pressed)="createProject()"
             >
-              @for (person of persons(); track person.id) {
-                <ion-select-option [value]="person.id">{{
-                  personDisplayName(person)
-                }}</ion-select-option>
-              }
-            </ion-select>
-          }
-          <ion-note class="hint">* Required</ion-note>
-          <app-busy-button
-            class="checkout"
-            icon="log-out-outline"
-            [busy]="creating()"
-            [disabled]="projectName().trim() === '' || creating()"
-            (pressed)="createProject()"
-          >
-            {{ checkoutLabel() }}
-          </app-busy-button>
-        </ion-card-content>
-      </ion-card>
-    }
+              {{ checkoutLabel() }}
+            </app-busy-button>
+          </ion-card-content>
+        </ion-card>
+      }
+    </div>
   `,
+  styleUrl: './modes.css',
   styles: `
     .hint {
       display: block;
@@ -180,10 +189,12 @@ export class ScanCheckoutComponent {
   protected readonly personDisplayName = personDisplayName;
 
   /** The last successful answer, in the server's order. */
-  readonly assets = this.scanned.assets.asReadonly();
+  readonly assets = this.scanned.assets;
   /** The assets to check out, in the order chosen. */
-  readonly selectedIds = this.scanned.selectedIds.asReadonly();
-  readonly loading = this.scanned.loading.asReadonly();
+  readonly selectedIds = this.scanned.selectedIds;
+  readonly loading = this.scanned.loading;
+  /** The failure of the reload after a change, which withdrew the list. */
+  protected readonly withdrawnBy = this.scanned.withdrawnBy.asReadonly();
   readonly projectName = signal('');
   readonly projectDescription = signal('');
   readonly companyId = signal('');
@@ -295,7 +306,7 @@ export class ScanCheckoutComponent {
       );
       this.clearSelection();
       this.resetForm();
-      await this.refresh();
+      await this.scanned.refresh(true);
     } catch (error) {
       void this.notifier.failure('Checkout failed', error);
     } finally {

@@ -121,6 +121,21 @@ describe('ScanImportComponent', () => {
     expect(errors).toHaveBeenCalledWith('[ScanImport] refresh error: offline');
   });
 
+  it('shows a failed refresh with a retry, never that every tag is registered', async () => {
+    setup.session.addTags(['A', 'B']);
+    setup.services.assets.getUnknownTags.mockRejectedValueOnce(new Error('Gateway down'));
+    const h = await setup.create();
+    expect(textOf(h.view.querySelector('.load-failure .failure-text'))).toBe(
+      'Refresh failed: Gateway down',
+    );
+    expect(h.view.textContent).not.toContain('All scanned tags are registered');
+    h.services.assets.getUnknownTags.mockResolvedValue(['B']);
+    button(h.view, 'Retry')!.click();
+    await h.settle();
+    expect(rows(h)).toEqual(['B']);
+    expect(h.view.querySelector('.load-failure')).toBeNull();
+  });
+
   describe('importing', () => {
     async function withSelection(
       tags: string[],
@@ -149,6 +164,50 @@ describe('ScanImportComponent', () => {
       ]);
       expect(h.services.assets.getUnknownTags).toHaveBeenCalledTimes(2);
       expect(h.view.querySelector('.action-block')).toBeNull();
+    });
+
+    it('counts the tags sent, not those selected by the time the server answers', async () => {
+      const h = await withSelection(['A', 'B']);
+      const answer = deferred<{ id: string; tag: string }[]>();
+      h.services.assets.createRfidTags.mockReturnValueOnce(answer.promise);
+      button(h.view, 'Import 2 Tags')!.click();
+      await h.settle();
+      h.component.toggleSelect('A');
+      answer.resolve([]);
+      await h.settle();
+      expect(h.notifier.toasts.map((toast) => toast.message)).toEqual([
+        '2 tag(s) imported successfully',
+      ]);
+    });
+
+    it('marks a tag registered without an asset apart from the unknown ones', async () => {
+      const h = await withSelection(['A', 'B']);
+      h.component.toggleSelect('B');
+      await h.settle();
+      button(h.view, 'Import 1 Tag')!.click();
+      await h.settle();
+      const marks = [...h.view.querySelectorAll('.tag-row')].map((row) => [
+        textOf(row.querySelector('.tag-id')),
+        textOf(row.querySelector('.registered')),
+      ]);
+      expect(marks).toEqual([
+        ['A', 'Registered, no asset'],
+        ['B', ''],
+      ]);
+    });
+
+    it('says that the form makes one asset holding the selected tags', async () => {
+      const h = await withSelection(['A', 'B']);
+      button(h.view, 'Create Asset for Selected')!.click();
+      await h.settle();
+      expect(textOf(h.view.querySelector('.create-form .form-note'))).toBe(
+        'Creates one asset holding the 2 selected tags.',
+      );
+      h.component.toggleSelect('A');
+      await h.settle();
+      expect(textOf(h.view.querySelector('.create-form .form-note'))).toBe(
+        'Creates one asset holding the selected tag.',
+      );
     });
 
     it('with the form open sends the named asset, leaving out blank and "None" fields', async () => {

@@ -11,6 +11,7 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
+  CdkVirtualScrollableElement,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,11 +35,13 @@ import { Notifier } from '../../core/notifier';
 import { AssetService } from '../../server/asset.service';
 import { AssetInput, Category, ConditionNames, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
-import { listHeight, measureListsAgain } from './bounded-list';
+import { measureListsAgain } from './bounded-list';
 import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
+import { LoadFailureComponent } from './load-failure.component';
+import { RegisteredTagsService } from '../registered-tags.service';
 import { keptIn, toggled, withAll } from './selection';
 
 /** Milliseconds the tag list must stay unchanged before the unknown tags are asked for again. */
@@ -68,6 +71,7 @@ export const TAG_ROW_HEIGHT = 48;
 @Component({
   selector: 'app-scan-import',
   imports: [
+    CdkVirtualScrollableElement,
     BusyButtonComponent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
@@ -88,137 +92,154 @@ export const TAG_ROW_HEIGHT = 48;
     ChoiceFieldComponent,
     EmptyStateComponent,
     LoadButtonComponent,
+    LoadFailureComponent,
   ],
   template: `
-    <app-load-button [busy]="loading()" (pressed)="refresh()">Refresh</app-load-button>
+    <div class="page-scroll ion-content-scroll-host" cdkVirtualScrollingElement>
+      <app-load-button [busy]="loading()" (pressed)="refresh()">Refresh</app-load-button>
 
-    @if (unknownTags().length > 0) {
-      <div class="unknown-tags">
-        <ion-list-header>
-          <ion-label class="heading">Unknown Tags ({{ unknownTags().length }})</ion-label>
-          <ion-button class="select-all" size="small" (click)="toggleSelectAll()">
-            {{ allSelected() ? 'Deselect All' : 'Select All' }}
-          </ion-button>
-        </ion-list-header>
-        <cdk-virtual-scroll-viewport
-          class="tag-list"
-          [itemSize]="rowHeight"
-          [style.height.px]="listHeight(unknownTags().length, rowHeight)"
-        >
-          <ion-list>
-            <ion-item *cdkVirtualFor="let tag of unknownTags(); trackBy: trackTag" class="tag-row">
-              <ion-checkbox
-                class="row-check"
-                justify="start"
-                labelPlacement="end"
-                [checked]="selectedTags().has(tag)"
-                (ionChange)="toggleSelect(tag)"
+      @if (unknownTags().length > 0) {
+        <div class="unknown-tags">
+          <ion-list-header>
+            <ion-label class="heading">Unknown Tags ({{ unknownTags().length }})</ion-label>
+            <ion-button class="select-all" size="small" (click)="toggleSelectAll()">
+              {{ allSelected() ? 'Deselect All' : 'Select All' }}
+            </ion-button>
+          </ion-list-header>
+          <cdk-virtual-scroll-viewport class="tag-list" [itemSize]="rowHeight">
+            <ion-list>
+              <ion-item
+                *cdkVirtualFor="let tag of unknownTags(); trackBy: trackTag"
+                class="tag-row"
               >
-                <ion-label class="tag-id">{{ tag }}</ion-label>
-              </ion-checkbox>
-            </ion-item>
-          </ion-list>
-        </cdk-virtual-scroll-viewport>
-      </div>
-    } @else if (!loading()) {
-      <app-empty-state icon="checkmark-circle-outline" color="success">
-        <p>
-          {{
-            sessionTags().length === 0
-              ? 'No tags scanned yet.'
-              : 'All scanned tags are registered and assigned to assets.'
-          }}
-        </p>
-      </app-empty-state>
-    }
+                <ion-checkbox
+                  class="row-check"
+                  justify="start"
+                  labelPlacement="end"
+                  [checked]="selectedTags().has(tag)"
+                  (ionChange)="toggleSelect(tag)"
+                >
+                  <ion-label>
+                    <span class="tag-id">{{ tag }}</span>
+                    @if (isRegistered(tag)) {
+                      <span class="registered">Registered, no asset</span>
+                    }
+                  </ion-label>
+                </ion-checkbox>
+              </ion-item>
+            </ion-list>
+          </cdk-virtual-scroll-viewport>
+        </div>
+      }
+      @if (refreshFailure(); as failure) {
+        <app-load-failure what="Refresh" [message]="failure" (retry)="refresh()" />
+      } @else if (unknownTags().length === 0 && !loading()) {
+        <app-empty-state icon="checkmark-circle-outline" color="success">
+          <p>
+            {{
+              sessionTags().length === 0
+                ? 'No tags scanned yet.'
+                : 'All scanned tags are registered and assigned to assets.'
+            }}
+          </p>
+        </app-empty-state>
+      }
 
-    @if (selectedTags().size > 0) {
-      <div class="action-block">
-        @if (showCreateForm()) {
-          <ion-card class="create-form">
-            <ion-card-header>
-              <ion-card-title>New Asset</ion-card-title>
-            </ion-card-header>
-            <ion-card-content>
-              <ion-input
-                class="asset-name"
-                label="Name"
-                labelPlacement="stacked"
-                placeholder="Asset name"
-                [value]="assetName()"
-                (ionInput)="assetName.set($event.detail.value ?? '')"
-              ></ion-input>
-              <ion-input
-                class="asset-description"
-                label="Description"
-                labelPlacement="stacked"
-                placeholder="Optional description"
-                [value]="assetDescription()"
-                (ionInput)="assetDescription.set($event.detail.value ?? '')"
-              ></ion-input>
-              <ion-select
-                class="asset-condition"
-                label="Condition"
-                labelPlacement="stacked"
-                interface="popover"
-                [value]="assetCondition()"
-                (ionChange)="assetCondition.set($event.detail.value)"
-              >
-                @for (option of conditionOptions; track option.value) {
-                  <ion-select-option [value]="option.value">{{ option.label }}</ion-select-option>
-                }
-              </ion-select>
-              <app-choice-field
-                class="asset-category"
-                label="Category"
-                placeholder="None"
-                [withNone]="true"
-                [choices]="categories()"
-                [value]="assetCategoryId()"
-                (chosen)="assetCategoryId.set($event)"
-              />
-              <app-choice-field
-                class="asset-location"
-                label="Location"
-                placeholder="None"
-                [withNone]="true"
-                [choices]="locations()"
-                [value]="assetLocationId()"
-                (chosen)="assetLocationId.set($event)"
-              />
-              <ion-button class="cancel" fill="clear" size="small" (click)="cancelCreate()">
-                Cancel
-              </ion-button>
-            </ion-card-content>
-          </ion-card>
-        } @else {
-          <ion-button class="open-form" expand="block" fill="outline" (click)="openCreateForm()">
-            Create Asset for Selected
-          </ion-button>
-        }
-        <app-busy-button
-          class="import"
-          icon="cloud-upload-outline"
-          [busy]="creating()"
-          [disabled]="importDisabled()"
-          (pressed)="createTags()"
-        >
-          {{ importLabel() }}
-        </app-busy-button>
-      </div>
-    }
+      @if (selectedTags().size > 0) {
+        <div class="action-block">
+          @if (showCreateForm()) {
+            <ion-card class="create-form">
+              <ion-card-header>
+                <ion-card-title>New Asset</ion-card-title>
+              </ion-card-header>
+              <ion-card-content>
+                <p class="form-note">{{ formNote() }}</p>
+                <ion-input
+                  class="asset-name"
+                  label="Name"
+                  labelPlacement="stacked"
+                  placeholder="Asset name"
+                  [value]="assetName()"
+                  (ionInput)="assetName.set($event.detail.value ?? '')"
+                ></ion-input>
+                <ion-input
+                  class="asset-description"
+                  label="Description"
+                  labelPlacement="stacked"
+                  placeholder="Optional description"
+                  [value]="assetDescription()"
+                  (ionInput)="assetDescription.set($event.detail.value ?? '')"
+                ></ion-input>
+                <ion-select
+                  class="asset-condition"
+                  label="Condition"
+                  labelPlacement="stacked"
+                  interface="popover"
+                  [value]="assetCondition()"
+                  (ionChange)="assetCondition.set($event.detail.value)"
+                >
+                  @for (option of conditionOptions; track option.value) {
+                    <ion-select-option [value]="option.value">{{ option.label }}</ion-select-option>
+                  }
+                </ion-select>
+                <app-choice-field
+                  class="asset-category"
+                  label="Category"
+                  placeholder="None"
+                  [withNone]="true"
+                  [choices]="categories()"
+                  [value]="assetCategoryId()"
+                  (chosen)="assetCategoryId.set($event)"
+                />
+                <app-choice-field
+                  class="asset-location"
+                  label="Location"
+                  placeholder="None"
+                  [withNone]="true"
+                  [choices]="locations()"
+                  [value]="assetLocationId()"
+                  (chosen)="assetLocationId.set($event)"
+                />
+                <ion-button class="cancel" fill="clear" size="small" (click)="cancelCreate()">
+                  Cancel
+                </ion-button>
+              </ion-card-content>
+            </ion-card>
+          } @else {
+            <ion-button class="open-form" expand="block" fill="outline" (click)="openCreateForm()">
+              Create Asset for Selected
+            </ion-button>
+          }
+          <app-busy-button
+            class="import"
+            icon="cloud-upload-outline"
+            [busy]="creating()"
+            [disabled]="importDisabled()"
+            (pressed)="createTags()"
+          >
+            {{ importLabel() }}
+          </app-busy-button>
+        </div>
+      }
+    </div>
   `,
   styleUrl: './modes.css',
   styles: `
     .action-block {
       padding: 8px 12px;
     }
-    .tag-list {
-      contain: strict;
-    }
     .tag-row {
       --min-height: ${TAG_ROW_HEIGHT}px;
       height: ${TAG_ROW_HEIGHT}px;
+    }
+    .registered {
+      display: block;
+      font-size: 0.8em;
+      color: var(--ion-color-warning-shade);
+    }
+    .form-note {
+      margin: 0 0 8px;
+      color: var(--ion-color-medium-shade);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -227,6 +248,7 @@ export class ScanImportComponent implements OnInit {
   private readonly scanState = inject(ScanStateService);
   private readonly assets = inject(AssetService);
   private readonly notifier = inject(Notifier);
+  private readonly registered = inject(RegisteredTagsService);
 
   protected readonly sessionTags = toSignal(this.scanState.tags$, { requireSync: true });
   protected readonly conditionOptions = conditionOptions();
@@ -234,7 +256,6 @@ export class ScanImportComponent implements OnInit {
   /** The last successful answer of the server, in its order. */
   readonly unknownTags = signal<readonly string[]>([]);
   protected readonly rowHeight = TAG_ROW_HEIGHT;
-  protected readonly listHeight = listHeight;
   private readonly viewports = viewChildren(CdkVirtualScrollViewport);
   /** The tags chosen for import, in the order chosen. */
   readonly selectedTags = signal<ReadonlySet<string>>(new Set());
@@ -250,6 +271,8 @@ export class ScanImportComponent implements OnInit {
   readonly creating = signal(false);
   /** A refresh was asked for while one ran: exactly one more follows it. */
   private refreshQueued = false;
+  /** The message of the last refresh, when it failed: the list may not be what the server says. */
+  readonly refreshFailure = signal<string | null>(null);
 
   readonly allSelected = computed(() => {
     const tags = this.unknownTags();
@@ -260,10 +283,22 @@ export class ScanImportComponent implements OnInit {
   protected readonly importDisabled = computed(
     () => this.creating() || (this.showCreateForm() && this.assetName().trim() === ''),
   );
+  /** What the form makes of the selection. */
+  protected readonly formNote = computed(() => {
+    const n = this.selectedTags().size;
+    return n === 1
+      ? 'Creates one asset holding the selected tag.'
+      : `Creates one asset holding the ${n} selected tags.`;
+  });
   protected readonly importLabel = computed(() => {
     const n = this.selectedTags().size;
     return n === 1 ? `Import ${n} Tag` : `Import ${n} Tags`;
   });
+
+  /** Whether the tag is known to be registered, though no asset has it. */
+  protected isRegistered(tag: string): boolean {
+    return this.registered.has(tag);
+  }
 
   protected trackTag(_index: number, tag: string): string {
     return tag;
@@ -290,6 +325,7 @@ export class ScanImportComponent implements OnInit {
     }
     const tags = this.scanState.currentTags;
     if (tags.length === 0) {
+      this.refreshFailure.set(null);
       this.unknownTags.set([]);
       this.selectedTags.set(new Set());
       return;
@@ -297,10 +333,12 @@ export class ScanImportComponent implements OnInit {
     this.loading.set(true);
     try {
       const unknown = await this.assets.getUnknownTags(tags);
+      this.refreshFailure.set(null);
       this.unknownTags.set(unknown);
       this.selectedTags.update((selected) => keptIn(selected, unknown));
     } catch (error) {
       console.error(`[ScanImport] refresh error: ${messageOf(error)}`);
+      this.refreshFailure.set(messageOf(error));
     } finally {
       this.loading.set(false);
       if (this.refreshQueued) {
@@ -352,9 +390,13 @@ export class ScanImportComponent implements OnInit {
     const tags = this.selectedArray();
     if (tags.length === 0) return;
     this.creating.set(true);
+    const asset = this.assetInput();
     try {
-      await this.assets.createRfidTags(tags, this.assetInput());
-      void this.notifier.success(`${this.selectedTags().size} tag(s) imported successfully`, 2000);
+      await this.assets.createRfidTags(tags, asset);
+      if (asset) this.registered.remove(tags);
+      else this.registered.add(tags);
+      // The tags sent, not those selected by the time the server answered.
+      void this.notifier.success(`${tags.length} tag(s) imported successfully`, 2000);
       this.selectedTags.set(new Set());
       this.showCreateForm.set(false);
       this.resetForm();

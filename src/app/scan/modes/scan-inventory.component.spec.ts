@@ -4,12 +4,16 @@ import { Asset, AssetFilter, OffsetPagination } from '../../server/models';
 import { ModeHarness, button, choose, setUpMode, textOf, textsOf } from './modes.test-helpers';
 import { ScanInventoryComponent } from './scan-inventory.component';
 
-type Query = 'found' | 'misplaced' | 'missing';
+type Query = 'found' | 'misplaced' | 'location';
+type Held = 'found' | 'misplaced' | 'missing';
 
-/** Which of the three queries a filter is. */
+/**
+ * Which query a filter is: the found or misplaced assets of scanned tags, or the assets of the
+ * location, from which the view leaves out those of scanned tags to make the missing list.
+ */
 function queryOf(filters?: AssetFilter): Query {
   if (filters?.NOT?.location) return 'misplaced';
-  if (filters?.NOT?.tag) return 'missing';
+  if (!filters?.tag) return 'location';
   return 'found';
 }
 
@@ -22,8 +26,13 @@ describe('ScanInventoryComponent', () => {
   let setup: ReturnType<typeof setUpMode<ScanInventoryComponent, ReturnType<typeof workflowFakes>>>;
   let logs: ReturnType<typeof vi.spyOn>;
   let errors: ReturnType<typeof vi.spyOn>;
-  /** What the server holds for each query; answered a page at a time, 100 unless asked. */
-  let held: Record<Query, Asset[]>;
+  /**
+   * What the server holds: the found and misplaced assets (answered to the tag queries) and the
+   * missing ones; the location holds the found and the missing. Answered a page at a time.
+   */
+  let held: Record<Held, Asset[]>;
+  const answerTo = (query: Query): Asset[] =>
+    query === 'location' ? [...held.found, ...held.missing] : held[query];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -34,7 +43,7 @@ describe('ScanInventoryComponent', () => {
     setup.services.assets.queryLocations.mockResolvedValue([HALL, DOCK]);
     setup.services.assets.queryAssetsPaginated.mockImplementation(
       async (filters?: AssetFilter, _order?: unknown, pagination?: OffsetPagination) =>
-        pageOf(held[queryOf(filters)], pagination),
+        pageOf(answerTo(queryOf(filters)), pagination),
     );
   });
 
@@ -84,7 +93,7 @@ describe('ScanInventoryComponent', () => {
     expect(button(h.view, 'Run Inventory')?.disabled).toBe(false);
   });
 
-  it('sends the three queries together, by name, the missing one in pages of 500', async () => {
+  it('sends the three queries together, by name, the location in pages of 500', async () => {
     setup.session.addTags(['E1', 'E9']);
     const h = await setup.create();
     await chooseLocation(h, HALL.id);
@@ -94,7 +103,7 @@ describe('ScanInventoryComponent', () => {
     expect(calls).toEqual([
       [{ ...here, ...scanned }, { name: 'ASC' }, { limit: 2, offset: 0 }],
       [{ NOT: here, ...scanned }, { name: 'ASC' }, { limit: 2, offset: 0 }],
-      [{ ...here, NOT: scanned }, { name: 'ASC' }, { limit: 500, offset: 0 }],
+      [here, { name: 'ASC' }, { limit: 500, offset: 0 }],
     ]);
     const lines = logs.mock.calls.map((call: unknown[]) => String(call[0]));
     expect(lines[0]).toBe('[Inventory] runInventory START — location=2, tags=2');
@@ -109,10 +118,9 @@ describe('ScanInventoryComponent', () => {
   });
 
   it('lists every found and misplaced asset of a scan larger than the server page', async () => {
-    const tags = Array.from({ length: 180 }, (_, i) => `E${i}`);
     held.found = many('f', 150);
     held.misplaced = many('m', 30).map((a) => ({ ...a, location: DOCK }));
-    setup.session.addTags(tags);
+    setup.session.addTags([...held.found, ...held.misplaced].map((a) => a.tag!.tag));
     const h = await setup.create();
     await chooseLocation(h, HALL.id);
     expect(titles(h)).toEqual(['Found (150)', 'Misplaced (30)', 'Missing (0)']);
@@ -173,11 +181,12 @@ describe('ScanInventoryComponent', () => {
     found.resolve({ results: [asset('1')], totalCount: 1 });
     await vi.advanceTimersByTimeAsync(0);
     expect(titles(h)).toEqual(['Found (1)', 'Misplaced (1)', 'Missing (500 of 600)']);
-    // Each list's box stands at its height before its rows come.
+    // Each list's box stands at its height before its rows come: the height of all its rows,
+    // for the lists scroll with the page.
     const heights = textsOf(h.view, '.section-title').map(
       (_, i) => h.view.querySelectorAll<HTMLElement>('.asset-list')[i]?.style.height,
     );
-    expect(heights).toEqual(['56px', '76px', '392px']);
+    expect(heights).toEqual(['56px', '76px', `${500 * 56}px`]);
     const shown = () =>
       JSON.stringify([
         !!h.view.querySelector('.found .asset-row'),
@@ -219,7 +228,7 @@ describe('ScanInventoryComponent', () => {
     button(h.view, 'Load More (500 / 740)')!.click();
     await h.settle();
     expect(h.services.assets.queryAssetsPaginated).toHaveBeenLastCalledWith(
-      { location: { id: { exact: '2' } }, NOT: { tag: { tag: { inList: ['E2', 'E1'] } } } },
+      { location: { id: { exact: '2' } } },
       { name: 'ASC' },
       { limit: 500, offset: 500 },
     );
@@ -227,35 +236,42 @@ describe('ScanInventoryComponent', () => {
     expect(h.view.querySelector('.load-more')).toBeNull();
   });
 
-  it('"Load More" after scanning loaded missing assets skips none of the rest', async () => {
-    // Held as a server holds them: an asset whose tag is in the filter is no longer missing.
+  it('"Load More" leaves out the assets scanned since the run, and skips none of the rest', async () => {
     held.missing = many('x', 740);
-    setup.services.assets.queryAssetsPaginated.mockImplementation(
-      async (filters?: AssetFilter, _order?: unknown, pagination?: OffsetPagination) => {
-        const scanned = new Set(filters?.NOT?.tag?.tag?.inList ?? []);
-        const records = held[queryOf(filters)].filter((a) => !scanned.has(a.tag!.tag));
-        return pageOf(records, pagination);
-      },
-    );
     setup.session.addTags(['E1']);
     const h = await setup.create();
     await chooseLocation(h, HALL.id);
 
-    h.session.addTags(['Ex10', 'Ex20']);
+    // Two already loaded and two not yet loaded are read meanwhile.
+    h.session.addTags(['Ex10', 'Ex20', 'Ex600', 'Ex700']);
     button(h.view, 'Load More (500 / 740)')!.click();
     await h.settle();
 
-    expect(h.services.assets.queryAssetsPaginated).toHaveBeenLastCalledWith(
-      {
-        location: { id: { exact: '2' } },
-        NOT: { tag: { tag: { inList: ['Ex10', 'Ex20', 'E1'] } } },
-      },
-      { name: 'ASC' },
-      { limit: 500, offset: 498 },
-    );
     const ids = h.component.missingAssets().map((a) => a.id);
-    expect(new Set(ids).size).toBe(740);
+    expect(ids).toHaveLength(738);
+    expect(new Set(ids).size).toBe(738);
+    expect(ids).not.toContain('x600');
     expect(ids.slice(-1)).toEqual(['x740']);
+    expect(titles(h)[2]).toBe('Missing (738)');
+    expect(h.view.querySelector('.load-more')).toBeNull();
+  });
+
+  it('lists every missing asset of a location past a scan of many batches, each once', async () => {
+    // 2,500 scanned: 1,200 of them here, among 1,500 assets of the location.
+    held.found = many('f', 1200);
+    held.missing = many('x', 300);
+    const elsewhere = Array.from({ length: 1300 }, (_, i) => `Q${i}`);
+    setup.session.addTags([...held.found.map((a) => a.tag!.tag), ...elsewhere]);
+    const h = await setup.create();
+    await chooseLocation(h, HALL.id);
+    const calls = h.services.assets.queryAssetsPaginated.mock.calls;
+    const lists = calls.flatMap(([filters]) => {
+      const list = filters?.tag?.tag?.inList;
+      return list ? [list.length] : [];
+    });
+    expect(Math.max(...lists)).toBeLessThanOrEqual(1000);
+    expect(titles(h)).toEqual(['Found (1200)', 'Misplaced (0)', 'Missing (300)']);
+    expect(calls.some(([filters]) => JSON.stringify(filters).includes('"NOT":{"tag"'))).toBe(false);
   });
 
   it('keeps the loaded page and the button when "Load More" fails', async () => {
@@ -282,7 +298,7 @@ describe('ScanInventoryComponent', () => {
     held.found = [asset('1'), asset('2')];
     h.services.assets.queryAssetsPaginated.mockImplementation(async (filters, _order, page) => {
       if (queryOf(filters) === 'misplaced') throw new Error('boom');
-      return pageOf(held[queryOf(filters)], page);
+      return pageOf(answerTo(queryOf(filters)), page);
     });
     button(h.view, 'Run Inventory')!.click();
     await h.settle();
@@ -304,7 +320,7 @@ describe('ScanInventoryComponent', () => {
     await chooseLocation(h, HALL.id);
     expect(h.component.loading()).toBe(true);
 
-    held.found = [asset('dock-1', { location: DOCK })];
+    held.found = [asset('dock-1', { location: DOCK, tag: { id: 't1', tag: 'E1' } })];
     await chooseLocation(h, DOCK.id);
     expect(titles(h)).toEqual(['Found (1)', 'Misplaced (0)', 'Missing (0)']);
 
@@ -379,7 +395,34 @@ describe('ScanInventoryComponent', () => {
           dialogTitle: 'Export Inventory Report',
         },
       ]);
-      expect(h.notifier.toasts).toEqual([]);
+      expect(h.notifier.toasts).toEqual([
+        { message: `Report saved as ${name}`, duration: 2000, color: 'success' },
+      ]);
+    });
+
+    it('loads every missing asset first, with its progress, so that the report lists them all', async () => {
+      vi.setSystemTime(new Date('2026-03-05T12:00:00.000Z'));
+      held.missing = many('x', 1200);
+      setup.session.addTags(['E1']);
+      const h = await setup.create();
+      await chooseLocation(h, HALL.id);
+      expect(titles(h)[2]).toBe('Missing (500 of 1200)');
+      const second = deferred<{ results: Asset[]; totalCount: number }>();
+      h.services.assets.queryAssetsPaginated.mockReturnValueOnce(second.promise);
+      (h.view.querySelector('ion-button.export') as HTMLElement).click();
+      await h.settle();
+      expect(textOf(h.view.querySelector('.export-progress'))).toBe(
+        'Loading missing assets: 500 of 1200',
+      );
+      expect(h.platform.shareSheet.shared).toEqual([]);
+      second.resolve(pageOf(held.missing, { limit: 500, offset: 500 }));
+      await h.settle();
+      const file = h.platform.cacheFiles.files.get('inventory_Main_Hall__2_2026-03-05.csv');
+      const lines = file!.content.split('\n');
+      expect(lines).toContain('## Missing (1200 of 1200)');
+      expect(lines.filter((line) => line.startsWith('"Asset x'))).toHaveLength(1200);
+      expect(h.view.querySelector('.export-progress')).toBeNull();
+      expect(titles(h)[2]).toBe('Missing (1200)');
     });
 
     it.each([

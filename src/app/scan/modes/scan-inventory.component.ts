@@ -11,6 +11,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
+  CdkVirtualScrollableElement,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -36,16 +37,16 @@ import { AssetService } from '../../server/asset.service';
 import { Asset, AssetFilter, AssetOrder, Location } from '../../server/models';
 import { ScanStateService } from '../scan-state.service';
 import { onePerId } from '../../server/every-page';
-import { listHeight } from './bounded-list';
 import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { buildInventoryReport, reportFileName } from './inventory-report';
+import { carriesAny, missingAfter } from './missing-assets';
 import { moveAndTell } from './move-assets';
+import { NewestLoad } from './newest-load';
 import { assetsOfTags } from './scanned-assets';
 
-/** Size of a page of the missing list. */
-export const MISSING_PAGE_SIZE = 500;
+export { MISSING_PAGE_SIZE } from './missing-assets';
 /** Heights of a row in pixels (name and tag; with the other location), which the lists rely on. */
 export const ASSET_ROW_HEIGHT = 56;
 export const MISPLACED_ROW_HEIGHT = 76;
@@ -77,17 +78,6 @@ function ofTags(tags: readonly string[]): AssetFilter {
   return { tag: { tag: { inList: tags } } };
 }
 
-/** Assets recorded at the location whose tag is not among the scanned ones. */
-export function missingFilters(locationId: string, tags: readonly string[]): AssetFilter {
-  return { ...atLocation(locationId), NOT: ofTags(tags) };
-}
-
-/** How many of the loaded missing assets carry none of the tags: those the server still lists. */
-function stillMissing(loaded: readonly Asset[], tags: readonly string[]): number {
-  const scanned = new Set(tags.map((tag) => tag.toUpperCase()));
-  return loaded.filter((asset) => !scanned.has((asset.tag?.tag ?? '').toUpperCase())).length;
-}
-
 /** Whether a failure is the share sheet's report that the user dismissed it. */
 function isDismissal(error: unknown): boolean {
   const message = messageOf(error);
@@ -100,11 +90,12 @@ function isDismissal(error: unknown): boolean {
  * recorded there (missing, paged); the move of the misplaced assets, and the CSV report.
  *
  * The lists always belong to the chosen location: choosing another one drops them and any
- * answer still on its way for the previous one (see `choice`).
+ * answer still on its way for the previous one (see `runs`).
  */
 @Component({
   selector: 'app-scan-inventory',
   imports: [
+    CdkVirtualScrollableElement,
     BusyButtonComponent,
     ChoiceFieldComponent,
     EmptyStateComponent,
@@ -116,135 +107,145 @@ function isDismissal(error: unknown): boolean {
     CdkVirtualForOf,
   ],
   template: `
-    <div class="controls">
-      <app-choice-field
-        class="location-picker"
-        label="Location"
-        placeholder="Select a location"
-        [choices]="locations()"
-        [value]="selectedLocationId()"
-        (chosen)="onLocationChange($event)"
-      />
-      <div class="buttons">
-        <ion-button
-          class="run"
-          size="small"
-          fill="outline"
-          [disabled]="!selectedLocationId() || loading() || sessionTags().length === 0"
-          (click)="runInventory()"
-        >
-          @if (loading()) {
-            <ion-spinner slot="start" name="crescent"></ion-spinner>
-          } @else {
-            <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
-          }
-          Run Inventory
-        </ion-button>
-        <ion-button
-          class="export"
-          size="small"
-          fill="outline"
-          aria-label="Export report"
-          [disabled]="exporting() || allEmpty()"
-          (click)="exportReport()"
-        >
-          @if (exporting()) {
-            <ion-spinner slot="icon-only" name="crescent"></ion-spinner>
-          } @else {
-            <ion-icon slot="icon-only" name="share-outline" aria-hidden="true"></ion-icon>
-          }
-        </ion-button>
-      </div>
-    </div>
-
-    @if (!selectedLocationId()) {
-      <app-empty-state icon="location-outline">
-        <p>Select a location and scan tags to run inventory.</p>
-      </app-empty-state>
-    } @else if (sectionsBuilt()) {
-      <!-- Hidden, not removed, during a run: the sections stay built, and the end of a run
-           changes their counts and fills their lists, one list per frame from the top. -->
-      <div class="sections" [hidden]="loading()">
-        @for (section of sections(); track section.key) {
-          <section [class]="section.key">
-            <button type="button" class="section-header" (click)="toggleSection(section.key)">
-              <ion-icon [name]="section.icon" [color]="section.color" aria-hidden="true"></ion-icon>
-              <span class="section-title">{{ section.title }}</span>
-              <ion-icon class="chevron" [name]="chevron(section.key)" aria-hidden="true"></ion-icon>
-            </button>
-            @if (isOpen(section.key)) {
-              @if (section.assets.length > 0) {
-                @if (rowsShown(section.key)) {
-                  <cdk-virtual-scroll-viewport
-                    class="asset-list"
-                    [itemSize]="section.rowHeight"
-                    [style.height.px]="listHeight(section.assets.length, section.rowHeight)"
-                  >
-                    <div
-                      *cdkVirtualFor="let asset of section.assets; trackBy: trackId"
-                      class="asset-row"
-                      [class.misplaced-row]="section.key === 'misplaced'"
-                    >
-                      <div class="asset-text">
-                        <div class="asset-name">{{ asset.name }}</div>
-                        @if (asset.tag) {
-                          <div class="tag-id">{{ asset.tag.tag }}</div>
-                        }
-                        @if (section.key === 'misplaced' && asset.location) {
-                          <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
-                        }
-                      </div>
-                      @if (section.key !== 'misplaced' && asset.category) {
-                        <div class="category">{{ asset.category.name }}</div>
-                      }
-                    </div>
-                  </cdk-virtual-scroll-viewport>
-                } @else {
-                  <div
-                    class="asset-list"
-                    [style.height.px]="listHeight(section.assets.length, section.rowHeight)"
-                  ></div>
-                }
-              } @else if (section.emptyText) {
-                <p class="empty-line">{{ section.emptyText }}</p>
-              }
-              @if (rowsShown(section.key)) {
-                @if (section.key === 'misplaced' && section.assets.length > 0) {
-                  <div class="section-action">
-                    <app-busy-button
-                      class="move-all"
-                      icon="arrow-forward-outline"
-                      fill="outline"
-                      color="warning"
-                      [busy]="movingMisplaced()"
-                      [disabled]="movingMisplaced()"
-                      (pressed)="moveMisplacedHere()"
-                    >
-                      Move All to {{ selectedLocationName() }}
-                    </app-busy-button>
-                  </div>
-                } @else if (
-                  section.key === 'missing' && missingAssets().length < missingTotalCount()
-                ) {
-                  <div class="section-action">
-                    <app-busy-button
-                      class="load-more"
-                      icon="chevron-down-outline"
-                      fill="outline"
-                      [busy]="loadingMoreMissing()"
-                      [disabled]="loadingMoreMissing()"
-                      (pressed)="loadMoreMissing()"
-                    >
-                      Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
-                    </app-busy-button>
-                  </div>
-                }
-              }
+    <div class="page-scroll ion-content-scroll-host" cdkVirtualScrollingElement>
+      <div class="controls">
+        <app-choice-field
+          class="location-picker"
+          label="Location"
+          placeholder="Select a location"
+          [choices]="locations()"
+          [value]="selectedLocationId()"
+          (chosen)="onLocationChange($event)"
+        />
+        <div class="buttons">
+          <ion-button
+            class="run"
+            size="small"
+            fill="outline"
+            [disabled]="!selectedLocationId() || loading() || sessionTags().length === 0"
+            (click)="runInventory()"
+          >
+            @if (loading()) {
+              <ion-spinner slot="start" name="crescent"></ion-spinner>
+            } @else {
+              <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
             }
-          </section>
+            Run Inventory
+          </ion-button>
+          <ion-button
+            class="export"
+            size="small"
+            fill="outline"
+            aria-label="Share report"
+            title="Share report"
+            [disabled]="exporting() || loadingMoreMissing() || allEmpty()"
+            (click)="exportReport()"
+          >
+            @if (exporting()) {
+              <ion-spinner slot="icon-only" name="crescent"></ion-spinner>
+            } @else {
+              <ion-icon slot="icon-only" name="share-outline" aria-hidden="true"></ion-icon>
+            }
+          </ion-button>
+        </div>
+        @if (exportProgress(); as progress) {
+          <p class="export-progress" role="status">{{ progress }}</p>
         }
       </div>
-    }
+
+      @if (!selectedLocationId()) {
+        <app-empty-state icon="location-outline">
+          <p>Select a location and scan tags to run inventory.</p>
+        </app-empty-state>
+      } @else if (sectionsBuilt()) {
+        <!-- Hidden, not removed, during a run: the sections stay built, and the end of a run
+             changes their counts and fills their lists, one list per frame from the top. -->
+        <div class="sections" [hidden]="loading()">
+          @for (section of sections(); track section.key) {
+            <section [class]="section.key">
+              <button type="button" class="section-header" (click)="toggleSection(section.key)">
+                <ion-icon
+                  [name]="section.icon"
+                  [color]="section.color"
+                  aria-hidden="true"
+                ></ion-icon>
+                <span class="section-title">{{ section.title }}</span>
+                <ion-icon
+                  class="chevron"
+                  [name]="chevron(section.key)"
+                  aria-hidden="true"
+                ></ion-icon>
+              </button>
+              @if (isOpen(section.key)) {
+                @if (section.assets.length > 0) {
+                  @if (rowsShown(section.key)) {
+                    <cdk-virtual-scroll-viewport class="asset-list" [itemSize]="section.rowHeight">
+                      <div
+                        *cdkVirtualFor="let asset of section.assets; trackBy: trackId"
+                        class="asset-row"
+                        [class.misplaced-row]="section.key === 'misplaced'"
+                      >
+                        <div class="asset-text">
+                          <div class="asset-name">{{ asset.name }}</div>
+                          @if (asset.tag) {
+                            <div class="tag-id">{{ asset.tag.tag }}</div>
+                          }
+                          @if (section.key === 'misplaced' && asset.location) {
+                            <div class="elsewhere">Currently at: {{ asset.location.name }}</div>
+                          }
+                        </div>
+                        @if (section.key !== 'misplaced' && asset.category) {
+                          <div class="category">{{ asset.category.name }}</div>
+                        }
+                      </div>
+                    </cdk-virtual-scroll-viewport>
+                  } @else {
+                    <div
+                      class="asset-list"
+                      [style.height.px]="section.assets.length * section.rowHeight"
+                    ></div>
+                  }
+                } @else if (section.emptyText) {
+                  <p class="empty-line">{{ section.emptyText }}</p>
+                }
+                @if (rowsShown(section.key)) {
+                  @if (section.key === 'misplaced' && section.assets.length > 0) {
+                    <div class="section-action">
+                      <app-busy-button
+                        class="move-all"
+                        icon="arrow-forward-outline"
+                        fill="outline"
+                        color="warning"
+                        [busy]="movingMisplaced()"
+                        [disabled]="movingMisplaced()"
+                        (pressed)="moveMisplacedHere()"
+                      >
+                        Move All to {{ selectedLocationName() }}
+                      </app-busy-button>
+                    </div>
+                  } @else if (
+                    section.key === 'missing' && missingAssets().length < missingTotalCount()
+                  ) {
+                    <div class="section-action">
+                      <app-busy-button
+                        class="load-more"
+                        icon="chevron-down-outline"
+                        fill="outline"
+                        [busy]="loadingMoreMissing()"
+                        [disabled]="loadingMoreMissing() || exporting()"
+                        (pressed)="loadMoreMissing()"
+                      >
+                        Load More ({{ missingAssets().length }} / {{ missingTotalCount() }})
+                      </app-busy-button>
+                    </div>
+                  }
+                }
+              }
+            </section>
+          }
+        </div>
+      }
+    </div>
   `,
   styleUrl: './modes.css',
   styles: `
@@ -258,6 +259,11 @@ function isDismissal(error: unknown): boolean {
     }
     .run {
       flex: 1;
+    }
+    .export-progress {
+      margin: 4px 0 0;
+      font-size: 0.9em;
+      color: var(--ion-color-medium-shade);
     }
     .section-header {
       display: flex;
@@ -279,9 +285,6 @@ function isDismissal(error: unknown): boolean {
     }
     .section-title {
       flex: 1;
-    }
-    .asset-list {
-      contain: strict;
     }
     .asset-row {
       display: flex;
@@ -356,7 +359,9 @@ export class ScanInventoryComponent implements OnInit {
   readonly locations = signal<readonly Location[]>([]);
   readonly selectedLocationId = signal('');
   readonly selectedLocationName = signal('');
-  readonly loading = signal(false);
+  private readonly runs = new NewestLoad();
+  /** Whether a run is on its way (the newest: a run for a location no longer chosen is dropped). */
+  readonly loading = this.runs.loading;
   readonly foundAssets = signal<readonly Asset[]>([]);
   readonly misplacedAssets = signal<readonly Asset[]>([]);
   readonly missingAssets = signal<readonly Asset[]>([]);
@@ -364,12 +369,12 @@ export class ScanInventoryComponent implements OnInit {
   readonly loadingMoreMissing = signal(false);
   readonly movingMisplaced = signal(false);
   readonly exporting = signal(false);
-  /**
-   * Counts the changes of the chosen location. A run or a further page that answers after a
-   * change was asked for the previous location: its answer, its failure and its end are not
-   * the new location's, and are dropped.
-   */
-  private choice = 0;
+  /** What the export is doing before the report can be written, while it loads the rest. */
+  protected readonly exportProgress = signal<string | null>(null);
+  /** Where the location's list goes on after the missing assets loaded so far. */
+  private missingCursor = 0;
+  /** The tags of the run whose lists are shown. */
+  private runTags: ReadonlySet<string> = new Set();
 
   protected readonly allEmpty = computed(
     () =>
@@ -459,8 +464,6 @@ export class ScanInventoryComponent implements OnInit {
     return this.isOpen(section) ? 'chevron-up-outline' : 'chevron-down-outline';
   }
 
-  protected readonly listHeight = listHeight;
-
   /** Whether the list of a section and the action under it show yet (else its box stands empty). */
   protected rowsShown(section: Section): boolean {
     return this.built() >= 2 + LISTS.indexOf(section);
@@ -516,13 +519,13 @@ export class ScanInventoryComponent implements OnInit {
   async onLocationChange(locationId: string | null | undefined): Promise<void> {
     const id = locationId ?? '';
     if (id !== this.selectedLocationId()) {
-      this.choice++;
-      this.loading.set(false);
+      this.runs.drop();
       this.loadingMoreMissing.set(false);
       this.foundAssets.set([]);
       this.misplacedAssets.set([]);
       this.missingAssets.set([]);
       this.missingTotalCount.set(0);
+      this.missingCursor = 0;
     }
     this.selectedLocationId.set(id);
     this.selectedLocationName.set(this.locations().find((l) => l.id === id)?.name ?? '');
@@ -531,81 +534,116 @@ export class ScanInventoryComponent implements OnInit {
     await run;
   }
 
-  /** Runs the three queries together and replaces the lists only when all have answered. */
+  /**
+   * Runs the three queries together and replaces the lists only when all have answered. The
+   * scanned tags go in batches; the missing assets are the location's assets that carry none of
+   * them (see `missingAfter`), as many as the location records less the found ones.
+   */
   async runInventory(): Promise<void> {
     const tags = this.scanState.currentTags;
     const locationId = this.selectedLocationId();
     if (!locationId || tags.length === 0 || this.loading()) return;
-    const choice = this.choice;
-    this.loading.set(true);
+    // A further page still on its way belongs to the lists this run replaces.
+    this.loadingMoreMissing.set(false);
     const start = performance.now();
     const elapsed = () => Math.round(performance.now() - start);
     console.log(`[Inventory] runInventory START — location=${locationId}, tags=${tags.length}`);
-    const complete = (filters: AssetFilter) => assetsOfTags(this.assets, filters, tags, BY_NAME);
-    try {
-      const [found, misplaced, missing] = await Promise.all([
-        complete({ ...atLocation(locationId), ...ofTags(tags) }).then((results) => {
+    const scanned = new Set(tags);
+    const complete = (filtersOf: (batch: readonly string[]) => AssetFilter) =>
+      assetsOfTags(this.assets, filtersOf, tags, BY_NAME);
+    const run = async () => {
+      const found = complete((batch) => ({ ...atLocation(locationId), ...ofTags(batch) })).then(
+        (results) => {
           console.log(`[Inventory] found query: ${elapsed()}ms, ${results.length} results`);
           return results;
-        }),
-        complete({ NOT: atLocation(locationId), ...ofTags(tags) }).then((results) => {
-          console.log(`[Inventory] misplaced query: ${elapsed()}ms, ${results.length} results`);
-          return results;
-        }),
-        this.assets
-          .queryAssetsPaginated(missingFilters(locationId, tags), BY_NAME, {
-            limit: MISSING_PAGE_SIZE,
-            offset: 0,
-          })
-          .then((page) => {
-            console.log(
-              `[Inventory] missing query: ${elapsed()}ms, ${page.results.length}/${page.totalCount} results`,
-            );
-            return page;
-          }),
-      ]);
-      if (choice !== this.choice) return;
-      console.log(`[Inventory] runInventory DONE — ${elapsed()}ms total`);
-      this.foundAssets.set(found);
-      this.misplacedAssets.set(misplaced);
-      this.missingAssets.set(missing.results);
-      this.missingTotalCount.set(missing.totalCount);
-      this.fillLists();
-    } catch (error) {
-      if (choice !== this.choice) return;
-      console.error(`[ScanInventory] runInventory error: ${messageOf(error)}`);
-      void this.notifier.failure('Inventory failed', error);
-    } finally {
-      if (choice === this.choice) this.loading.set(false);
-    }
+        },
+      );
+      const misplaced = complete((batch) => ({
+        NOT: atLocation(locationId),
+        ...ofTags(batch),
+      })).then((results) => {
+        console.log(`[Inventory] misplaced query: ${elapsed()}ms, ${results.length} results`);
+        return results;
+      });
+      const missing = Promise.all([found, missingAfter(this.assets, locationId, scanned, 0)]).then(
+        ([here, page]) => {
+          const total = page.ended
+            ? page.results.length
+            : Math.max(page.results.length, page.locationTotal - here.length);
+          console.log(
+            `[Inventory] missing query: ${elapsed()}ms, ${page.results.length}/${total} results`,
+          );
+          return { page, total };
+        },
+      );
+      return Promise.all([found, misplaced, missing]);
+    };
+    await this.runs.run(
+      run,
+      ([found, misplaced, missing]) => {
+        console.log(`[Inventory] runInventory DONE — ${elapsed()}ms total`);
+        this.foundAssets.set(found);
+        this.misplacedAssets.set(misplaced);
+        this.missingAssets.set(missing.page.results);
+        this.missingTotalCount.set(missing.total);
+        this.missingCursor = missing.page.next;
+        this.runTags = scanned;
+        this.fillLists();
+      },
+      (error) => {
+        console.error(`[ScanInventory] runInventory error: ${messageOf(error)}`);
+        void this.notifier.failure('Inventory failed', error);
+      },
+    );
   }
 
   /**
-   * Appends the next page of missing assets, filtered by the tags the session holds now. Tags
-   * scanned since the run take their assets out of the server's list, so the page starts after
-   * the loaded assets that are still missing rather than after all loaded ones: counting those
-   * too would skip as many truly missing assets as were scanned meanwhile.
+   * Appends the next page of missing assets, leaving out those that carry a tag the session
+   * holds now: an asset scanned since the run is no longer missing.
    */
   async loadMoreMissing(): Promise<void> {
-    const loaded = this.missingAssets();
-    if (this.loadingMoreMissing() || loaded.length >= this.missingTotalCount()) return;
-    const choice = this.choice;
-    const tags = this.scanState.currentTags;
+    if (this.loadingMoreMissing() || this.exporting() || this.allMissingLoaded()) return;
+    const mark = this.runs.mark();
+    try {
+      await this.nextMissingPage();
+    } catch (error) {
+      if (this.runs.isNewest(mark)) void this.notifier.failure('Load more failed', error);
+    }
+  }
+
+  private allMissingLoaded(): boolean {
+    return this.missingAssets().length >= this.missingTotalCount();
+  }
+
+  /**
+   * Loads the next page of missing assets into the list. Answers false when a run or another
+   * location has since replaced the lists (the page is then dropped); fails as the query does.
+   */
+  private async nextMissingPage(): Promise<boolean> {
+    const mark = this.runs.mark();
+    const scanned = new Set(this.scanState.currentTags);
     this.loadingMoreMissing.set(true);
     try {
-      const page = await this.assets.queryAssetsPaginated(
-        missingFilters(this.selectedLocationId(), tags),
-        BY_NAME,
-        { limit: MISSING_PAGE_SIZE, offset: stillMissing(loaded, tags) },
+      const page = await missingAfter(
+        this.assets,
+        this.selectedLocationId(),
+        scanned,
+        this.missingCursor,
       );
-      if (choice !== this.choice) return;
-      this.missingAssets.update((missing) => onePerId([...missing, ...page.results]));
-      this.missingTotalCount.set(page.totalCount);
-    } catch (error) {
-      if (choice !== this.choice) return;
-      void this.notifier.failure('Load more failed', error);
+      if (!this.runs.isNewest(mark)) return false;
+      // Those scanned since the run were counted as missing by it.
+      const scannedSince = page.passed.filter((asset) => !carriesAny(asset, this.runTags)).length;
+      const missing = onePerId([...this.missingAssets(), ...page.results]);
+      this.missingAssets.set(missing);
+      this.missingCursor = page.next;
+      this.missingTotalCount.set(
+        page.ended
+          ? missing.length
+          : Math.max(missing.length, this.missingTotalCount() - scannedSince),
+      );
+      return true;
     } finally {
-      if (choice === this.choice) this.loadingMoreMissing.set(false);
+      if (this.runs.isNewest(mark)) this.loadingMoreMissing.set(false);
     }
   }
 
@@ -625,10 +663,23 @@ export class ScanInventoryComponent implements OnInit {
     }
   }
 
-  /** Writes the report of the lists as they stand into the cache and opens the share sheet. */
+  /**
+   * Writes the report into the cache and opens the share sheet. The report lists every missing
+   * asset: those not loaded yet are loaded first, a page at a time, with the progress shown.
+   */
   async exportReport(): Promise<void> {
+    if (this.exporting() || this.loadingMoreMissing()) return;
     this.exporting.set(true);
+    const mark = this.runs.mark();
     try {
+      while (!this.allMissingLoaded()) {
+        this.exportProgress.set(
+          `Loading missing assets: ${this.missingAssets().length} of ${this.missingTotalCount()}`,
+        );
+        if (!(await this.nextMissingPage())) return;
+      }
+      this.exportProgress.set(null);
+      if (!this.runs.isNewest(mark)) return;
       const locationName = this.selectedLocationName();
       const report = buildInventoryReport({
         found: this.foundAssets(),
@@ -643,10 +694,14 @@ export class ScanInventoryComponent implements OnInit {
         files: [uri],
         dialogTitle: 'Export Inventory Report',
       });
+      void this.notifier.success(`Report saved as ${name}`);
     } catch (error) {
       // A dismissed sheet is the user's choice, not a failure.
-      if (!isDismissal(error)) void this.notifier.failure('Export failed', error);
+      if (!isDismissal(error) && this.runs.isNewest(mark)) {
+        void this.notifier.failure('Export failed', error);
+      }
     } finally {
+      this.exportProgress.set(null);
       this.exporting.set(false);
     }
   }

@@ -1,5 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { answerInPages, asset, workflowFakes } from '../../../testing/fake-server-services';
+import {
+  answerInPages,
+  asset,
+  deferred,
+  pageOf,
+  workflowFakes,
+} from '../../../testing/fake-server-services';
+import { Asset, Page } from '../../server/models';
 import { ModeHarness, button, choose, setUpMode, textOf, textsOf } from './modes.test-helpers';
 import { ScanLocateComponent } from './scan-locate.component';
 
@@ -128,6 +135,58 @@ describe('ScanLocateComponent', () => {
     h.component.toggleSelect('1');
     await h.settle();
     expect(button(h.view, 'Move 1 Asset')?.disabled).toBe(false);
+  });
+
+  it('shows the reload after a move, not the late answer of a load tapped before it', async () => {
+    serverHolds([asset('1', { location: HALL })]);
+    setup.session.addTags(['E1']);
+    const h = await loaded();
+    h.component.toggleSelect('1');
+    h.component.moveLocationId.set(DOCK.id);
+    const early = deferred<Page<Asset>>();
+    h.services.assets.queryAssetsPaginated.mockReturnValueOnce(early.promise);
+    void h.component.refresh();
+    serverHolds([asset('1', { location: DOCK })]);
+    await h.component.moveSelected();
+    await h.settle();
+    expect(textsOf(h.view, '.asset-row .location')).toEqual(['Location: Loading Dock']);
+    early.resolve(pageOf([asset('1', { location: HALL })]));
+    await h.settle();
+    expect(textsOf(h.view, '.asset-row .location')).toEqual(['Location: Loading Dock']);
+    expect(h.component.loading()).toBe(false);
+  });
+
+  it('withdraws the list with the failure when the reload after a move fails', async () => {
+    serverHolds([asset('1', { location: HALL })]);
+    setup.session.addTags(['E1']);
+    const h = await loaded();
+    h.component.toggleSelect('1');
+    h.component.moveLocationId.set(DOCK.id);
+    h.services.assets.queryAssetsPaginated.mockRejectedValueOnce(new Error('Gateway down'));
+    await h.component.moveSelected();
+    await h.settle();
+    expect(h.view.querySelector('.asset-row')).toBeNull();
+    expect(textOf(h.view.querySelector('.load-failure .failure-text'))).toBe(
+      'Reload failed: Gateway down',
+    );
+    expect(h.view.querySelector('.empty-state')).toBeNull();
+    serverHolds([asset('1', { location: DOCK })]);
+    button(h.view, 'Retry')!.click();
+    await h.settle();
+    expect(textsOf(h.view, '.asset-row .location')).toEqual(['Location: Loading Dock']);
+  });
+
+  it('asks for the assets of a long scan in batches of at most 1,000 tags', async () => {
+    const tags = Array.from({ length: 2100 }, (_, i) => `E${i}`);
+    serverHolds([asset('5'), asset('1500')]);
+    setup.session.addTags(tags);
+    const h = await loaded();
+    const lists = h.services.assets.queryAssetsPaginated.mock.calls.map(
+      ([filters]) => filters?.tag?.tag?.inList?.length,
+    );
+    expect(lists).toEqual([1000, 1000, 100]);
+    // Each batch answers both here; listed once each.
+    expect(textOf(h.view.querySelector('.selected-count'))).toBe('0/2 selected');
   });
 
   it.each([

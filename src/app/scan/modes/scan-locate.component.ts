@@ -6,6 +6,7 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
+import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { addIcons } from 'ionicons';
 import { arrowForwardOutline, searchOutline } from 'ionicons/icons';
 import { messageOf } from '../../core/message-of';
@@ -16,6 +17,7 @@ import { BusyButtonComponent } from './busy-button.component';
 import { ChoiceFieldComponent } from './choice-field.component';
 import { EmptyStateComponent } from './empty-state.component';
 import { LoadButtonComponent } from './load-button.component';
+import { LoadFailureComponent } from './load-failure.component';
 import { moveAndTell } from './move-assets';
 import { ScannedAssets } from './scanned-assets';
 import { SelectableAssetListComponent } from './selectable-asset-list.component';
@@ -27,51 +29,58 @@ import { SelectableAssetListComponent } from './selectable-asset-list.component'
 @Component({
   selector: 'app-scan-locate',
   imports: [
+    CdkVirtualScrollableElement,
     BusyButtonComponent,
     ChoiceFieldComponent,
     EmptyStateComponent,
     LoadButtonComponent,
+    LoadFailureComponent,
     SelectableAssetListComponent,
   ],
   template: `
-    <app-load-button [busy]="loading()" (pressed)="refresh()">Load Assets</app-load-button>
+    <div class="page-scroll ion-content-scroll-host" cdkVirtualScrollingElement>
+      <app-load-button [busy]="loading()" (pressed)="refresh()">Load Assets</app-load-button>
 
-    @if (assets().length > 0) {
-      <app-selectable-asset-list
-        [assets]="assets()"
-        [selected]="selectedIds()"
-        (toggleSelect)="toggleSelect($event)"
-        (selectAll)="selectAll()"
-        (clearSelection)="clearSelection()"
-      />
-    } @else if (!loading()) {
-      <app-empty-state icon="search-outline">
-        <p>Scan tags and tap Load Assets to see matching assets.</p>
-      </app-empty-state>
-    }
-
-    @if (selectedIds().size > 0) {
-      <div class="move-block">
-        <app-choice-field
-          class="move-target"
-          label="Move to"
-          placeholder="Select location"
-          [choices]="locations()"
-          [value]="moveLocationId()"
-          (chosen)="moveLocationId.set($event)"
+      @if (withdrawnBy(); as failure) {
+        <app-load-failure what="Reload" [message]="failure" (retry)="refresh()" />
+      } @else if (assets().length > 0) {
+        <app-selectable-asset-list
+          [assets]="assets()"
+          [selected]="selectedIds()"
+          (toggleSelect)="toggleSelect($event)"
+          (selectAll)="selectAll()"
+          (clearSelection)="clearSelection()"
         />
-        <app-busy-button
-          class="move"
-          icon="arrow-forward-outline"
-          [busy]="moving()"
-          [disabled]="!moveLocationId() || moving()"
-          (pressed)="moveSelected()"
-        >
-          {{ moveLabel() }}
-        </app-busy-button>
-      </div>
-    }
+      } @else if (!loading()) {
+        <app-empty-state icon="search-outline">
+          <p>Scan tags and tap Load Assets to see matching assets.</p>
+        </app-empty-state>
+      }
+
+      @if (selectedIds().size > 0) {
+        <div class="move-block">
+          <app-choice-field
+            class="move-target"
+            label="Move to"
+            placeholder="Select location"
+            [choices]="locations()"
+            [value]="moveLocationId()"
+            (chosen)="moveLocationId.set($event)"
+          />
+          <app-busy-button
+            class="move"
+            icon="arrow-forward-outline"
+            [busy]="moving()"
+            [disabled]="!moveLocationId() || moving()"
+            (pressed)="moveSelected()"
+          >
+            {{ moveLabel() }}
+          </app-busy-button>
+        </div>
+      }
+    </div>
   `,
+  styleUrl: './modes.css',
   styles: `
     .move-block {
       padding: 8px 12px;
@@ -88,10 +97,12 @@ export class ScanLocateComponent implements OnInit {
   );
 
   /** The last successful answer, in the server's order. */
-  readonly assets = this.scanned.assets.asReadonly();
+  readonly assets = this.scanned.assets;
   /** The assets chosen for the move, in the order chosen. */
-  readonly selectedIds = this.scanned.selectedIds.asReadonly();
-  readonly loading = this.scanned.loading.asReadonly();
+  readonly selectedIds = this.scanned.selectedIds;
+  readonly loading = this.scanned.loading;
+  /** The failure of the reload after a change, which withdrew the list. */
+  protected readonly withdrawnBy = this.scanned.withdrawnBy.asReadonly();
   readonly locations = signal<readonly Location[]>([]);
   readonly moveLocationId = signal('');
   readonly moving = signal(false);
@@ -146,7 +157,7 @@ export class ScanLocateComponent implements OnInit {
       if (await moveAndTell(this.assetService, this.notifier, assetIds, target, targetName)) {
         this.clearSelection();
         this.moveLocationId.set('');
-        await this.refresh();
+        await this.scanned.refresh(true);
       }
     } finally {
       this.moving.set(false);

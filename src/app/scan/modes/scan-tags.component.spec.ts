@@ -71,6 +71,14 @@ describe('ScanTagsComponent', () => {
     ]);
     expect(view.querySelector('.info-row')).toBeNull();
     expect(view.querySelector('cdk-virtual-scroll-viewport')).toBeNull();
+
+    // With the scanner on, the empty list no longer asks to switch it on.
+    await session.enableScanner();
+    await settle();
+    expect([...view.querySelectorAll('.no-tags p')].map((line) => line.textContent)).toEqual([
+      'No tags scanned yet.',
+      'The scanner is on: scan RFID tags to see them here.',
+    ]);
   });
 
   it('lists the session tags newest first and a tag read while shown at once', async () => {

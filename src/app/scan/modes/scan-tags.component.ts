@@ -88,7 +88,11 @@ export const TAG_ROW_HEIGHT = 48;
     } @else if (tagCount() === 0) {
       <app-empty-state class="no-tags" icon="radio-outline">
         <p>No tags scanned yet.</p>
-        <p class="hint">Enable the scanner and scan RFID tags to see them here.</p>
+        @if (scannerEnabled()) {
+          <p class="hint">The scanner is on: scan RFID tags to see them here.</p>
+        } @else {
+          <p class="hint">Enable the scanner and scan RFID tags to see them here.</p>
+        }
       </app-empty-state>
     } @else {
       <app-empty-state class="no-match" icon="search-outline">
@@ -130,6 +134,10 @@ export class ScanTagsComponent {
   /** The session's list as it stands; the view keeps no copy of its own. */
   private readonly tags = toSignal(this.scanState.tags$, { requireSync: true });
 
+  /** Whether the scanner is on, so that the empty list does not ask to switch it on. */
+  protected readonly scannerEnabled = toSignal(this.scanState.scannerEnabled$, {
+    initialValue: this.scanState.scannerEnabled,
+  });
   protected readonly rowHeight = TAG_ROW_HEIGHT;
   /** The filter field's text, taken over when typing pauses for 200 ms. */
   protected readonly filterText = signal('');

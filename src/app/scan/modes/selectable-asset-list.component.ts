@@ -11,16 +11,18 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { Asset } from '../../server/models';
-import { listHeight, measureListsAgain } from './bounded-list';
+import { measureListsAgain } from './bounded-list';
 
 /** Height of a row (name, tag, location) in pixels, which the virtual list relies on. */
 export const ASSET_ROW_HEIGHT = 76;
 
 /**
  * Assets to choose from, as Locate and Check-Out list them: the bar "{selected}/{listed}
- * selected" with "All" and "None", then a virtual list as tall as its rows up to a bound, one
- * row per asset with a checkbox, its name, its tag ID and "Location: {name}". A tap on a row
- * toggles it. The view that shows it holds the selection and does what the outputs ask.
+ * selected" with "All" and "None", then a virtual list, one row per asset with a checkbox, its
+ * name, its tag ID and "Location: {name}". A tap on a row toggles it. The list scrolls with the
+ * page: the view that shows it is the scrolling element (`cdkVirtualScrollingElement`) of its
+ * rows and of what comes before and after them. The view holds the selection and does what
+ * the outputs ask.
  */
 @Component({
   selector: 'app-selectable-asset-list',
@@ -43,11 +45,7 @@ export const ASSET_ROW_HEIGHT = 76;
       <ion-button size="small" fill="clear" (click)="selectAll.emit()">All</ion-button>
       <ion-button size="small" fill="clear" (click)="clearSelection.emit()">None</ion-button>
     </div>
-    <cdk-virtual-scroll-viewport
-      class="asset-list"
-      [itemSize]="rowHeight"
-      [style.height.px]="listHeight(assets().length, rowHeight)"
-    >
+    <cdk-virtual-scroll-viewport class="asset-list" [itemSize]="rowHeight">
       <ion-list>
         <ion-item *cdkVirtualFor="let asset of assets(); trackBy: trackId" class="asset-row">
           <ion-checkbox
@@ -82,9 +80,6 @@ export const ASSET_ROW_HEIGHT = 76;
       gap: 4px;
       padding: 0 12px;
     }
-    .asset-list {
-      contain: strict;
-    }
     .asset-row {
       --min-height: ${ASSET_ROW_HEIGHT}px;
       height: ${ASSET_ROW_HEIGHT}px;
@@ -102,7 +97,6 @@ export class SelectableAssetListComponent {
   readonly clearSelection = output<void>();
 
   protected readonly rowHeight = ASSET_ROW_HEIGHT;
-  protected readonly listHeight = listHeight;
   private readonly viewports = viewChildren(CdkVirtualScrollViewport);
 
   constructor() {
