@@ -429,6 +429,39 @@ test.describe('Zebra FX', () => {
     await release(graphql, assets);
   });
 
+  test('a 300-character tag among 50 good ones holds none of them back: the 50 reach the scan stream', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const run = randomBytes(3).toString('hex').toUpperCase();
+    const good = Array.from(
+      { length: 50 },
+      (_, i) => `E2009AFE${run}${String(i).padStart(6, '0')}`,
+    );
+    const long = `E2${'F'.repeat(298)}`;
+    await fxControl(request, 'field', {
+      tags: [...good, long].map((epc) => ({ epc, kind: 'unknown' })),
+    });
+    await loginAsDemo(page);
+    await setUpFx(page);
+    await openScans(page);
+    await scanButton(page).click();
+    const pushed = async () =>
+      (await serverLog(request, baseURL))
+        .filter((entry) => entry.operation === 'Scan' && entry.status === 200)
+        .flatMap((entry) => entry.variables?.rfidTags ?? []);
+    await expect
+      .poll(async () => new Set((await pushed()).filter((tag) => good.includes(tag))).size, {
+        timeout: 20_000,
+      })
+      .toBe(50);
+    expect(await pushed()).not.toContain(long);
+    await expect(rowTags(page)).toHaveCount(50);
+    await scanButton(page).click();
+    await expect(scanButton(page)).toContainText('Start Scan');
+  });
+
   test('250 available tags are all committed, though the list draws 200', async ({
     page,
     request,

@@ -27,8 +27,8 @@ export function unknownTags(count: number): FieldTag[] {
   }));
 }
 
-/** An EPC as the reader's "idHex" can carry it. */
-export const EPC = /^[0-9A-F]{4,64}$/;
+/** An EPC as the reader's "idHex" can carry it (a long one too, as a tag with a damaged or odd memory may report). */
+export const EPC = /^[0-9A-F]{4,512}$/;
 
 const ACTIVE = 1;
 const IN_ACTIVE_PROJECT = `SELECT pa.asset_id FROM project_assets pa JOIN projects p ON p.id = pa.project_id WHERE p.status = ${ACTIVE}`;

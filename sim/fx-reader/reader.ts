@@ -119,7 +119,7 @@ export const READER_SECURITY_HEADERS: Readonly<Record<string, string>> = {
 };
 
 const MAX_CONTROL_BODY = 64 * 1024;
-const EPC = /^[0-9A-Fa-f]{4,64}$/;
+const EPC = /^[0-9A-Fa-f]{4,512}$/;
 const KINDS = new Set<FieldTagKind>(['available', 'project', 'unknown']);
 /** Chance of a tag in the field being seen in one round. */
 const SEEN_CHANCE = 0.6;
