@@ -12,6 +12,9 @@ import {
   uniqueTags,
 } from './support/handheld';
 
+// The audits share nothing, and are the longest tests: spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 // The phone a newcomer tried the app on.
 test.use({ viewport: { width: 412, height: 915 } });
 
