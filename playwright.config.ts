@@ -22,31 +22,33 @@ function workerCount(argv: readonly string[] = process.argv): number {
 
 const WORKERS = workerCount();
 
-function assetServer(port: number, name: string, env: Record<string, string> = {}) {
+/** One server of the browser tests, as scripts/e2e-servers.mjs starts it: `node <args>`. */
+interface TestServer {
+  name: string;
+  args: string[];
+  url: string;
+  env: Record<string, string>;
+}
+
+function assetServer(port: number, name: string, env: Record<string, string> = {}): TestServer {
   return {
-    command: `node scripts/e2e-server.mjs ${name}`,
+    name: `${name} ${port}`,
+    args: ['scripts/e2e-server.mjs', name],
     url: `http://127.0.0.1:${port}/graphql/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore' as const,
-    stderr: 'pipe' as const,
     env: { PORT: String(port), NORVIK_TEST_HOOKS: '1', ...env },
   };
 }
 
 /** The servers of one worker: its asset server, the short-lived-token one, its FX reader. */
-function serversOf(parallelIndex: number) {
+function serversOf(parallelIndex: number): TestServer[] {
   const ports = e2ePortsOf(parallelIndex);
   return [
     assetServer(ports.main, 'main'),
     assetServer(ports.shortTtl, 'short-ttl', { NORVIK_ACCESS_TTL: '100' }),
     {
-      command: 'npx tsx sim/fx-reader/main.ts',
+      name: `fx ${ports.fx}`,
+      args: ['--import', 'tsx', 'sim/fx-reader/main.ts'],
       url: `http://127.0.0.1:${ports.fx}/sim/state`,
-      reuseExistingServer: false,
-      timeout: 120_000,
-      stdout: 'ignore' as const,
-      stderr: 'pipe' as const,
       env: {
         NORVIK_FX_PORT: String(ports.fx),
         NORVIK_FX_ORIGINS: `http://127.0.0.1:${ports.main}`,
@@ -55,6 +57,8 @@ function serversOf(parallelIndex: number) {
     },
   ];
 }
+
+const SERVERS = Array.from({ length: WORKERS }, (_, index) => serversOf(index)).flat();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -75,5 +79,13 @@ export default defineConfig({
     viewport: HANDHELD_VIEWPORT,
     trace: 'off',
   },
-  webServer: Array.from({ length: WORKERS }, (_, index) => serversOf(index)).flat(),
+  // Every worker's servers, started at once by one launcher.
+  webServer: {
+    command: 'node scripts/e2e-servers.mjs',
+    wait: { stdout: /^e2e servers ready/m },
+    timeout: 150_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: { NORVIK_E2E_SERVERS: JSON.stringify(SERVERS) },
+  },
 });

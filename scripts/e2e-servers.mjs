@@ -1,0 +1,73 @@
+// Starts the servers of the browser tests all at once, and prints "e2e servers ready" once every
+// one of them answers (Playwright starts its webServer entries one after the other, which with
+// a set of servers per worker takes longer than the servers' own start-up). The servers come
+// from the Playwright config, as JSON in NORVIK_E2E_SERVERS: [{ name, args, url, env }], each
+// run as `node <args>` with the environment plus its own `env`. Their error output is shown,
+// each line prefixed with the server's name. When one of them stops or fails to answer in
+// time, the others are stopped too and this exits with a failure.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+
+const READY_LINE = 'e2e servers ready';
+const START_TIMEOUT_MS = 120_000;
+
+const servers = JSON.parse(process.env.NORVIK_E2E_SERVERS ?? '[]');
+if (!Array.isArray(servers) || servers.length === 0) {
+  console.error('NORVIK_E2E_SERVERS names no servers');
+  process.exit(1);
+}
+
+const children = [];
+let stopping = false;
+
+function stopAll(code) {
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+
+/** Whether the address answers as Playwright's own wait accepts it. */
+async function answers(url) {
+  try {
+    const response = await fetch(url);
+    return response.status < 404;
+  } catch {
+    // not listening yet
+    return false;
+  }
+}
+
+async function waitUntilAnswers(server, deadline) {
+  while (!(await answers(server.url))) {
+    if (stopping) return;
+    if (Date.now() > deadline) throw new Error(`${server.name} did not answer at ${server.url}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+for (const server of servers) {
+  const child = spawn(process.execPath, server.args, {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, ...server.env },
+  });
+  children.push(child);
+  createInterface({ input: child.stderr }).on('line', (line) =>
+    console.error(`[${server.name}] ${line}`),
+  );
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`[${server.name}] stopped (${signal ?? `exit code ${code}`})`);
+    stopAll(1);
+  });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(0));
+
+const deadline = Date.now() + START_TIMEOUT_MS;
+try {
+  await Promise.all(servers.map((server) => waitUntilAnswers(server, deadline)));
+  if (!stopping) console.log(`${READY_LINE}: ${servers.length}`);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  stopAll(1);
+}
