@@ -3,9 +3,11 @@
 // a set of servers per worker takes longer than the servers' own start-up). The servers come
 // from the Playwright config, as JSON in NORVIK_E2E_SERVERS: [{ name, args, url, env }], each
 // run as `node <args>` with the environment plus its own `env`. Their error output is shown,
-// each line prefixed with the server's name. When one of them stops or fails to answer in
-// time, the others are stopped too and this exits with a failure.
+// each line prefixed with the server's name. A port already taken (by a server of another run)
+// fails the start before anything is started; when a server stops or fails to answer in time,
+// the others are stopped too and this exits with a failure.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 
 const READY_LINE = 'e2e servers ready';
@@ -43,6 +45,25 @@ async function waitUntilAnswers(server, deadline) {
     if (Date.now() > deadline) throw new Error(`${server.name} did not answer at ${server.url}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Whether nothing listens on the address's port of the loopback interface. */
+function portIsFree(url) {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(Number(port), hostname, () => probe.close(() => resolve(true)));
+  });
+}
+
+const taken = [];
+for (const server of servers) if (!(await portIsFree(server.url))) taken.push(server.url);
+if (taken.length) {
+  console.error(
+    `Already in use, so the tests would not reach their own servers: ${taken.join(', ')}`,
+  );
+  process.exit(1);
 }
 
 for (const server of servers) {
