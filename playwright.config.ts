@@ -16,7 +16,7 @@ function workerCount(argv: readonly string[] = process.argv): number {
     process.env['NORVIK_E2E_WORKERS'];
   const cores = availableParallelism();
   if (given?.endsWith('%')) return Math.max(1, Math.floor((cores * parseFloat(given)) / 100));
-  if (given) return Math.max(1, Number(given));
+  if (given) return Math.max(1, Math.floor(Number(given)) || 1);
   return Math.max(1, Math.min(8, Math.floor(cores / 2)));
 }
 
