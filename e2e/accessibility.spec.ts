@@ -12,6 +12,11 @@ import {
   uniqueTags,
 } from './support/handheld';
 
+// The audits share nothing, and are the longest tests: spread over the workers. Each audit of a
+// screen takes a second or more of CPU, and several audits run at once beside the other
+// workers, so that a test of five audits may take more than the usual 30 s.
+test.describe.configure({ mode: 'parallel', timeout: 60_000 });
+
 // The phone a newcomer tried the app on.
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -116,9 +121,7 @@ for (const palette of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: palette });
     });
 
-    test('login, profile, settings, licences, Scans in every mode and the Finder', async ({
-      page,
-    }) => {
+    test('login, profile, settings and licences', async ({ page }) => {
       await page.goto('/login');
       await expect(page.getByLabel('Server Address').or(page.getByLabel('Email'))).toBeVisible();
       await expectAccessible(page, 'login');
@@ -135,7 +138,11 @@ for (const palette of ['light', 'dark'] as const) {
       await page.getByText('Open Source Licenses').click();
       await expect(page).toHaveURL(/\/tabs\/licenses$/);
       await expectAccessible(page, 'licences');
+    });
 
+    test('Scans with tags and the Finder', async ({ page }) => {
+      await loginAsDemo(page);
+      await createRfidProfile(page);
       await enableScanner(page);
       await expectAccessible(page, 'Scans, no tags');
       await pullTrigger(page, uniqueTags(3));

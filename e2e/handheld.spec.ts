@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { PROFILE_NAME } from '../src/app/platform/datawedge-vocabulary';
 import {
+  PROFILE_CREATION_MS,
   PUSH_DEBOUNCE_MS,
-  confirmProfileCreationAndRunClock,
+  confirmProfileCreation,
   dataWedgeCard,
   deliverScan,
   enableScanner,
@@ -42,13 +43,18 @@ test.describe('DataWedge profile', () => {
       'This will create a DataWedge profile "NorvikRFID" configured for RFID reading. ' +
         'Barcode scanning will be disabled. Continue?',
     );
-    // The creation's waits (6500 ms in all) are run on Playwright's clock, not waited out.
-    const running = confirmProfileCreationAndRunClock(page);
+    // The creation's waits (6500 ms in all) are run on Playwright's clock, not waited out. The
+    // clock is held while its progress is looked at, so that the waits cannot pass meanwhile.
+    await confirmProfileCreation(page);
+    await pauseClock(page);
+    // Rendering, too, waits for the clock.
+    await page.clock.runFor(100);
     await expect(page.locator('ion-loading')).toContainText('Creating RFID profile...');
     const profileButton = card.locator('ion-button').filter({ hasText: 'RFID Profile' });
     await expect(profileButton).toHaveAttribute('disabled');
     await expect(profileButton.locator('ion-spinner')).toHaveCount(1);
-    await running;
+    await page.clock.runFor(PROFILE_CREATION_MS);
+    await page.clock.resume();
 
     await expect(toast(page, 'RFID profile created successfully')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);

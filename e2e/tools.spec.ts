@@ -58,6 +58,8 @@ test.describe('Auditor', () => {
 
     const known = [demoAssetTag(5)!, demoAssetTag(17)!];
     const [unknown] = uniqueTags(1);
+    // Demo tags are pushed by other tests against this server: only this test's requests count.
+    await request.post('/sim/log/clear');
     await pauseClock(page);
     await pullTrigger(page, [...known, unknown]);
     // Rendering, too, waits for the clock.

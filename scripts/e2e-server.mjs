@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 const name = process.argv[2] ?? 'main';
 const data = `.data/e2e-${name}-${process.env.PORT ?? 'default'}`;
 rmSync(data, { recursive: true, force: true });
-const child = spawn('npx', ['tsx', 'sim/asset-server/main.ts'], {
+const child = spawn(process.execPath, ['--import', 'tsx', 'sim/asset-server/main.ts'], {
   stdio: 'inherit',
   env: { NORVIK_STATIC_DIR: 'dist/app/browser', ...process.env, NORVIK_DATA: data },
 });

@@ -67,15 +67,23 @@ export async function createRfidProfile(page: Page): Promise<void> {
 }
 
 /**
- * Taps "Create" in the confirmation alert and runs the clock through the creation's waits once
- * the creation has begun (its first log line shows that its first wait is scheduled).
+ * Taps "Create" in the confirmation alert and waits until the creation has begun: its first log
+ * line shows that the progress indicator is up and that its first wait is scheduled.
  */
-export async function confirmProfileCreationAndRunClock(page: Page): Promise<void> {
+export async function confirmProfileCreation(page: Page): Promise<void> {
   const begun = page.waitForEvent('console', (message: ConsoleMessage) =>
     message.text().startsWith('[TabletKVR] Deleting existing profile'),
   );
   await page.locator('ion-alert').getByRole('button', { name: 'Create' }).click();
   await begun;
+}
+
+/**
+ * Taps "Create" in the confirmation alert and runs the clock through the creation's waits once
+ * the creation has begun.
+ */
+export async function confirmProfileCreationAndRunClock(page: Page): Promise<void> {
+  await confirmProfileCreation(page);
   await page.clock.runFor(PROFILE_CREATION_MS);
 }
 
