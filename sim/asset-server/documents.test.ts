@@ -3,7 +3,8 @@
 import { Kind, parse, specifiedRules, validate } from 'graphql';
 import { describe, expect, it } from 'vitest';
 import * as documents from '../../src/app/server/documents';
-import { costRule, MAX_PAGE_SIZE, REQUEST_LIMITS, shapeRules } from './request-limits';
+import { PROJECT_PAGE_SIZE, TAG_BATCH_SIZE } from '../../src/app/server/every-page';
+import { costRule, REQUEST_LIMITS, shapeRules } from './request-limits';
 import { createSchema } from './schema';
 
 /** A value for every required variable of the documents (the cost rule coerces them). */
@@ -22,7 +23,7 @@ const REQUIRED_VARIABLES = {
 
 const schema = createSchema();
 
-describe.each(Object.entries(documents))('the app document %s', (_, text) => {
+describe.each(Object.entries(documents))('the app document %s', (name, text) => {
   const document = parse(text, { maxTokens: REQUEST_LIMITS.maxTokens });
 
   it('is one named operation', () => {
@@ -36,8 +37,9 @@ describe.each(Object.entries(documents))('the app document %s', (_, text) => {
   });
 
   it("stays within the server's limits, its pages at their longest on the largest site", () => {
-    // Pages as long as the app asks for: a scan's worth of tags, the page limit at most.
-    const pagination = { limit: MAX_PAGE_SIZE, offset: 0 };
+    // Pages as long as the app asks for: a batch of read tags, or of projects.
+    const limit = name === 'PROJECTS' ? PROJECT_PAGE_SIZE : TAG_BATCH_SIZE;
+    const pagination = { limit, offset: 0 };
     const rules = [
       ...shapeRules(REQUEST_LIMITS),
       costRule(REQUEST_LIMITS, { ...REQUIRED_VARIABLES, pagination }, undefined, (page) =>

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ASSETS, GET_UNKNOWN_TAGS, PROJECTS, SCAN } from '../../src/app/server/documents';
+import { TAG_BATCH_SIZE } from '../../src/app/server/every-page';
 import type { Asset } from '../../src/app/server/models';
 import { variablesWithinDepth } from './request-limits';
 import { demoAssetTag } from './seed';
@@ -149,9 +150,12 @@ describe('pages on a site of 10,776 assets', () => {
   afterAll(() => large.close());
 
   type AssetPage = { Assets: { results: Asset[]; totalCount: number } };
-  const page = (pagination: object) => large.send<AssetPage>(ASSETS, { pagination }, largeToken);
+  // The assets' names only: a page of the app's own asset record is at most a batch of tags long.
+  const NAMES =
+    'query ($pagination: OffsetPaginationInput) { Assets(pagination: $pagination) { results { id name } totalCount } }';
+  const page = (pagination: object) => large.send<AssetPage>(NAMES, { pagination }, largeToken);
 
-  it('answer the app a page of 10,000 assets, and a longer limit with 10,000 of them', async () => {
+  it('answer a page of 10,000 assets, and a longer limit with 10,000 of them', async () => {
     for (const limit of [10_000, 2_147_483_647]) {
       const answer = await page({ limit, offset: 0 });
       expect(answer.body.errors).toBeUndefined();
@@ -162,16 +166,26 @@ describe('pages on a site of 10,776 assets', () => {
     expect(rest.body.data?.Assets.results).toHaveLength(776);
   });
 
-  it("answer the app's check-in a page of projects as long as 10,000 tags", async () => {
+  it("answer the app's check-in a page of projects as long as a batch of tags", async () => {
     const answer = await large.send(
       PROJECTS,
       {
         filters: { status: { exact: 1 }, assets: { tag: { tag: { inList: ['A'] } } } },
-        pagination: { limit: 10_000, offset: 0 },
+        pagination: { limit: TAG_BATCH_SIZE, offset: 0 },
       },
       largeToken,
     );
     expect(answer.body.errors).toBeUndefined();
+  });
+
+  it('answer the app a page of its asset record as long as a batch of tags', async () => {
+    const answer = await large.send<AssetPage>(
+      ASSETS,
+      { pagination: { limit: TAG_BATCH_SIZE, offset: 0 } },
+      largeToken,
+    );
+    expect(answer.body.errors).toBeUndefined();
+    expect(answer.body.data?.Assets.results).toHaveLength(TAG_BATCH_SIZE);
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import { Asset, Page } from '../server/models';
+import { TAG_BATCH_SIZE } from '../server/every-page';
+import { Asset, AssetFilter, Page } from '../server/models';
 import {
   CLASSIFY_DEBOUNCE_MS,
   FX_ROW_LIMIT,
@@ -23,9 +24,11 @@ function asset(id: string, tag: string): Asset {
 /** A session over a server whose every asset is available, answering at once or when released. */
 function sessionOver(available: Asset[]) {
   const pushes: string[][] = [];
+  const asked: AssetFilter[] = [];
   let hold: Promise<void> | null = null;
   const ports: FxScanSessionPorts = {
     queryAssetsPage: async (filters, pagination) => {
+      asked.push(filters);
       if (hold) await hold;
       const tags = filters.tag?.tag?.inList ?? [];
       const found = available.filter((a) => tags.includes(a.tag!.tag));
@@ -43,6 +46,7 @@ function sessionOver(available: Asset[]) {
   return {
     session,
     pushes,
+    asked,
     holdAnswers: () => {
       let release: () => void = () => undefined;
       hold = new Promise((resolve) => (release = resolve));
@@ -70,6 +74,19 @@ describe('FxScanSession', () => {
     session.flushPush();
     expect(pushes).toEqual([['E1', 'E2'], ['E3']]);
     expect(session.all.map((row) => row.tag)).toEqual(['E3', 'E2', 'E1']);
+  });
+
+  it('classifies a window of more tags than one request should carry in batches of TAG_BATCH_SIZE', async () => {
+    const { session, asked } = sessionOver([]);
+    session.begin();
+    for (let i = 0; i < TAG_BATCH_SIZE * 2 + 5; i++) session.read(`E${i}`);
+    await session.settle();
+    expect(asked.map((filters) => filters.tag?.tag?.inList?.length)).toEqual([
+      TAG_BATCH_SIZE,
+      TAG_BATCH_SIZE,
+      5,
+    ]);
+    expect(session.all.every((row) => row.action === 'unknown')).toBe(true);
   });
 
   it('sets aside reader text that is no tag ID, and keeps every good tag around it', async () => {

@@ -1,6 +1,6 @@
 import { DebouncedBatch } from '../core/debounced-batch';
 import { messageOf } from '../core/message-of';
-import { everyPage } from '../server/every-page';
+import { PROJECT_PAGE_SIZE, batchesOf, everyPage } from '../server/every-page';
 import { checkTagId, shownTagId } from '../server/tag-id';
 import {
   Asset,
@@ -201,8 +201,20 @@ export class FxScanSession {
     this.ports.changed(true);
   }
 
-  /** What each tag of the batch is: a check-out, a check-in to an open project, or unknown. */
+  /**
+   * What each tag of the batch is, asked for `TAG_BATCH_SIZE` tags at a time: a window of a busy
+   * gate may bring more tags than one request should carry.
+   */
   private async lookUp(batch: readonly string[]): Promise<Map<string, Partial<FxScanEvent>>> {
+    const outcome = new Map<string, Partial<FxScanEvent>>();
+    for (const part of batchesOf(batch)) {
+      for (const [tag, found] of await this.lookUpPart(part)) outcome.set(tag, found);
+    }
+    return outcome;
+  }
+
+  /** What each tag of the part is: a check-out, a check-in to an open project, or unknown. */
+  private async lookUpPart(batch: readonly string[]): Promise<Map<string, Partial<FxScanEvent>>> {
     const available = await everyPage(
       (page) =>
         this.ports.queryAssetsPage(
@@ -227,7 +239,7 @@ export class FxScanSession {
       };
       const open = await everyPage(
         (page) => this.ports.queryProjectsPage(filters, page),
-        rest.length,
+        Math.min(rest.length, PROJECT_PAGE_SIZE),
       );
       const wanted = new Set(rest);
       for (const project of open) {

@@ -35,6 +35,13 @@ export function onePerId<T extends { readonly id: string }>(records: readonly T[
  */
 export const TAG_BATCH_SIZE = 1000;
 
+/**
+ * Most projects one page asks for. A project carries the records of its assets, so a page of
+ * projects weighs as much as many pages of assets; shorter pages keep it within what a server
+ * lets one request cost.
+ */
+export const PROJECT_PAGE_SIZE = 200;
+
 /** The items in consecutive batches of at most `size` (at least one item each), in order. */
 export function batchesOf<T>(items: readonly T[], size = TAG_BATCH_SIZE): T[][] {
   const step = Math.max(1, size);

@@ -23,6 +23,7 @@ import { DataWedgeService } from '../readers/datawedge.service';
 import { ReaderHold } from '../readers/reader-hold';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { AssetService } from '../server/asset.service';
+import { inBatches } from '../server/every-page';
 import { DebouncedBatch } from '../core/debounced-batch';
 import { messageOf } from '../core/message-of';
 import { AuditorEvent, AuditorRowComponent } from './auditor-row.component';
@@ -195,13 +196,12 @@ export class ScanAuditorComponent {
 
   private async lookUp(batch: readonly string[]): Promise<void> {
     try {
-      const found = await this.assets.queryAssets(
-        { tag: { tag: { inList: [...batch] } } },
-        undefined,
-        {
-          limit: batch.length,
+      // A window may bring more tags than one request should carry.
+      const found = await inBatches(batch, (part) =>
+        this.assets.queryAssets({ tag: { tag: { inList: part } } }, undefined, {
+          limit: part.length,
           offset: 0,
-        },
+        }),
       );
       const byTag = new Map<string, { id: string; name: string }>();
       for (const asset of found) {

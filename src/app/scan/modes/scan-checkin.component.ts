@@ -27,7 +27,7 @@ import { Notifier } from '../../core/notifier';
 import { Asset, PROJECT_STATUS_ACTIVE, Project } from '../../server/models';
 import { ProjectService } from '../../server/project.service';
 import { ScanStateService } from '../scan-state.service';
-import { batchesOf, everyPage, onePerId } from '../../server/every-page';
+import { PROJECT_PAGE_SIZE, batchesOf, everyPage, onePerId } from '../../server/every-page';
 import { tagsOfAsset } from './asset-tags';
 import { BusyButtonComponent } from './busy-button.component';
 import { EmptyStateComponent } from './empty-state.component';
@@ -380,7 +380,7 @@ export class ScanCheckinComponent {
       answers.push(
         await everyPage(
           (page) => this.projectService.queryProjectsPaginated(filters, undefined, page),
-          batch.length,
+          Math.min(batch.length, PROJECT_PAGE_SIZE),
         ),
       );
     }
