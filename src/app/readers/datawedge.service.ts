@@ -86,11 +86,17 @@ export class DataWedgeService {
   private zebraDevice = false;
   private readonly reads = new Subject<RfidRead>();
   private readonly status = new BehaviorSubject<DataWedgeStatus>({ available: false });
+  private readonly rfidInput = new BehaviorSubject<boolean | null>(null);
 
   /** One event per tag read delivered by DataWedge. */
   readonly rfidRead$ = this.reads.asObservable();
   /** DataWedge's availability and the profile's existence; every update is a whole new record. */
   readonly status$ = this.status.asObservable();
+  /**
+   * The profile's RFID input as the app last set it (by creating the profile or switching it);
+   * null until the app has set it in this run, or when the last switch failed.
+   */
+  readonly rfidInput$ = this.rfidInput.asObservable();
 
   constructor() {
     void this.readerSettings.load();
@@ -105,6 +111,11 @@ export class DataWedgeService {
   /** Antenna power in tenths of dBm; the profile receives it in whole dBm. */
   get transmitPower(): number {
     return this.readerSettings.transmitPower;
+  }
+
+  /** The current value of `rfidInput$`. */
+  get rfidInputEnabled(): boolean | null {
+    return this.rfidInput.value;
   }
 
   /** Whether the availability check found a Zebra device. */
@@ -182,6 +193,7 @@ export class DataWedgeService {
       console.error('[TabletKVR] Failed to create RFID profile:', error);
       throw error;
     }
+    this.rfidInput.next(true);
     await this.checkProfileExists();
   }
 
@@ -196,7 +208,14 @@ export class DataWedgeService {
       console.warn('[TabletKVR] enableRfid: plugin not loaded');
       return;
     }
-    await bridge.setConfig(rfidParameterUpdate(RFID_PARAM.inputEnabled, flag(enabled)));
+    try {
+      await bridge.setConfig(rfidParameterUpdate(RFID_PARAM.inputEnabled, flag(enabled)));
+    } catch (error) {
+      // Whether DataWedge took the change is not known.
+      this.rfidInput.next(null);
+      throw error;
+    }
+    this.rfidInput.next(enabled);
     console.log('[TabletKVR] RFID input', enabled ? 'enabled' : 'disabled');
   }
 

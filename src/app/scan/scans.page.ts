@@ -37,6 +37,7 @@ import { ScanLocateComponent } from './modes/scan-locate.component';
 import { ScanTagsComponent } from './modes/scan-tags.component';
 import { OutboxStatusComponent } from './outbox-status.component';
 import { PERSONALITY_SCAN_VIEWS } from './personality-views';
+import { ReaderActivityComponent } from './reader-activity.component';
 import { ScanStateService } from './scan-state.service';
 
 /** The modes of the handheld personality, in the order of the mode bar. */
@@ -99,6 +100,7 @@ function blurTarget(target: EventTarget | null): void {
     IonButtons,
     NgComponentOutlet,
     OutboxStatusComponent,
+    ReaderActivityComponent,
   ],
   template: `
     <ion-header>
@@ -134,6 +136,9 @@ function blurTarget(target: EventTarget | null): void {
         </ion-toolbar>
       }
       <app-outbox-status />
+      @if (personality() === 'handheld') {
+        <app-reader-activity />
+      }
     </ion-header>
 
     <ion-content [scrollY]="contentScrolls()">

@@ -19,6 +19,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { cubeOutline, helpCircleOutline, syncOutline, trashOutline } from 'ionicons/icons';
 import { merge } from 'rxjs';
+import { FindButtonComponent } from '../core/find-button.component';
 import { Notifier } from '../core/notifier';
 import { DataWedgeService } from '../readers/datawedge.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
@@ -84,6 +85,7 @@ function sectionOf(event: AuditorEvent): SectionKind {
     IonIcon,
     IonBadge,
     IonButton,
+    FindButtonComponent,
   ],
   template: `
     @if (rowCount() > 0) {
@@ -106,6 +108,7 @@ function sectionOf(event: AuditorEvent): SectionKind {
                   @if (row.rssi !== undefined) {
                     <ion-note slot="end" class="row-rssi">{{ row.rssi }} dBm</ion-note>
                   }
+                  <app-find-button slot="end" [tag]="row.tag" />
                 </ion-item>
               }
             </ion-item-group>

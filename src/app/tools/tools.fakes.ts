@@ -5,6 +5,8 @@ import { RfidBtService } from '../readers/rfid-bt.service';
 import { RfidRead } from '../readers/rfid-read';
 import { AssetService } from '../server/asset.service';
 import { Asset, AssetFilter, OffsetPagination } from '../server/models';
+import { TagAssetLookupService } from '../server/tag-asset-lookup.service';
+import { FakeTagAssetLookup } from '../../testing/fake-tag-lookup';
 
 /** The DataWedge reader as the tools see it: its switches recorded as calls, in order. */
 export class FakeToolsDataWedge {
@@ -125,6 +127,7 @@ export class FakeToolsDeps {
   readonly dataWedge = new FakeToolsDataWedge();
   readonly bluetooth = new FakeToolsBluetooth();
   readonly assets = new FakeAssetLookup();
+  readonly names = new FakeTagAssetLookup();
 
   /** Test control: one read from either reader. */
   read(tagId: string, rssi?: number, from: 'datawedge' | 'bluetooth' = 'datawedge'): void {
@@ -142,6 +145,7 @@ export class FakeToolsDeps {
       { provide: DataWedgeService, useValue: this.dataWedge },
       { provide: RfidBtService, useValue: this.bluetooth },
       { provide: AssetService, useValue: this.assets },
+      { provide: TagAssetLookupService, useValue: this.names },
     ];
   }
 }

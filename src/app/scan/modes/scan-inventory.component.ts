@@ -29,6 +29,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { messageOf } from '../../core/message-of';
+import { FindButtonComponent } from '../../core/find-button.component';
 import { Notifier } from '../../core/notifier';
 import { CACHE_FILES } from '../../platform/cache-files';
 import { SHARE_SHEET } from '../../platform/share-sheet';
@@ -108,6 +109,7 @@ function isDismissal(error: unknown): boolean {
     BusyButtonComponent,
     ChoiceFieldComponent,
     EmptyStateComponent,
+    FindButtonComponent,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -196,6 +198,9 @@ function isDismissal(error: unknown): boolean {
                       </div>
                       @if (section.key !== 'misplaced' && asset.category) {
                         <div class="category">{{ asset.category.name }}</div>
+                      }
+                      @if (asset.tag) {
+                        <app-find-button [tag]="asset.tag.tag" />
                       }
                     </div>
                   </cdk-virtual-scroll-viewport>

@@ -38,6 +38,7 @@ import { SelectableAssetListComponent } from './selectable-asset-list.component'
 
     @if (assets().length > 0) {
       <app-selectable-asset-list
+        [findable]="true"
         [assets]="assets()"
         [selected]="selectedIds()"
         (toggleSelect)="toggleSelect($event)"

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   CdkFixedSizeVirtualScroll,
@@ -20,10 +27,13 @@ import {
   searchOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { FindButtonComponent } from '../../core/find-button.component';
 import { CLIPBOARD } from '../../platform/clipboard';
+import { TagAssetLookupService, tagAssetText } from '../../server/tag-asset-lookup.service';
 import { ScanStateService } from '../scan-state.service';
 import { EmptyStateComponent } from './empty-state.component';
 import { filterTags, tagCountLabel } from './tag-filter';
+import { NewTags } from './tag-names';
 
 /** Height of one tag row in pixels; the virtual list relies on every row having it. */
 export const TAG_ROW_HEIGHT = 48;
@@ -50,6 +60,7 @@ export const TAG_ROW_HEIGHT = 48;
     IonItem,
     IonLabel,
     EmptyStateComponent,
+    FindButtonComponent,
   ],
   template: `
     <ion-searchbar
@@ -75,13 +86,20 @@ export const TAG_ROW_HEIGHT = 48;
           <ion-item
             *cdkVirtualFor="let tag of filteredTags(); trackBy: trackPosition"
             class="tag-row"
-            [button]="true"
             [detail]="false"
             (click)="copyTag(tag)"
           >
             <ion-icon slot="start" name="pricetag-outline" aria-hidden="true"></ion-icon>
-            <ion-label class="tag-id">{{ tag }}</ion-label>
-            <ion-icon slot="end" name="copy-outline" aria-hidden="true"></ion-icon>
+            <ion-label
+              ><div class="tag-id">{{ tag }}</div>
+              <div class="tag-asset">{{ assetLine(tag, namesVersion()) }}</div></ion-label
+            >
+            <app-find-button slot="end" [tag]="tag" />
+            <!-- The row is no button of its own, since it holds "Find": the row's tap copies,
+                 and this button is the same action for the keyboard. -->
+            <button slot="end" type="button" class="copy-button" [attr.aria-label]="'Copy ' + tag">
+              <ion-icon name="copy-outline" aria-hidden="true"></ion-icon>
+            </button>
           </ion-item>
         </ion-list>
       </cdk-virtual-scroll-viewport>
@@ -112,9 +130,34 @@ export const TAG_ROW_HEIGHT = 48;
     .tag-list {
       flex: 1;
     }
+    .copy-button {
+      display: flex;
+      padding: 8px;
+      border: none;
+      background: none;
+      color: inherit;
+      font-size: 20px;
+      cursor: pointer;
+    }
     .tag-row {
+      cursor: pointer;
       --min-height: ${TAG_ROW_HEIGHT}px;
       height: ${TAG_ROW_HEIGHT}px;
+    }
+    /* Two lines, the tag and its asset, within the row's fixed height. */
+    .tag-row ion-label {
+      margin: 4px 0;
+    }
+    .tag-id,
+    .tag-asset {
+      line-height: 1.25;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .tag-asset {
+      font-size: 0.8em;
+      color: var(--norvik-text-medium);
     }
     .hint {
       margin-top: 0;
@@ -126,6 +169,9 @@ export const TAG_ROW_HEIGHT = 48;
 export class ScanTagsComponent {
   private readonly scanState = inject(ScanStateService);
   private readonly clipboard = inject(CLIPBOARD);
+  private readonly names = inject(TagAssetLookupService);
+  /** Counts the look-up's answers, so that the rows and the filter follow them. */
+  protected readonly namesVersion = toSignal(this.names.changes$, { requireSync: true });
 
   /** The session's list as it stands; the view keeps no copy of its own. */
   private readonly tags = toSignal(this.scanState.tags$, { requireSync: true });
@@ -134,12 +180,30 @@ export class ScanTagsComponent {
   /** The filter field's text, taken over when typing pauses for 200 ms. */
   protected readonly filterText = signal('');
   /** Derived when drawn, so reads arriving between two frames cost no filtering. */
-  protected readonly filteredTags = computed(() => filterTags(this.tags(), this.filterText()));
+  protected readonly filteredTags = computed(() => {
+    const filter = this.filterText();
+    if (filter.trim() === '') return this.tags();
+    this.namesVersion();
+    return filterTags(this.tags(), filter, (tag) => this.nameOf(tag));
+  });
   protected readonly tagCount = computed(() => this.tags().length);
   protected readonly countLabel = computed(() => tagCountLabel(this.tagCount()));
 
   constructor() {
     addIcons({ copyOutline, pricetagOutline, radioOutline, searchOutline, trashOutline });
+    // Every listed tag is looked up once, in batches in the background; reads never wait on it.
+    const newTags = new NewTags();
+    effect(() => this.names.request(newTags.of(this.tags())));
+  }
+
+  /** The line under a tag: its asset (name and location), "No asset", or "Looking up…". */
+  protected assetLine(tag: string, _version: number): string {
+    return tagAssetText(this.names.answer(tag));
+  }
+
+  private nameOf(tag: string): string | undefined {
+    const answer = this.names.answer(tag);
+    return answer?.kind === 'asset' ? answer.name : undefined;
   }
 
   /** Empties the session's tag list and push buffer, without confirmation. */
