@@ -100,15 +100,15 @@ async function main(): Promise<void> {
     await fill(page, 0, LISTED);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const plain = await loadAndLongTasks(page, 1_000_000);
-    const lastOfLoad = epc(1_000_000 + READS_PER_TICK * TICKS - 1);
-    const namedAfter = await untilNamed(page, lastOfLoad);
     console.log(
       `(1) ${(READS_PER_TICK * TICKS).toLocaleString('en-US')} new reads at 1,000 reads/s with ` +
         `${LISTED.toLocaleString('en-US')} listed, their names looked up meanwhile: ${describe(plain)}`,
     );
+    const lastOfLoad = epc(1_000_000 + READS_PER_TICK * TICKS - 1);
+    const namedAfter = await untilNamed(page, lastOfLoad);
     console.log(
       `    the newest read's row named ${ms(namedAfter)} after the load ` +
-        `(behind the look-ups of every tag listed before it)`,
+        '(the newest tags are looked up first)',
     );
 
     await page.locator('app-scan-tags ion-searchbar input').fill('projector');

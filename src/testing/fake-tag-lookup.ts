@@ -15,7 +15,7 @@ export class FakeTagAssetLookup implements LookupMembers {
     return this.answers.get(tag);
   }
 
-  request(tags: Iterable<string>): void {
+  request(tags: Iterable<string>, _options?: { first?: boolean }): void {
     this.requested.push(...tags);
   }
 

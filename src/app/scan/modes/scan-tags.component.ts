@@ -27,13 +27,13 @@ import {
   searchOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { FindButtonComponent } from '../../core/find-button.component';
+import { FinderRequest } from '../../core/finder-request';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { TagAssetLookupService, tagAssetText } from '../../server/tag-asset-lookup.service';
 import { ScanStateService } from '../scan-state.service';
 import { EmptyStateComponent } from './empty-state.component';
 import { filterTags, tagCountLabel } from './tag-filter';
-import { NewTags } from './tag-names';
+import { NewTags, SearchKeys, addedAtFront } from './tag-names';
 
 /** Height of one tag row in pixels; the virtual list relies on every row having it. */
 export const TAG_ROW_HEIGHT = 48;
@@ -60,7 +60,6 @@ export const TAG_ROW_HEIGHT = 48;
     IonItem,
     IonLabel,
     EmptyStateComponent,
-    FindButtonComponent,
   ],
   template: `
     <ion-searchbar
@@ -94,7 +93,17 @@ export const TAG_ROW_HEIGHT = 48;
               ><div class="tag-id">{{ tag }}</div>
               <div class="tag-asset">{{ assetLine(tag, namesVersion()) }}</div></ion-label
             >
-            <app-find-button slot="end" [tag]="tag" />
+            <!-- The shared Find button's look, inline: a component per row would cost each read
+                 a change detection per shown row. -->
+            <button
+              slot="end"
+              type="button"
+              class="find-button"
+              [attr.aria-label]="'Find ' + tag"
+              (click)="find($event, tag)"
+            >
+              Find
+            </button>
             <!-- The row is no button of its own, since it holds "Find": the row's tap copies,
                  and this button is the same action for the keyboard. -->
             <button slot="end" type="button" class="copy-button" [attr.aria-label]="'Copy ' + tag">
@@ -130,6 +139,20 @@ export const TAG_ROW_HEIGHT = 48;
     .tag-list {
       flex: 1;
     }
+    .find-button {
+      min-height: 32px;
+      padding: 4px 10px;
+      border: none;
+      border-radius: 4px;
+      background: transparent;
+      color: var(--norvik-text-primary, var(--ion-color-primary));
+      font: inherit;
+      font-size: 0.8125rem;
+      font-weight: 500;
+      letter-spacing: 0.06em;
+      text-transform: uppercase;
+      cursor: pointer;
+    }
     .copy-button {
       display: flex;
       padding: 8px;
@@ -139,7 +162,9 @@ export const TAG_ROW_HEIGHT = 48;
       font-size: 20px;
       cursor: pointer;
     }
+    /* Each read moves every shown row's texts: a row's layout and paint stay inside it. */
     .tag-row {
+      contain: strict;
       cursor: pointer;
       --min-height: ${TAG_ROW_HEIGHT}px;
       height: ${TAG_ROW_HEIGHT}px;
@@ -170,6 +195,8 @@ export class ScanTagsComponent {
   private readonly scanState = inject(ScanStateService);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly names = inject(TagAssetLookupService);
+  private readonly finder = inject(FinderRequest);
+  private readonly searchKeys = new SearchKeys();
   /** Counts the look-up's answers, so that the rows and the filter follow them. */
   protected readonly namesVersion = toSignal(this.names.changes$, { requireSync: true });
 
@@ -182,18 +209,38 @@ export class ScanTagsComponent {
   /** Derived when drawn, so reads arriving between two frames cost no filtering. */
   protected readonly filteredTags = computed(() => {
     const filter = this.filterText();
-    if (filter.trim() === '') return this.tags();
-    this.namesVersion();
-    return filterTags(this.tags(), filter, (tag) => this.nameOf(tag));
+    const tags = this.tags();
+    if (filter.trim() === '') return tags;
+    const version = this.namesVersion();
+    const keyOf = (tag: string) => this.searchKeys.keyOf(tag, this.names.answer(tag));
+    // While reads only add tags in front, only they are filtered: the rest matched as before.
+    const last = this.lastFilter;
+    const added =
+      last && last.filter === filter && last.version === version
+        ? addedAtFront(last.tags, tags)
+        : null;
+    const result =
+      added === null || last === null
+        ? filterTags(tags, filter, keyOf)
+        : filterTags(tags.slice(0, added), filter, keyOf).concat(last.result);
+    this.lastFilter = { filter, version, tags, result };
+    return result;
   });
+  private lastFilter: {
+    filter: string;
+    version: number;
+    tags: readonly string[];
+    result: readonly string[];
+  } | null = null;
   protected readonly tagCount = computed(() => this.tags().length);
   protected readonly countLabel = computed(() => tagCountLabel(this.tagCount()));
 
   constructor() {
     addIcons({ copyOutline, pricetagOutline, radioOutline, searchOutline, trashOutline });
     // Every listed tag is looked up once, in batches in the background; reads never wait on it.
+    // The newest tags, at the top where the user looks, go first.
     const newTags = new NewTags();
-    effect(() => this.names.request(newTags.of(this.tags())));
+    effect(() => this.names.request(newTags.of(this.tags()), { first: true }));
   }
 
   /** The line under a tag: its asset (name and location), "No asset", or "Looking up…". */
@@ -201,9 +248,10 @@ export class ScanTagsComponent {
     return tagAssetText(this.names.answer(tag));
   }
 
-  private nameOf(tag: string): string | undefined {
-    const answer = this.names.answer(tag);
-    return answer?.kind === 'asset' ? answer.name : undefined;
+  /** Opens the Finder with the tag filled in; the row's own tap (copy) does not run. */
+  protected find(event: Event, tag: string): void {
+    event.stopPropagation();
+    void this.finder.open(tag);
   }
 
   /** Empties the session's tag list and push buffer, without confirmation. */

@@ -1,21 +1,19 @@
 /**
  * The tags that the filter selects, in list order: the whole list when the filter is blank,
- * otherwise the tags containing the filter (trimmed at both ends) as a substring, ignoring case,
- * or whose asset's name (given by `nameOf`) contains it. Blanks inside the filter count and must
+ * otherwise the tags containing the filter (trimmed at both ends) as a substring, ignoring case.
+ * With `searchKeyOf`, the filter is looked for in each tag's upper-cased search text instead
+ * (its ID and its asset's name). Blanks inside the filter count and must
  * match literally.
  */
 export function filterTags(
   tags: readonly string[],
   filterText: string,
-  nameOf?: (tag: string) => string | undefined,
+  searchKeyOf?: (tag: string) => string,
 ): readonly string[] {
   const needle = filterText.trim().toUpperCase();
   if (needle === '') return tags;
-  return tags.filter(
-    (tag) =>
-      tag.toUpperCase().includes(needle) ||
-      (nameOf?.(tag)?.toUpperCase().includes(needle) ?? false),
-  );
+  if (searchKeyOf) return tags.filter((tag) => searchKeyOf(tag).includes(needle));
+  return tags.filter((tag) => tag.toUpperCase().includes(needle));
 }
 
 /** The count chip's text: "1 tag", otherwise "{count} tags". */
