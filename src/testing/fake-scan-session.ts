@@ -6,6 +6,8 @@ import { RfidRead } from '../app/readers/rfid-read';
 import { AuthService } from '../app/server/auth.service';
 import { User } from '../app/server/models';
 import { FAKE_USER, FakeScanStream } from './fake-scan-stream';
+import { FakeTagAssetLookup } from './fake-tag-lookup';
+import { TagAssetLookupService } from '../app/server/tag-asset-lookup.service';
 
 export { FAKE_USER, FakeScanStream, OTHER_USER } from './fake-scan-stream';
 import { ScanService } from '../app/server/scan.service';
@@ -14,6 +16,7 @@ import { ScanService } from '../app/server/scan.service';
 export class FakeBtReader {
   readonly reads = new Subject<RfidRead>();
   readonly rfidRead$ = this.reads.asObservable();
+  readonly status$ = new BehaviorSubject({ connected: false }).asObservable();
   connected = false;
   stopInventoryCalls = 0;
   /** Test control: when set, `stopInventory` fails with this error. */
@@ -39,6 +42,14 @@ export class FakeScanSessionDeps {
   readonly dataWedgeReads = new Subject<RfidRead>();
   readonly bt = new FakeBtReader();
   readonly scanStream = new FakeScanStream();
+  readonly names = new FakeTagAssetLookup();
+  /** Test control: DataWedge's state as `DataWedgeService.status$` publishes it. */
+  readonly dataWedgeStatus = new BehaviorSubject<{ available: boolean; profileExists?: boolean }>({
+    available: true,
+    profileExists: true,
+  });
+  /** Test control: the RFID input as `DataWedgeService.rfidInput$` publishes it. */
+  readonly rfidInput = new BehaviorSubject<boolean | null>(null);
   /** Test control: the session state as `AuthService.isAuthenticated$` publishes it. */
   readonly authenticated = new BehaviorSubject<boolean | null>(true);
   /** Test control: the signed-in user as `AuthService.currentUser$` publishes it. */
@@ -70,8 +81,17 @@ export class FakeScanSessionDeps {
         useValue: {
           rfidRead$: this.dataWedgeReads.asObservable(),
           holdTagRssi: async () => ({ release: async () => undefined }),
+          status$: this.dataWedgeStatus.asObservable(),
+          getStatus: () => this.dataWedgeStatus.value,
+          rfidInput$: this.rfidInput.asObservable(),
+          get rfidInputEnabled() {
+            return null;
+          },
+          refreshStatus: async () => {},
+          enableRfid: async (on: boolean) => this.rfidInput.next(on),
         },
       },
+      { provide: TagAssetLookupService, useValue: this.names },
       { provide: RfidBtService, useValue: this.bt },
       { provide: ScanService, useValue: this.scanStream },
       {

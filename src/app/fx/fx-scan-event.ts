@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { formatDateTime } from '../core/date-time';
 import {
   alertCircleOutline,
   cloudDoneOutline,
@@ -146,7 +146,7 @@ export class RowClock {
       if (this.texts.size >= CLOCK_MEMORY) this.texts.clear();
       // The locale data joins the time and "AM" with a narrow no-break space, which many
       // fonts of handhelds draw as nothing ("6:35:37AM"); a plain space reads everywhere.
-      text = formatDate(ts, 'mediumTime', this.locale).replace(/[\u202f\u00a0]/g, ' ');
+      text = formatDateTime(ts, this.locale);
       this.texts.set(second, text);
     }
     return text;

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -23,6 +22,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
+import { DateTimePipe } from '../core/date-time';
 import { messageOf } from '../core/message-of';
 import { Notifier } from '../core/notifier';
 import { PersonalityService } from '../core/personality.service';
@@ -66,7 +66,7 @@ export const FX_REFRESH_MS = 500;
 @Component({
   selector: 'app-scan-fx',
   imports: [
-    DatePipe,
+    DateTimePipe,
     FxIconDirective,
     FxRowListDirective,
     IonCard,

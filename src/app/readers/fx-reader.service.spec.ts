@@ -48,11 +48,11 @@ function loginReply(token: string): { status: number; body: string } {
   return { status: 200, body: JSON.stringify({ code: 0, message: token }) };
 }
 
-/** A local time of day as the app's default locale writes it: 3:04:05 PM, a narrow space before PM. */
+/** A local time of day as the app writes it: 3:04:05 PM, a plain space before PM. */
 function timeOfDay(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   const hour = date.getHours() % 12 || 12;
-  return `${hour}:${two(date.getMinutes())}:${two(date.getSeconds())}\u202f${date.getHours() < 12 ? 'AM' : 'PM'}`;
+  return `${hour}:${two(date.getMinutes())}:${two(date.getSeconds())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 describe('FxReaderService', () => {
   let platform: FakePlatform;

@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { formatDateTime } from '../core/date-time';
 import { Injectable, LOCALE_ID, inject } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { messageOf } from '../core/message-of';
@@ -210,7 +210,7 @@ export class FxReaderService {
       this.tokenExpEpoch === null
         ? ''
         : // From the app's locale data: the browser's own formatter costs a long first call.
-          `, expires ${formatDate(this.tokenExpEpoch * 1000, 'mediumTime', this.locale)}`;
+          `, expires ${formatDateTime(this.tokenExpEpoch * 1000, this.locale)}`;
     this.dbg('info', `login OK, token len=${token.length}${expiry}`);
   }
 

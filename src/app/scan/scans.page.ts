@@ -38,6 +38,7 @@ import { ScanLocateComponent } from './modes/scan-locate.component';
 import { ScanTagsComponent } from './modes/scan-tags.component';
 import { OutboxStatusComponent } from './outbox-status.component';
 import { PERSONALITY_SCAN_VIEWS } from './personality-views';
+import { ReaderActivityComponent } from './reader-activity.component';
 import { ScanStateService } from './scan-state.service';
 
 /** The modes of the handheld personality, in the order of the mode bar. */
@@ -106,6 +107,7 @@ function blurTarget(target: EventTarget | null): void {
     IonButtons,
     NgComponentOutlet,
     OutboxStatusComponent,
+    ReaderActivityComponent,
   ],
   // The hosted views of the other personalities follow whether this tab is shown.
   providers: [ScreenPresence],
@@ -143,6 +145,9 @@ function blurTarget(target: EventTarget | null): void {
         </ion-toolbar>
       }
       <app-outbox-status />
+      @if (personality() === 'handheld') {
+        <app-reader-activity />
+      }
     </ion-header>
 
     <ion-content [scrollY]="contentScrolls()">

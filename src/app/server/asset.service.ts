@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
 import { pageOf, requireField, requireList, requireResults } from './answers';
 import {
   ASSET_CATEGORIES,
@@ -35,6 +36,12 @@ import {
 } from './models';
 import { givenVariables } from './variables';
 
+/** What a change to assets touched. */
+export interface AssetsChange {
+  readonly tags?: readonly string[];
+  readonly assetIds?: readonly string[];
+}
+
 /** Records a catalogue list asks for at a time. */
 export const CATALOGUE_PAGE_SIZE = 500;
 
@@ -42,6 +49,10 @@ export const CATALOGUE_PAGE_SIZE = 500;
 @Injectable({ providedIn: 'root' })
 export class AssetService {
   private readonly client = inject(GraphqlClient);
+  private readonly changes = new Subject<AssetsChange>();
+
+  /** One event per change this app made to assets: the tags given an asset, the assets moved. */
+  readonly assetsChanged$ = this.changes.asObservable();
 
   /** The assets that match; all of them unless a page is asked for. */
   async queryAssets(
@@ -100,6 +111,7 @@ export class AssetService {
       assets: assetIds,
       location: locationId,
     });
+    this.changes.next({ assetIds });
     return requireField(data, 'moveAssets');
   }
 
@@ -125,6 +137,7 @@ export class AssetService {
   /** Creates the tags, and when an asset is given, one new asset that carries them. */
   async createRfidTags(tags: readonly string[], asset?: AssetInput): Promise<CreatedTag[]> {
     const data = await this.client.request(CREATE_RFID_TAGS, givenVariables({ tags, asset }));
+    this.changes.next({ tags });
     return requireList<CreatedTag>(data, 'createRfidTags');
   }
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, WritableSignal, computed, input } from '@angular/core';
+import { FindButtonComponent } from '../core/find-button.component';
 
 /** One tag read while the auditor view is open, and what the server knows of it. */
 export interface AuditorEvent {
@@ -29,6 +30,7 @@ export interface AuditorEvent {
 @Component({
   selector: 'app-auditor-row',
   host: { class: 'auditor-row' },
+  imports: [FindButtonComponent],
   template: `
     <div class="row-inner">
       <span class="row-label" [class.asset-name]="known()">{{ text() }}</span>
@@ -36,6 +38,7 @@ export interface AuditorEvent {
       @if (rssi !== undefined) {
         <span class="row-rssi">{{ rssi }} dBm</span>
       }
+      <app-find-button [tag]="row().tag" />
     </div>
   `,
   styles: `

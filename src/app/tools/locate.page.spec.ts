@@ -2,6 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakePlatform } from '../../testing/fake-platform';
 import { FakeTonePlayer, provideFakeTonePlayer } from '../../testing/fake-tone-player';
+import { Router } from '@angular/router';
+import { FinderRequest } from '../core/finder-request';
 import { PLAIN_KEYS } from '../core/persisted-keys';
 import {
   LocatePage,
@@ -117,6 +119,28 @@ describe('LocatePage', () => {
       fixture.detectChanges();
       expect(tagIdShown()).toBe('');
       expect(screen.querySelector('.clear-tag')).toBeNull();
+    });
+
+    it('takes a tag handed over by another screen, and shows its asset once looked up', async () => {
+      const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+      await TestBed.inject(FinderRequest).open(EPC.toLowerCase());
+      expect(navigate).toHaveBeenCalledWith('/tabs/finder');
+      await render();
+      expect(tagIdShown()).toBe(EPC.toLowerCase());
+      expect(deps.names.requested).toContain(EPC);
+      expect(screen.querySelector('.target-asset')).toBeNull();
+      deps.names.give({ [EPC]: { name: 'Drill 7', location: 'Shelf A' } });
+      await settle();
+      expect(screen.querySelector('.target-asset')!.textContent!.trim()).toBe('Drill 7 · Shelf A');
+      deps.names.give({ [OTHER]: null });
+      typeTagId(OTHER);
+      expect(screen.querySelector('.target-asset')!.textContent!.trim()).toBe('No asset');
+
+      // Taken once: coming back to the screen leaves the input as it was.
+      await fixture.componentInstance.ionViewWillLeave();
+      await fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      expect(tagIdShown()).toBe(OTHER);
     });
 
     it('does not start with a blank tag ID', async () => {

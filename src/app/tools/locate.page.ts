@@ -3,10 +3,11 @@ import {
   Component,
   DestroyRef,
   computed,
+  effect,
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -25,6 +26,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, locateOutline, stopCircleOutline } from 'ionicons/icons';
 import { Subscription, merge } from 'rxjs';
+import { FinderRequest } from '../core/finder-request';
 import { PLAIN_KEYS } from '../core/persisted-keys';
 import { SettingsStore } from '../core/settings-store';
 import { StoredValue, flagSpec } from '../core/stored-value';
@@ -34,6 +36,7 @@ import { DataWedgeService } from '../readers/datawedge.service';
 import { RfidBtService } from '../readers/rfid-bt.service';
 import { ReaderHold } from '../readers/reader-hold';
 import { RfidRead } from '../readers/rfid-read';
+import { TagAssetLookupService, tagAssetText } from '../server/tag-asset-lookup.service';
 import { LocateCue } from './locate-cue';
 import { locateTarget, rssiToPercent, signalColor, timeSinceLastSeen } from './signal-strength';
 
@@ -106,6 +109,9 @@ export const SIGNAL_STEP_WITHOUT_RSSI = 10;
           </ion-button>
         }
       </ion-item>
+      @if (targetAssetText(); as assetText) {
+        <p class="target-asset">{{ assetText }}</p>
+      }
 
       <ion-item class="sound-cue">
         <ion-toggle
@@ -187,6 +193,10 @@ export const SIGNAL_STEP_WITHOUT_RSSI = 10;
     </ion-footer>
   `,
   styles: `
+    .target-asset {
+      margin: 4px 16px 0;
+      color: var(--norvik-text-medium);
+    }
     .sound-cue ion-toggle span {
       display: block;
     }
@@ -241,6 +251,9 @@ export class LocatePage {
     flagSpec(PLAIN_KEYS.locateSoundCue, { on: 'true', off: 'false' }, false),
   );
   private readonly reads$ = merge(this.dataWedge.rfidRead$, this.bluetooth.rfidRead$);
+  private readonly finderRequest = inject(FinderRequest);
+  private readonly names = inject(TagAssetLookupService);
+  private readonly namesVersion = toSignal(this.names.changes$, { requireSync: true });
 
   /** The EPC to find, as the input shows it. */
   protected readonly targetTagId = signal('');
@@ -257,6 +270,16 @@ export class LocatePage {
 
   protected readonly color = computed(() => signalColor(this.signalPercent()));
   protected readonly lastSeenText = computed(() => timeSinceLastSeen(this.lastSeen(), this.now()));
+  /** The tag as it will be located, or empty. */
+  private readonly lookupTag = computed(() =>
+    this.targetTagId().trim() === '' ? '' : locateTarget(this.targetTagId()),
+  );
+  /** The asset of the tag in the input, once the look-up has answered. */
+  protected readonly targetAssetText = computed(() => {
+    this.namesVersion();
+    const answer = this.lookupTag() === '' ? undefined : this.names.answer(this.lookupTag());
+    return answer === undefined ? null : tagAssetText(answer);
+  });
 
   /** Whether the screen is shown: between Ionic's will-enter and will-leave. */
   private shown = false;
@@ -295,6 +318,9 @@ export class LocatePage {
       .active$.pipe(takeUntilDestroyed())
       .subscribe((active) => void this.appStateChanged(active));
     inject(DestroyRef).onDestroy(() => this.destroy());
+    effect(() => {
+      if (this.lookupTag() !== '') this.names.request([this.lookupTag()], { first: true });
+    });
     this.storedSoundCue
       .read()
       .then((on) => this.soundCue.set(on))
@@ -304,6 +330,9 @@ export class LocatePage {
   /** The screen is about to be shown: the RFID input on, and listen for a scanned tag ID. */
   ionViewWillEnter(): Promise<void> {
     this.shown = true;
+    // Another screen's "Find": its tag replaces what the input held, unless a locate runs.
+    const requested = this.locating() ? null : this.finderRequest.take();
+    if (requested !== null) this.targetTagId.set(requested);
     return this.queue(() => this.wake(false));
   }
 

@@ -6,6 +6,8 @@ import { RfidBtService } from '../readers/rfid-bt.service';
 import { RfidRead } from '../readers/rfid-read';
 import { AssetService } from '../server/asset.service';
 import { Asset, AssetFilter, OffsetPagination } from '../server/models';
+import { TagAssetLookupService } from '../server/tag-asset-lookup.service';
+import { FakeTagAssetLookup } from '../../testing/fake-tag-lookup';
 
 /** A hold of a fake reader: its release is recorded once, as the reader's own would run once. */
 function fakeHold(end: () => void): ReaderHold {
@@ -176,6 +178,7 @@ export class FakeToolsDeps {
   readonly dataWedge = new FakeToolsDataWedge();
   readonly bluetooth = new FakeToolsBluetooth();
   readonly assets = new FakeAssetLookup();
+  readonly names = new FakeTagAssetLookup();
 
   /** Test control: one read from either reader. */
   read(tagId: string, rssi?: number, from: 'datawedge' | 'bluetooth' = 'datawedge'): void {
@@ -193,6 +196,7 @@ export class FakeToolsDeps {
       { provide: DataWedgeService, useValue: this.dataWedge },
       { provide: RfidBtService, useValue: this.bluetooth },
       { provide: AssetService, useValue: this.assets },
+      { provide: TagAssetLookupService, useValue: this.names },
     ];
   }
 }

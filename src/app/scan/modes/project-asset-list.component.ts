@@ -5,6 +5,7 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
+import { FindButtonComponent } from '../../core/find-button.component';
 import { Asset } from '../../server/models';
 import { LIST_MAX_HEIGHT } from './bounded-list';
 
@@ -29,13 +30,20 @@ export function isLongProjectList(count: number): boolean {
  */
 @Component({
   selector: 'app-project-asset-list',
-  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, NgTemplateOutlet],
+  imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    NgTemplateOutlet,
+    FindButtonComponent,
+  ],
   template: `
     <ng-template #row let-asset>
       <div class="asset">
         <div class="asset-name">{{ asset.name }}</div>
         @if (asset.tag) {
           <div class="tag-id">{{ asset.tag.tag }}</div>
+          <app-find-button class="find" [tag]="asset.tag.tag" />
         }
       </div>
     </ng-template>
@@ -69,6 +77,16 @@ export function isLongProjectList(count: number): boolean {
       height: ${PROJECT_ASSET_ROW_HEIGHT}px;
       padding: 2px 0 2px 24px;
       overflow: hidden;
+    }
+    .asset:has(.find) {
+      position: relative;
+      padding-inline-end: 80px;
+    }
+    .find {
+      position: absolute;
+      inset-inline-end: 0;
+      top: 50%;
+      transform: translateY(-50%);
     }
     .asset-name,
     .tag-id {

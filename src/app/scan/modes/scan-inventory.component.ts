@@ -29,6 +29,7 @@ import {
   shareOutline,
   warningOutline,
 } from 'ionicons/icons';
+import { FindButtonComponent } from '../../core/find-button.component';
 import { messageOf } from '../../core/message-of';
 import { Notifier } from '../../core/notifier';
 import { CACHE_FILES } from '../../platform/cache-files';
@@ -97,6 +98,7 @@ function isDismissal(error: unknown): boolean {
   imports: [
     CdkVirtualScrollableElement,
     BusyButtonComponent,
+    FindButtonComponent,
     ChoiceFieldComponent,
     EmptyStateComponent,
     IonButton,
@@ -196,6 +198,9 @@ function isDismissal(error: unknown): boolean {
                         </div>
                         @if (section.key !== 'misplaced' && asset.category) {
                           <div class="category">{{ asset.category.name }}</div>
+                        }
+                        @if (asset.tag) {
+                          <app-find-button [tag]="asset.tag.tag" />
                         }
                       </div>
                     </cdk-virtual-scroll-viewport>

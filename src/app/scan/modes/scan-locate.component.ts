@@ -45,6 +45,7 @@ import { SelectableAssetListComponent } from './selectable-asset-list.component'
         <app-load-failure what="Reload" [message]="failure" (retry)="refresh()" />
       } @else if (assets().length > 0) {
         <app-selectable-asset-list
+          [findable]="true"
           [assets]="assets()"
           [selected]="selectedIds()"
           (toggleSelect)="toggleSelect($event)"

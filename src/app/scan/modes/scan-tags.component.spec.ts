@@ -8,6 +8,7 @@ import { ScanTagsComponent } from './scan-tags.component';
 describe('ScanTagsComponent', () => {
   let platform: FakePlatform;
   let session: ScanStateService;
+  let deps: FakeScanSessionDeps;
   let fixture: ComponentFixture<ScanTagsComponent>;
   let view: HTMLElement;
 
@@ -48,7 +49,7 @@ describe('ScanTagsComponent', () => {
       providers: [
         provideIonicAngular({ mode: 'md' }),
         ...platform.providers(),
-        ...new FakeScanSessionDeps().providers(),
+        ...(deps = new FakeScanSessionDeps()).providers(),
       ],
     });
     session = TestBed.inject(ScanStateService);
@@ -137,6 +138,44 @@ describe('ScanTagsComponent', () => {
     expect(view.querySelector('.no-tags')).not.toBeNull();
     expect(view.querySelector('.no-match')).toBeNull();
     expect(searchbar().value).toBe('1');
+  });
+
+  describe('asset names', () => {
+    function assetLines(): string[] {
+      return [...view.querySelectorAll('.tag-row .tag-asset')].map((row) =>
+        row.textContent!.trim(),
+      );
+    }
+
+    it("shows each tag's asset under it once looked up, and asks only for new tags", async () => {
+      session.addTags(['E2', 'E1']);
+      await render();
+      expect(deps.names.requested).toEqual(['E2', 'E1']);
+      expect(assetLines()).toEqual(['Looking up…', 'Looking up…']);
+
+      deps.names.give({ E1: { name: 'Drill 7', location: 'Shelf A' }, E2: null });
+      await settle();
+      expect(assetLines()).toEqual(['No asset', 'Drill 7 · Shelf A']);
+
+      session.addTags(['E3']);
+      await settle();
+      expect(deps.names.requested).toEqual(['E2', 'E1', 'E3']);
+      expect(rowTexts()).toEqual(['E3', 'E2', 'E1']);
+    });
+
+    it('filters by the asset name as well as by the tag, ignoring case', async () => {
+      session.addTags(['E3', 'E2', 'E1']);
+      await render();
+      deps.names.give({ E1: { name: 'Drill 7' }, E2: { name: 'Ladder' } });
+      await typeFilter(' dRILL ');
+      expect(rowTexts()).toEqual(['E1']);
+      await typeFilter('e');
+      expect(rowTexts()).toEqual(['E3', 'E2', 'E1']);
+      // A name that arrives while the filter is set is matched at once.
+      deps.names.give({ E3: { name: 'Drill press' } });
+      await typeFilter('drill');
+      expect(rowTexts()).toEqual(['E3', 'E1']);
+    });
   });
 
   describe('tapping a row', () => {

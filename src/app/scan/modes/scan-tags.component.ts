@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   CdkFixedSizeVirtualScroll,
@@ -20,10 +27,13 @@ import {
   searchOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { FinderRequest } from '../../core/finder-request';
 import { CLIPBOARD } from '../../platform/clipboard';
+import { TagAssetLookupService, tagAssetText } from '../../server/tag-asset-lookup.service';
 import { ScanStateService } from '../scan-state.service';
 import { EmptyStateComponent } from './empty-state.component';
 import { filterTags, tagCountLabel } from './tag-filter';
+import { NewTags, SearchKeys, addedAtFront } from './tag-names';
 
 /** Height of one tag row in pixels; the virtual list relies on every row having it. */
 export const TAG_ROW_HEIGHT = 48;
@@ -75,13 +85,30 @@ export const TAG_ROW_HEIGHT = 48;
           <ion-item
             *cdkVirtualFor="let tag of filteredTags(); trackBy: trackPosition"
             class="tag-row"
-            [button]="true"
             [detail]="false"
             (click)="copyTag(tag)"
           >
             <ion-icon slot="start" name="pricetag-outline" aria-hidden="true"></ion-icon>
-            <ion-label class="tag-id">{{ tag }}</ion-label>
-            <ion-icon slot="end" name="copy-outline" aria-hidden="true"></ion-icon>
+            <ion-label
+              ><div class="tag-id">{{ tag }}</div>
+              <div class="tag-asset">{{ assetLine(tag, namesVersion()) }}</div></ion-label
+            >
+            <!-- The shared Find button's look, inline: a component per row would cost each read
+                 a change detection per shown row. -->
+            <button
+              slot="end"
+              type="button"
+              class="find-button"
+              [attr.aria-label]="'Find ' + tag"
+              (click)="find($event, tag)"
+            >
+              Find
+            </button>
+            <!-- The row is no button of its own, since it holds "Find": the row's tap copies,
+                 and this button is the same action for the keyboard. -->
+            <button slot="end" type="button" class="copy-button" [attr.aria-label]="'Copy ' + tag">
+              <ion-icon name="copy-outline" aria-hidden="true"></ion-icon>
+            </button>
           </ion-item>
         </ion-list>
       </cdk-virtual-scroll-viewport>
@@ -116,9 +143,50 @@ export const TAG_ROW_HEIGHT = 48;
     .tag-list {
       flex: 1;
     }
+    .find-button {
+      min-height: 32px;
+      padding: 4px 10px;
+      border: none;
+      border-radius: 4px;
+      background: transparent;
+      color: var(--norvik-text-primary, var(--ion-color-primary));
+      font: inherit;
+      font-size: 0.8125rem;
+      font-weight: 500;
+      letter-spacing: 0.06em;
+      text-transform: uppercase;
+      cursor: pointer;
+    }
+    .copy-button {
+      display: flex;
+      padding: 8px;
+      border: none;
+      background: none;
+      color: inherit;
+      font-size: 20px;
+      cursor: pointer;
+    }
+    /* Each read moves every shown row's texts: a row's layout and paint stay inside it. */
     .tag-row {
+      contain: strict;
+      cursor: pointer;
       --min-height: ${TAG_ROW_HEIGHT}px;
       height: ${TAG_ROW_HEIGHT}px;
+    }
+    /* Two lines, the tag and its asset, within the row's fixed height. */
+    .tag-row ion-label {
+      margin: 4px 0;
+    }
+    .tag-id,
+    .tag-asset {
+      line-height: 1.25;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .tag-asset {
+      font-size: 0.8em;
+      color: var(--norvik-text-medium);
     }
     .hint {
       margin-top: 0;
@@ -130,6 +198,11 @@ export const TAG_ROW_HEIGHT = 48;
 export class ScanTagsComponent {
   private readonly scanState = inject(ScanStateService);
   private readonly clipboard = inject(CLIPBOARD);
+  private readonly names = inject(TagAssetLookupService);
+  private readonly finder = inject(FinderRequest);
+  private readonly searchKeys = new SearchKeys();
+  /** Counts the look-up's answers, so that the rows and the filter follow them. */
+  protected readonly namesVersion = toSignal(this.names.changes$, { requireSync: true });
 
   /** The session's list as it stands; the view keeps no copy of its own. */
   private readonly tags = toSignal(this.scanState.tags$, { requireSync: true });
@@ -142,12 +215,51 @@ export class ScanTagsComponent {
   /** The filter field's text, taken over when typing pauses for 200 ms. */
   protected readonly filterText = signal('');
   /** Derived when drawn, so reads arriving between two frames cost no filtering. */
-  protected readonly filteredTags = computed(() => filterTags(this.tags(), this.filterText()));
+  protected readonly filteredTags = computed(() => {
+    const filter = this.filterText();
+    const tags = this.tags();
+    if (filter.trim() === '') return tags;
+    const version = this.namesVersion();
+    const keyOf = (tag: string) => this.searchKeys.keyOf(tag, this.names.answer(tag));
+    // While reads only add tags in front, only they are filtered: the rest matched as before.
+    const last = this.lastFilter;
+    const added =
+      last && last.filter === filter && last.version === version
+        ? addedAtFront(last.tags, tags)
+        : null;
+    const result =
+      added === null || last === null
+        ? filterTags(tags, filter, keyOf)
+        : filterTags(tags.slice(0, added), filter, keyOf).concat(last.result);
+    this.lastFilter = { filter, version, tags, result };
+    return result;
+  });
+  private lastFilter: {
+    filter: string;
+    version: number;
+    tags: readonly string[];
+    result: readonly string[];
+  } | null = null;
   protected readonly tagCount = computed(() => this.tags().length);
   protected readonly countLabel = computed(() => tagCountLabel(this.tagCount()));
 
   constructor() {
     addIcons({ copyOutline, pricetagOutline, radioOutline, searchOutline, trashOutline });
+    // Every listed tag is looked up once, in batches in the background; reads never wait on it.
+    // The newest tags, at the top where the user looks, go first.
+    const newTags = new NewTags();
+    effect(() => this.names.request(newTags.of(this.tags()), { first: true }));
+  }
+
+  /** The line under a tag: its asset (name and location), "No asset", or "Looking up…". */
+  protected assetLine(tag: string, _version: number): string {
+    return tagAssetText(this.names.answer(tag));
+  }
+
+  /** Opens the Finder with the tag filled in; the row's own tap (copy) does not run. */
+  protected find(event: Event, tag: string): void {
+    event.stopPropagation();
+    void this.finder.open(tag);
   }
 
   /** Empties the session's tag list and push buffer, without confirmation. */

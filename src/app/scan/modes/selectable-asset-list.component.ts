@@ -10,6 +10,7 @@ import { IonChip } from '@ionic/angular/ion-chip';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { FindButtonComponent } from '../../core/find-button.component';
 import { Asset } from '../../server/models';
 import { measureListsAgain } from './bounded-list';
 
@@ -36,6 +37,7 @@ export const ASSET_ROW_HEIGHT = 76;
     IonItem,
     IonLabel,
     IonCheckbox,
+    FindButtonComponent,
   ],
   template: `
     <div class="selection-bar">
@@ -65,6 +67,9 @@ export const ASSET_ROW_HEIGHT = 76;
               }
             </ion-label>
           </ion-checkbox>
+          @if (findable() && asset.tag) {
+            <app-find-button slot="end" [tag]="asset.tag.tag" />
+          }
         </ion-item>
       </ion-list>
     </cdk-virtual-scroll-viewport>
@@ -95,6 +100,8 @@ export class SelectableAssetListComponent {
   readonly toggleSelect = output<string>();
   readonly selectAll = output<void>();
   readonly clearSelection = output<void>();
+  /** Whether each row with a tag offers "Find", which opens the Finder with its tag. */
+  readonly findable = input(false);
 
   protected readonly rowHeight = ASSET_ROW_HEIGHT;
   private readonly viewports = viewChildren(CdkVirtualScrollViewport);

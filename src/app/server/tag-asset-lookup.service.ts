@@ -1,0 +1,210 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
+import { messageOf } from '../core/message-of';
+import { AssetService } from './asset.service';
+import { AuthService } from './auth.service';
+
+/** Most tags one look-up asks the server about. */
+export const LOOKUP_BATCH_SIZE = 250;
+/** Wait after the first tag asked for before a look-up goes out, so that a burst shares one. */
+export const LOOKUP_DEBOUNCE_MS = 300;
+/** Wait before a failed look-up is tried again; it doubles while look-ups keep failing. */
+export const LOOKUP_RETRY_MS = 2000;
+/** The longest wait between two tries. */
+export const LOOKUP_RETRY_MAX_MS = 30_000;
+
+/** What the server knows of a tag: the asset that carries it, or that none does. */
+export type TagAsset =
+  | {
+      readonly kind: 'asset';
+      readonly assetId: string;
+      readonly name: string;
+      /** The asset's location by name, when it has one. */
+      readonly location: string | null;
+    }
+  | { readonly kind: 'none' };
+
+const NO_ASSET: TagAsset = { kind: 'none' };
+
+/** A tag's asset as a line of text: its name and location, "No asset", or "Looking up…". */
+export function tagAssetText(answer: TagAsset | undefined): string {
+  if (answer === undefined) return 'Looking up…';
+  if (answer.kind === 'none') return 'No asset';
+  return answer.location ? `${answer.name} · ${answer.location}` : answer.name;
+}
+
+/**
+ * The asset of each tag asked for, looked up on the asset server in bounded batches (at most
+ * {@link LOOKUP_BATCH_SIZE} tags, one look-up at a time) and kept for the signed-in user's
+ * session, so that a tag is looked up once however often it is shown. Tags are compared as
+ * exact text. Asking never waits: the answers arrive later and `changes$` says when.
+ *
+ * A look-up that fails leaves its tags unanswered and puts them back in the queue, tried again
+ * after {@link LOOKUP_RETRY_MS}, doubling to at most {@link LOOKUP_RETRY_MAX_MS}. A change of
+ * user, or a logout, forgets every answer; a move or a new asset forgets the answers it makes
+ * stale.
+ */
+@Injectable({ providedIn: 'root' })
+export class TagAssetLookupService {
+  private readonly assets = inject(AssetService);
+
+  private readonly answers = new Map<string, TagAsset>();
+  /** Tags waiting for a look-up, in the order asked; `queued` holds the same tags. */
+  private queue: string[] = [];
+  private readonly queued = new Set<string>();
+  private readonly inFlight = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private running = false;
+  private retryMs = LOOKUP_RETRY_MS;
+  /** Counts the sessions followed: an answer for an earlier session is dropped. */
+  private session = 0;
+  private userId: string | null = null;
+  private readonly version = new BehaviorSubject(0);
+
+  /** Counts the changes of the answers; a new value whenever some arrive or are forgotten. */
+  readonly changes$: Observable<number> = this.version.asObservable();
+
+  constructor() {
+    inject(AuthService)
+      .currentUser$.pipe(
+        map((user) => user?.id ?? null),
+        distinctUntilChanged(),
+        takeUntilDestroyed(),
+      )
+      .subscribe((id) => {
+        // Another user, or none: the answers were the last user's session.
+        if (this.userId !== null && id !== this.userId) this.forgetAll();
+        this.userId = id;
+      });
+    this.assets.assetsChanged$.pipe(takeUntilDestroyed()).subscribe((change) => {
+      this.forget(change.tags ?? [], change.assetIds ?? []);
+    });
+    inject(DestroyRef).onDestroy(() => this.cancelTimer());
+  }
+
+  /** The answer for a tag, or undefined while it has none (not asked, on its way, or failed). */
+  answer(tag: string): TagAsset | undefined {
+    return this.answers.get(tag);
+  }
+
+  /**
+   * Asks for the tags not yet answered nor on their way. With `first`, they go before the tags
+   * already waiting (one the user is looking at now).
+   */
+  request(tags: Iterable<string>, options: { first?: boolean } = {}): void {
+    const fresh: string[] = [];
+    for (const tag of tags) {
+      if (tag === '' || this.answers.has(tag) || this.queued.has(tag) || this.inFlight.has(tag)) {
+        continue;
+      }
+      this.queued.add(tag);
+      fresh.push(tag);
+    }
+    if (fresh.length === 0) return;
+    if (options.first) this.queue = fresh.concat(this.queue);
+    else for (const tag of fresh) this.queue.push(tag);
+    this.schedule(LOOKUP_DEBOUNCE_MS);
+  }
+
+  /** Forgets every answer and every tag waiting; a look-up on its way is dropped. */
+  forgetAll(): void {
+    this.session++;
+    this.answers.clear();
+    this.queue = [];
+    this.queued.clear();
+    this.inFlight.clear();
+    this.cancelTimer();
+    this.running = false;
+    this.retryMs = LOOKUP_RETRY_MS;
+    this.changed();
+  }
+
+  private forget(tags: readonly string[], assetIds: readonly string[]): void {
+    let forgot = false;
+    for (const tag of tags) forgot = this.answers.delete(tag) || forgot;
+    if (assetIds.length > 0) {
+      const ids = new Set(assetIds);
+      for (const [tag, answer] of this.answers) {
+        if (answer.kind === 'asset' && ids.has(answer.assetId)) {
+          this.answers.delete(tag);
+          forgot = true;
+        }
+      }
+    }
+    if (forgot) this.changed();
+  }
+
+  private schedule(delayMs: number): void {
+    if (this.running || this.timer !== null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.lookUpNext();
+    }, delayMs);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** Sends the next batch; the one after it follows as soon as this one is answered. */
+  private async lookUpNext(): Promise<void> {
+    if (this.running || this.queue.length === 0) return;
+    const session = this.session;
+    const batch = this.queue.slice(0, LOOKUP_BATCH_SIZE);
+    this.queue = this.queue.slice(batch.length);
+    for (const tag of batch) {
+      this.queued.delete(tag);
+      this.inFlight.add(tag);
+    }
+    this.running = true;
+    let failed = false;
+    try {
+      const found = await this.assets.queryAssets({ tag: { tag: { inList: batch } } }, undefined, {
+        limit: batch.length,
+        offset: 0,
+      });
+      if (session !== this.session) return;
+      const byTag = new Map<string, TagAsset>();
+      for (const asset of found) {
+        const tag = asset.tag?.tag;
+        if (!tag) continue;
+        byTag.set(tag, {
+          kind: 'asset',
+          assetId: asset.id,
+          name: asset.name,
+          location: asset.location?.name ?? null,
+        });
+      }
+      for (const tag of batch) this.answers.set(tag, byTag.get(tag) ?? NO_ASSET);
+      this.retryMs = LOOKUP_RETRY_MS;
+      this.changed();
+    } catch (error) {
+      if (session !== this.session) return;
+      failed = true;
+      console.warn(`[TagLookup] Look-up of ${batch.length} tags failed: ${messageOf(error)}`);
+      // Back in front of the queue, unanswered: they are tried again after the wait.
+      const back = batch.filter((tag) => !this.answers.has(tag) && !this.queued.has(tag));
+      for (const tag of back) this.queued.add(tag);
+      this.queue = back.concat(this.queue);
+    } finally {
+      if (session === this.session) {
+        for (const tag of batch) this.inFlight.delete(tag);
+        this.running = false;
+      }
+    }
+    if (session !== this.session || this.queue.length === 0) return;
+    if (failed) {
+      const wait = this.retryMs;
+      this.retryMs = Math.min(this.retryMs * 2, LOOKUP_RETRY_MAX_MS);
+      this.schedule(wait);
+    } else {
+      void this.lookUpNext();
+    }
+  }
+
+  private changed(): void {
+    this.version.next(this.version.value + 1);
+  }
+}

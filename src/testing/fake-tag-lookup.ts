@@ -1,0 +1,34 @@
+import { BehaviorSubject } from 'rxjs';
+import { TagAsset, TagAssetLookupService } from '../app/server/tag-asset-lookup.service';
+
+type LookupMembers = Pick<TagAssetLookupService, 'changes$' | 'answer' | 'request'>;
+
+/** The tag look-up as a fake: answers only what a test gives it, and records what is asked. */
+export class FakeTagAssetLookup implements LookupMembers {
+  private readonly answers = new Map<string, TagAsset>();
+  private readonly version = new BehaviorSubject(0);
+  readonly changes$ = this.version.asObservable();
+  /** Every tag asked for, in the order asked. */
+  readonly requested: string[] = [];
+
+  answer(tag: string): TagAsset | undefined {
+    return this.answers.get(tag);
+  }
+
+  request(tags: Iterable<string>, _options?: { first?: boolean }): void {
+    this.requested.push(...tags);
+  }
+
+  /** Test control: the look-up answers these tags (an asset by name, or null for none). */
+  give(answers: Record<string, { name: string; location?: string } | null>): void {
+    for (const [tag, found] of Object.entries(answers)) {
+      this.answers.set(
+        tag,
+        found
+          ? { kind: 'asset', assetId: tag, name: found.name, location: found.location ?? null }
+          : { kind: 'none' },
+      );
+    }
+    this.version.next(this.version.value + 1);
+  }
+}
