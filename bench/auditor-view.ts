@@ -107,8 +107,8 @@ async function sustainedLoad(
 }
 
 /**
- * Milliseconds from delivering a read of a listed tag with a new RSSI to that RSSI showing in
- * its row, and to the next animation frame after that (the frame that paints it).
+ * Milliseconds from delivering a read of a listed tag in sight with a new RSSI to that RSSI
+ * showing in its row (the view draws only the rows in sight), and to the next animation frame after that (the frame that paints it).
  */
 function readToRssi(
   page: Page,
@@ -142,8 +142,9 @@ async function latency(page: Page): Promise<{ dom: number; frame: number }> {
   const dom: number[] = [];
   const frame: number[] = [];
   for (let run = 0; run < LATENCY_RUNS; run++) {
-    // An RSSI no row shows yet (the loads use -40 … -69).
-    const figures = await readToRssi(page, epc(FIRST_LISTED + run * 37), -90 - run);
+    // A row in sight (the newest rows are at the top of "Assets"; the demo data has no asset
+    // for every 100th tag), with an RSSI no row shows yet (the loads use -40 … -69).
+    const figures = await readToRssi(page, epc(FIRST_LISTED + ROWS - 2 - run), -90 - run);
     dom.push(figures.dom);
     frame.push(figures.frame);
     await page.waitForTimeout(150);

@@ -117,6 +117,40 @@ test.describe('Auditor', () => {
     await expect(section(page, 'unknown').locator('.row-label')).toHaveText([here]);
     await expect(section(page, 'unknown').locator('.row-rssi')).toHaveText(/^-\d+ dBm$/);
   });
+  test('a long list draws the rows scrolled to, with its sections and counts as before', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('personality', 'auditor'));
+    await startHandheld(page);
+    await openTab(page, 'scans');
+    await expect(page.getByText('No scans yet. Pull the trigger to audit tags.')).toBeVisible();
+    await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
+    const tags = uniqueTags(150);
+    await pullTrigger(page, tags);
+    await expect(section(page, 'unknown').locator('ion-badge')).toHaveText('150');
+    const rows = section(page, 'unknown').locator('.row-label');
+    // Newest first: the last tag read at the top, in sight; the first one far below.
+    await expect(rows.first()).toHaveText(tags[149]);
+    await expect(rows.first()).toBeInViewport();
+    expect(await rows.count()).toBeLessThan(150);
+    await expect(rows.filter({ hasText: tags[0] })).toHaveCount(0);
+
+    // Scrolled to the end, the oldest rows are drawn in sight, right above Clear.
+    const clear = page.getByRole('button', { name: 'Clear' });
+    await clear.scrollIntoViewIfNeeded();
+    await expect(rows.last()).toHaveText(tags[0]);
+    await expect(rows.last()).toBeInViewport();
+    const [oldest, button] = await Promise.all([rows.last().boundingBox(), clear.boundingBox()]);
+    expect(button!.y - (oldest!.y + oldest!.height)).toBeLessThan(48);
+
+    // A new tag read while scrolled down still lands at the top of the list.
+    const [newest] = uniqueTags(1);
+    await pullTrigger(page, [newest]);
+    await expect(section(page, 'pending').locator('ion-badge')).toHaveText('1');
+    await expect(section(page, 'unknown').locator('ion-badge')).toHaveText('150');
+    await page.locator('app-scan-auditor ion-card').evaluate((card) => card.scrollIntoView());
+    await expect(section(page, 'pending').locator('.row-label')).toHaveText([newest]);
+  });
 });
 
 test.describe('Finder', () => {

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, WritableSignal, computed, input } from '@angular/core';
 import { FindButtonComponent } from '../core/find-button.component';
 
+/** The height of a row in px: one line of text, whatever it says. */
+export const AUDITOR_ROW_HEIGHT = 48;
+
 /** One tag read while the auditor view is open, and what the server knows of it. */
 export interface AuditorEvent {
   /** Time of the last read of the tag. */
@@ -22,7 +25,8 @@ export interface AuditorEvent {
 
 /**
  * A row of the auditor view: a known tag by its asset's name, any other by its tag, and the
- * last RSSI. A row that moves to another section (its lookup answered) is drawn anew there.
+ * last RSSI. The list draws only the rows in sight, on the same row elements as the
+ * list moves under them: a new tag at the front changes what each drawn row shows.
  * Drawn as plain elements in the look of a Material list item: at 1,000 reads/s of new tags a
  * hundred rows come and go every tenth of a second, and an item of the kit costs a component
  * of its own, its shadow tree and its slots.
@@ -42,17 +46,19 @@ export interface AuditorEvent {
     </div>
   `,
   styles: `
-    /* 48 px high, 16 px in from the start, a divider line from the text to the end. Rows out
-       of sight are neither laid out nor painted when the list changes. */
+    /* 48 px high whatever it holds (the list draws only the rows in sight and leaves room of
+       that height for the others), 16 px in from the start, a divider line from the text to
+       the end. */
     :host {
       display: flex;
+      box-sizing: border-box;
+      height: 48px;
+      contain: strict;
       align-items: center;
       padding-inline-start: calc(16px + var(--ion-safe-area-left, 0px));
       background: var(--ion-item-background, var(--ion-background-color, #fff));
       color: var(--ion-item-color, var(--ion-text-color, #000));
       font-size: 1rem;
-      content-visibility: auto;
-      contain-intrinsic-size: auto 48px;
     }
     .row-inner {
       display: flex;
@@ -60,7 +66,6 @@ export interface AuditorEvent {
       align-items: center;
       align-self: stretch;
       min-width: 0;
-      min-height: 48px;
       padding-inline-end: calc(16px + var(--ion-safe-area-right, 0px));
       border-bottom: 1px solid
         var(

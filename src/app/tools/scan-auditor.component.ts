@@ -2,9 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  afterNextRender,
+  afterRenderEffect,
   computed,
   inject,
   signal,
+  untracked,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -26,12 +31,16 @@ import { AssetService } from '../server/asset.service';
 import { inBatches } from '../server/every-page';
 import { DebouncedBatch } from '../core/debounced-batch';
 import { messageOf } from '../core/message-of';
-import { AuditorEvent, AuditorRowComponent } from './auditor-row.component';
+import { AUDITOR_ROW_HEIGHT, AuditorEvent, AuditorRowComponent } from './auditor-row.component';
 
 /** Wait after the first tag of a batch before the batch is looked up. */
 export const CLASSIFY_DEBOUNCE_MS = 2000;
 /** Most rows the list holds; older rows are dropped beyond it. */
 export const AUDITOR_ROW_LIMIT = 500;
+/** Rows drawn beyond each edge of the screen, so that a quick scroll meets drawn rows. */
+const ROWS_BEYOND_SIGHT = 10;
+/** A section header's height until one is measured. */
+const HEADER_HEIGHT = 49;
 
 type SectionKind = 'pending' | 'known' | 'unknown';
 
@@ -41,9 +50,24 @@ interface Section {
   readonly color: 'medium' | 'success' | 'warning';
   readonly icon: string;
   readonly rows: readonly AuditorEvent[];
+  /** The rows drawn: those in sight and a few beyond. */
+  readonly drawn: readonly AuditorEvent[];
+  /** Room in px for the rows not drawn above and below the drawn ones. */
+  readonly spaceBefore: number;
+  readonly spaceAfter: number;
 }
 
-const SECTIONS: readonly Omit<Section, 'rows'>[] = [
+/**
+ * The part of the list in sight, in px from the top of the sections, and the height of a
+ * section header.
+ */
+interface Sight {
+  readonly top: number;
+  readonly height: number;
+  readonly header: number;
+}
+
+const SECTIONS: readonly Pick<Section, 'kind' | 'title' | 'color' | 'icon'>[] = [
   { kind: 'pending', title: 'Classifying…', color: 'medium', icon: 'sync-outline' },
   { kind: 'known', title: 'Assets', color: 'success', icon: 'cube-outline' },
   { kind: 'unknown', title: 'Unknown', color: 'warning', icon: 'help-circle-outline' },
@@ -76,7 +100,7 @@ function sectionOf(event: AuditorEvent): SectionKind {
   template: `
     @if (rowCount() > 0) {
       <ion-card class="auditor-card">
-        <div class="sections">
+        <div class="sections" #sectionList>
           @for (section of sections(); track section.kind) {
             <ion-item-group [class]="'section section-' + section.kind">
               <ion-item-divider sticky [color]="section.color">
@@ -86,9 +110,15 @@ function sectionOf(event: AuditorEvent): SectionKind {
                 >
                 <ion-badge slot="end" color="light">{{ section.rows.length }}</ion-badge>
               </ion-item-divider>
-              @for (row of section.rows; track row.tag) {
-                <app-auditor-row [row]="row" [known]="section.kind === 'known'" />
-              }
+              <div
+                class="section-rows"
+                [style.padding-top.px]="section.spaceBefore"
+                [style.padding-bottom.px]="section.spaceAfter"
+              >
+                @for (row of section.drawn; track $index) {
+                  <app-auditor-row [row]="row" [known]="section.kind === 'known'" />
+                }
+              </div>
             </ion-item-group>
           }
         </div>
@@ -116,6 +146,9 @@ function sectionOf(event: AuditorEvent): SectionKind {
     .clear-button {
       margin: 12px;
     }
+    .section-rows {
+      contain: layout paint style;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -142,17 +175,63 @@ export class ScanAuditorComponent {
   /** Counts the showings and hidings, so that a hold granted after a hiding is given back. */
   private showing = 0;
   private readonly version = signal(0);
+  /**
+   * What of the list is in sight; null while there is no scrolling content around the view to
+   * measure against, and then every row is drawn.
+   */
+  private readonly sight = signal<Sight | null>(null, {
+    equal: (a, b) =>
+      a === b ||
+      (a !== null &&
+        b !== null &&
+        a.top === b.top &&
+        a.height === b.height &&
+        a.header === b.header),
+  });
+  private readonly sectionsElement = viewChild<ElementRef<HTMLElement>>('sectionList');
+  private scroller: HTMLElement | null = null;
 
   protected readonly rowCount = computed(() => {
     this.version();
     return this.events.length;
   });
+  /**
+   * The sections shown and, of each, the rows in sight (with a margin): at 1,000 reads/s of new
+   * tags a hundred rows come to the front every tenth of a second, and drawing only what is in
+   * sight makes each such change cost a screenful of rows instead of the whole list. Rows are
+   * all one height, so the rows not drawn are room of a known size.
+   */
   protected readonly sections = computed<Section[]>(() => {
     this.version();
+    const sight = this.sight();
+    let top = 0;
     return SECTIONS.map((section) => ({
       ...section,
       rows: this.events.filter((event) => sectionOf(event) === section.kind),
-    })).filter((section) => section.rows.length > 0);
+    }))
+      .filter((section) => section.rows.length > 0)
+      .map((section) => {
+        const count = section.rows.length;
+        if (!sight) return { ...section, drawn: section.rows, spaceBefore: 0, spaceAfter: 0 };
+        const rowsTop = top + sight.header;
+        top = rowsTop + count * AUDITOR_ROW_HEIGHT;
+        const first = clamp(
+          Math.floor((sight.top - rowsTop) / AUDITOR_ROW_HEIGHT) - ROWS_BEYOND_SIGHT,
+          0,
+          count,
+        );
+        const end = clamp(
+          Math.ceil((sight.top + sight.height - rowsTop) / AUDITOR_ROW_HEIGHT) + ROWS_BEYOND_SIGHT,
+          first,
+          count,
+        );
+        return {
+          ...section,
+          drawn: section.rows.slice(first, end),
+          spaceBefore: first * AUDITOR_ROW_HEIGHT,
+          spaceAfter: (count - end) * AUDITOR_ROW_HEIGHT,
+        };
+      });
   });
 
   constructor() {
@@ -161,7 +240,55 @@ export class ScanAuditorComponent {
     (presence?.shown$ ?? of(true))
       .pipe(takeUntilDestroyed())
       .subscribe((shown) => (shown ? this.wake() : this.sleep()));
-    inject(DestroyRef).onDestroy(() => this.closeDown());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.closeDown());
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => void this.followScrolling(host, destroyRef));
+    // Rows coming and going do not move the top of the list: it is measured again only when
+    // the list is drawn anew (after the empty state), besides on scrolling and resizing.
+    afterRenderEffect({
+      read: () => {
+        this.sectionsElement();
+        untracked(() => this.measureSight());
+      },
+    });
+  }
+
+  /** Measures what is in sight whenever the content around the view scrolls or resizes. */
+  private async followScrolling(host: HTMLElement, destroyRef: DestroyRef): Promise<void> {
+    const content = host.closest('ion-content');
+    if (!content) return;
+    const scroller = await content.getScrollElement();
+    if (destroyRef.destroyed) return;
+    this.scroller = scroller;
+    const measure = () => this.measureSight();
+    scroller.addEventListener('scroll', measure, { passive: true });
+    const resizes = new ResizeObserver(measure);
+    resizes.observe(scroller);
+    destroyRef.onDestroy(() => {
+      scroller.removeEventListener('scroll', measure);
+      resizes.disconnect();
+      this.scroller = null;
+    });
+    measure();
+  }
+
+  private measureSight(): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const sections = this.sectionsElement()?.nativeElement;
+    const height = scroller.clientHeight;
+    if (!sections) {
+      // No rows yet: the first ones come to the top of the screen.
+      this.sight.set({ top: 0, height, header: this.sight()?.header ?? HEADER_HEIGHT });
+      return;
+    }
+    const header = sections.querySelector<HTMLElement>('ion-item-divider')?.offsetHeight;
+    this.sight.set({
+      top: scroller.getBoundingClientRect().top - sections.getBoundingClientRect().top,
+      height,
+      header: header || HEADER_HEIGHT,
+    });
   }
 
   /** Records one read tag: a new row to look up, or a refreshed RSSI and time. */
@@ -276,6 +403,10 @@ export class ScanAuditorComponent {
   private changed(): void {
     this.version.update((value) => value + 1);
   }
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
 }
 
 function giveBack(hold: ReaderHold): void {
