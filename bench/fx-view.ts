@@ -6,7 +6,8 @@
 // with their cap of 200, classification against the asset server, the header's row count.
 // Reported: the events per second the reader sent and the page received, how far behind the
 // page fell (age of the newest event when its message was dispatched), and the main-thread
-// tasks over 50 ms (the goal: none at 2,000 events/s). Prints figures only.
+// tasks over 50 ms (the goal: none at 2,000 events/s, neither in the steady state nor in the
+// first seconds after Start). Prints figures only.
 import { ChildProcess, spawn } from 'node:child_process';
 import { Page } from '@playwright/test';
 import { loginAsDemo } from '../e2e/support/app';
@@ -267,7 +268,7 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
           .join(' | ')}`,
     );
     await context.close();
-    return { receivedPerS, longest };
+    return { receivedPerS, longest: Math.max(longest, ...warmUpTasks) };
   } finally {
     await browser.close();
     reader.stop();
@@ -283,7 +284,8 @@ async function main(): Promise<void> {
     const atGoal = results.filter((result) => result.receivedPerS >= GOAL_EVENTS_PER_S);
     const met = atGoal.length > 0 && atGoal.every((r) => r.longest <= GOAL_LONGEST_TASK_MS);
     console.log(
-      `goal: ${count(GOAL_EVENTS_PER_S)} events/s with no task over ${GOAL_LONGEST_TASK_MS} ms: ` +
+      `goal: ${count(GOAL_EVENTS_PER_S)} events/s with no task over ${GOAL_LONGEST_TASK_MS} ms, ` +
+        `also in the first ${WARM_UP_MS / 1000} s after Start: ` +
         `${atGoal.length === 0 ? 'NOT REACHED (the page received fewer events)' : met ? 'met' : 'MISSED'}`,
     );
   } finally {

@@ -1,7 +1,12 @@
 import { formatDate } from '@angular/common';
 import { RendererFactory2 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FX_ROWS_PER_FRAME, FxRowDrawer, FxRowParts } from './fx-row-drawer';
+import {
+  FX_ROWS_PER_FRAME,
+  FX_TEXT_ROWS_PER_FRAME,
+  FxRowDrawer,
+  FxRowParts,
+} from './fx-row-drawer';
 import { FxScanEvent, RowClock } from './fx-scan-event';
 
 const ALL: FxRowParts = { assetName: true, rssi: true, time: true };
@@ -216,6 +221,42 @@ describe('FxRowDrawer', () => {
       expect(shown(checkin)).toBe(
         `tag=E2001 asset-name=Tent note rssi=-41 dBm note time=${at('2025-05-01T10:42:07Z')}`,
       );
+    });
+
+    it('rewrites at most a frame’s share of rows in place per refresh, the first on screen first', () => {
+      const [first, second] = known(list(), list());
+      const rows = Array.from({ length: FX_TEXT_ROWS_PER_FRAME + 3 }, (_, i) =>
+        row(`E${i}`, { rssi: -50 }),
+      );
+      const lists = [
+        { element: first, rows: rows.slice(0, 2) },
+        { element: second, rows: rows.slice(2) },
+      ];
+      while (second.children.length < rows.length - 2) {
+        drawer.draw(lists, ALL);
+        vi.advanceTimersToNextFrame();
+      }
+      redraws = 0;
+      const rssi = () =>
+        [first, second].flatMap((element) =>
+          [...element.querySelectorAll('.rssi')].map((part) => part.textContent),
+        );
+      for (const tag of rows) tag.rssi = -44;
+      drawer.draw(lists, ALL, true);
+      expect(rssi()).toEqual([
+        ...Array<string>(FX_TEXT_ROWS_PER_FRAME).fill('-44 dBm'),
+        ...Array<string>(3).fill('-50 dBm'),
+      ]);
+      // A draw in the same frame (as for a new row) rewrites no more.
+      drawer.draw(lists, ALL, false);
+      expect(rssi().filter((text) => text === '-50 dBm')).toHaveLength(3);
+
+      vi.advanceTimersToNextFrame();
+      expect(redraws).toBe(1);
+      drawer.draw(lists, ALL, false);
+      expect(rssi()).toEqual(Array<string>(rows.length).fill('-44 dBm'));
+      vi.advanceTimersToNextFrame();
+      expect(redraws).toBe(1);
     });
 
     it('a row under a check-out sub-header does not repeat the asset name the sub-header shows', () => {

@@ -12,6 +12,13 @@ import { FxEventSubgroup, FxScanEvent, RowClock } from './fx-scan-event';
  */
 export const FX_ROWS_PER_FRAME = 4;
 
+/**
+ * Rows in place whose RSSI and time a refresh rewrites in one frame at most; the rest follow
+ * in the next frames. A refresh finds nearly every row near sight with a new RSSI or second,
+ * and rewriting them all in one frame has the browser lay out and paint them all in it.
+ */
+export const FX_TEXT_ROWS_PER_FRAME = 16;
+
 /** Which of a row's optional parts are shown: the settings' switches. */
 export interface FxRowParts {
   assetName: boolean;
@@ -43,6 +50,8 @@ interface RowNode {
   shownName?: string | null;
   shownRssi?: number | null;
   shownSecond?: number | null;
+  /** The refresh whose texts the row shows. */
+  textRound: number;
   /**
    * Whether the browser skips drawing the row for being far out of sight: its texts then wait
    * until it comes near again, so that a refresh rewrites only the rows that can be seen.
@@ -75,6 +84,10 @@ export class FxRowDrawer {
   /** The sub-headers drawn, by name; one that is no longer listed is forgotten. */
   private subgroupNodes = new Map<string, SubgroupNode>();
   private drawnInFrame = 0;
+  /** Rows in place whose texts were rewritten in this frame. */
+  private textsInFrame = 0;
+  /** Counts the refreshes asked for; a row showing an earlier one waits for its rewrite. */
+  private textRound = 0;
   /** The list elements drawn into so far. */
   private readonly lists = new WeakSet<HTMLElement>();
   /** The parts the rows show; null before the first draw. */
@@ -100,9 +113,10 @@ export class FxRowDrawer {
    * and takes out the elements that are no longer in that list; the same for sub-headers.
    * Lists are drawn in the order given, so when the budget runs out the rows that come first
    * on screen are in. The rows already in their place get their texts brought up to date only
-   * with `refresh`, or when other parts are to be shown: while a scan's first tags come in,
-   * the list is drawn every frame, and rewriting each row's RSSI and time in every one of
-   * those frames would lay out the rows in sight anew each time.
+   * after a `refresh`, or at once when other parts are to be shown: while a scan's first tags
+   * come in, the list is drawn every frame, and rewriting each row's RSSI and time in every one
+   * of those frames would lay out the rows in sight anew each time. A refresh rewrites at most
+   * `FX_TEXT_ROWS_PER_FRAME` rows a frame, those first on screen first.
    */
   draw(lists: readonly (FxRowList | FxSubgroupList)[], parts: FxRowParts, refresh = true): void {
     const shown = this.parts;
@@ -112,6 +126,7 @@ export class FxRowDrawer {
       shown.rssi !== parts.rssi ||
       shown.time !== parts.time;
     this.parts = parts;
+    if (refresh) this.textRound++;
     // A frame that brings new groups has Angular build their headers and lists; their rows
     // follow from the next frame on, so that one frame never pays for both.
     for (const list of lists) {
@@ -121,8 +136,8 @@ export class FxRowDrawer {
     }
     const drawn = new Map<string, SubgroupNode>();
     for (const list of lists) {
-      if ('rows' in list) this.drawList(list, parts, refresh || partsChanged);
-      else this.drawSubgroups(list, parts, refresh || partsChanged, drawn);
+      if ('rows' in list) this.drawList(list, parts, partsChanged);
+      else this.drawSubgroups(list, parts, partsChanged, drawn);
     }
     this.subgroupNodes = drawn;
   }
@@ -133,7 +148,8 @@ export class FxRowDrawer {
     this.frame = null;
   }
 
-  private drawList({ element, rows }: FxRowList, parts: FxRowParts, refresh: boolean): void {
+  /** `all` rewrites the texts of every row drawn at once (other parts are to be shown). */
+  private drawList({ element, rows }: FxRowList, parts: FxRowParts, all: boolean): void {
     let cursor = element.firstChild;
     for (const row of rows) {
       let node = this.nodes.get(row);
@@ -142,7 +158,10 @@ export class FxRowDrawer {
       // of sight until then (the list it left takes it out).
       if (entering && !this.spend()) continue;
       node ??= this.create(row);
-      if (entering || (refresh && !node.skipped)) this.update(node, row, parts);
+      if (entering || all) this.update(node, row, parts);
+      else if (node.textRound !== this.textRound && !node.skipped && this.spendText()) {
+        this.update(node, row, parts);
+      }
       cursor = this.place(element, node.element, cursor);
     }
     this.removeFrom(element, cursor);
@@ -151,7 +170,7 @@ export class FxRowDrawer {
   private drawSubgroups(
     { element, subgroups }: FxSubgroupList,
     parts: FxRowParts,
-    refresh: boolean,
+    all: boolean,
     drawn: Map<string, SubgroupNode>,
   ): void {
     let cursor = element.firstChild;
@@ -166,7 +185,7 @@ export class FxRowDrawer {
       cursor = this.place(element, node.element, cursor);
       // The sub-header names the asset: its rows do not name it again.
       const rowParts = parts.assetName ? { ...parts, assetName: false } : parts;
-      this.drawList({ element: node.list, rows: subgroup.events }, rowParts, refresh);
+      this.drawList({ element: node.list, rows: subgroup.events }, rowParts, all);
     }
     this.removeFrom(element, cursor);
   }
@@ -193,20 +212,37 @@ export class FxRowDrawer {
 
   /** Takes one new row from this frame's budget; when it is spent, asks for the next frame. */
   private spend(): boolean {
-    this.frame ??= requestAnimationFrame(() => {
-      this.frame = null;
-      this.drawnInFrame = 0;
-      if (this.behind) {
-        this.behind = false;
-        this.drawAgain();
-      }
-    });
+    this.awaitFrame();
     if (this.drawnInFrame >= FX_ROWS_PER_FRAME) {
       this.behind = true;
       return false;
     }
     this.drawnInFrame++;
     return true;
+  }
+
+  /** Takes one rewrite of a row's texts from this frame's budget, as `spend` a new row. */
+  private spendText(): boolean {
+    this.awaitFrame();
+    if (this.textsInFrame >= FX_TEXT_ROWS_PER_FRAME) {
+      this.behind = true;
+      return false;
+    }
+    this.textsInFrame++;
+    return true;
+  }
+
+  /** Renews the frame's budgets in the next frame, and asks for a draw then if rows wait. */
+  private awaitFrame(): void {
+    this.frame ??= requestAnimationFrame(() => {
+      this.frame = null;
+      this.drawnInFrame = 0;
+      this.textsInFrame = 0;
+      if (this.behind) {
+        this.behind = false;
+        this.drawAgain();
+      }
+    });
   }
 
   /** Spends the rest of this frame's budget: new rows wait for the next frame. */
@@ -226,7 +262,7 @@ export class FxRowDrawer {
     label.appendChild(tag);
     inner.appendChild(label);
     element.appendChild(inner);
-    const node: RowNode = { element, inner, label, skipped: false };
+    const node: RowNode = { element, inner, label, textRound: this.textRound, skipped: false };
     this.nodes.set(row, node);
     // Fired by the browser for rows whose drawing it may skip (`content-visibility: auto`).
     element.addEventListener('contentvisibilityautostatechange', (event) => {
@@ -254,6 +290,7 @@ export class FxRowDrawer {
    * so that a refresh of an unchanged row builds no text and touches no DOM.
    */
   private update(node: RowNode, row: FxScanEvent, parts: FxRowParts): void {
+    node.textRound = this.textRound;
     const name = parts.assetName && row.assetName ? row.assetName : null;
     if (name !== node.shownName) {
       node.assetName = this.setPart(node.assetName, name, 'p', 'asset-name', node.label, null);

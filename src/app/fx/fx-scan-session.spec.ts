@@ -41,6 +41,7 @@ function sessionOver(available: Asset[]) {
     queryProjectsPage: async () => ({ results: [], totalCount: 0 }),
     pushNewTags: (tags) => pushes.push([...tags]),
     changed: () => undefined,
+    textsChanged: () => undefined,
   };
   const session = new FxScanSession(ports, 500);
   return {

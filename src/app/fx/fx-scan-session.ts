@@ -35,6 +35,8 @@ export interface FxScanSessionPorts {
   pushNewTags(tags: readonly string[]): void;
   /** The rows or their contents changed; `withTexts` when a listed row's RSSI or time did. */
   changed(withTexts: boolean): void;
+  /** Only the RSSI or time of listed rows changed: the rows, their order and groups did not. */
+  textsChanged(): void;
 }
 
 /**
@@ -121,7 +123,7 @@ export class FxScanSession {
         if (this.shownTags.has(tag)) {
           this.refreshTimer ??= setTimeout(() => {
             this.refreshTimer = null;
-            this.ports.changed(true);
+            this.ports.textsChanged();
           }, this.refreshMs);
         }
       }

@@ -50,7 +50,8 @@ export { RECENT_ACTIVITY_MS } from './fx-commit';
  * Reads of a listed tag show their RSSI and time on screen at most this often: a reader
  * refreshes every tag in its field many times a second, and drawing the list anew for each
  * read would leave no time for the reads themselves. Twice a second still shows every second
- * of the time; each refresh lays out and paints the rows in sight anew.
+ * of the time; each refresh rewrites the rows in sight (spread over a few frames, see
+ * `FX_TEXT_ROWS_PER_FRAME`), and regroups nothing.
  */
 export const FX_REFRESH_MS = 500;
 
@@ -101,6 +102,8 @@ export class ScanFxComponent {
         this.projects.queryProjectsPaginated(filters, undefined, pagination),
       pushNewTags: (tags) => this.pushNewTags(tags),
       changed: (withTexts) => this.touch(withTexts),
+      // The rows stay where they are: only the drawer runs again, not the groups.
+      textsChanged: () => this.textRound.update((round) => round + 1),
     },
     FX_REFRESH_MS,
   );
