@@ -644,8 +644,16 @@ test.describe('Zebra FX', () => {
         expect(ratio, `${action} header, dark ${dark}`).toBeGreaterThanOrEqual(4.5);
       }
     }
+    // Nothing is applied: an earlier test's moves of the same assets may count as recent
+    // activity, whose warning comes first and is cancelled; otherwise the confirmation is.
     await scanButton(page).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    const alert = page.locator('ion-alert');
+    const warning = alert.filter({ hasText: 'Recent check-in/out detected' });
+    const confirmation = alert.filter({ hasText: 'Confirm scan results' });
+    await expect(warning.or(confirmation)).toBeVisible({ timeout: 15_000 });
+    if (await warning.isVisible()) await warning.getByRole('button', { name: 'Cancel' }).click();
+    else await confirmation.getByRole('button', { name: 'No' }).click();
+    await expect(scanButton(page)).toHaveText(/Start Scan/);
   });
 
   test.describe('diagnostics', () => {
