@@ -108,6 +108,14 @@ async function openScans(page: Page): Promise<void> {
   await expect(page.locator('ion-chip.fx-connection')).toHaveText('Connected');
 }
 
+/** Logs in, sets the app up for the simulated reader, opens Scans and starts a scan. */
+async function startGateScan(page: Page): Promise<void> {
+  await loginAsDemo(page);
+  await setUpFx(page);
+  await openScans(page);
+  await scanButton(page).click();
+}
+
 test.describe('Zebra FX', () => {
   test.beforeEach(async ({ request }) => {
     await fxControl(request, 'reset');
@@ -232,10 +240,7 @@ test.describe('Zebra FX', () => {
   }) => {
     // A short screen, so that the list reaches well below the button whatever the groups' order.
     await page.setViewportSize({ width: 412, height: 600 });
-    await loginAsDemo(page);
-    await setUpFx(page);
-    await openScans(page);
-    await scanButton(page).click();
+    await startGateScan(page);
     await expect(scanButton(page)).toHaveText(/Stop Scan/);
     // The whole demo field listed and classified: 8 check-outs, 4 check-ins, 3 unknown tags.
     await expect(page.locator('app-scan-fx .fx-row')).toHaveCount(15, { timeout: 15_000 });
@@ -332,10 +337,7 @@ test.describe('Zebra FX', () => {
       const assets = await availableAssets(graphql);
       const before = assets.slice(0, 3);
       await fxControl(request, 'field', { tags: field(before, []) });
-      await loginAsDemo(page);
-      await setUpFx(page);
-      await openScans(page);
-      await scanButton(page).click();
+      await startGateScan(page);
       await expect(rowTags(page)).toHaveCount(5, { timeout: 15_000 });
 
       await fxControl(request, 'drop');
@@ -371,10 +373,7 @@ test.describe('Zebra FX', () => {
     const graphql = new DemoGraphql(request, baseURL!);
     const assets = await availableAssets(graphql);
     await fxControl(request, 'field', { tags: field(assets.slice(0, 2), []) });
-    await loginAsDemo(page);
-    await setUpFx(page);
-    await openScans(page);
-    await scanButton(page).click();
+    await startGateScan(page);
     await expect(rowTags(page)).toHaveCount(4, { timeout: 15_000 });
 
     await fxControl(request, 'faults', { flap: true });
@@ -398,10 +397,7 @@ test.describe('Zebra FX', () => {
     const graphql = new DemoGraphql(request, baseURL!);
     const assets = await availableAssets(graphql);
     await fxControl(request, 'field', { tags: field(assets.slice(0, 2), []) });
-    await loginAsDemo(page);
-    await setUpFx(page);
-    await openScans(page);
-    await scanButton(page).click();
+    await startGateScan(page);
     await expect(rowTags(page)).toHaveCount(4, { timeout: 15_000 });
 
     await fxControl(request, 'faults', { failStop: true });
@@ -443,10 +439,7 @@ test.describe('Zebra FX', () => {
     await fxControl(request, 'field', {
       tags: [...good, long].map((epc) => ({ epc, kind: 'unknown' })),
     });
-    await loginAsDemo(page);
-    await setUpFx(page);
-    await openScans(page);
-    await scanButton(page).click();
+    await startGateScan(page);
     const pushed = async () =>
       (await serverLog(request, baseURL))
         .filter((entry) => entry.operation === 'Scan' && entry.status === 200)
@@ -481,10 +474,7 @@ test.describe('Zebra FX', () => {
     await fxControl(request, 'field', {
       tags: chosen.map((id) => ({ epc: demoAssetTag(id)!, kind: 'available' })),
     });
-    await loginAsDemo(page);
-    await setUpFx(page);
-    await openScans(page);
-    await scanButton(page).click();
+    await startGateScan(page);
     await expect(
       page.getByText('Showing the newest 200 of 250 tags; all of them count.'),
     ).toBeVisible({
@@ -520,10 +510,7 @@ test.describe('Zebra FX', () => {
       test.setTimeout(60_000);
       await fxControl(request, 'behaviour', { tokenTtlSeconds: 36, tokenRefusalStatus });
       await fxControl(request, 'field', { tags: field([], []) });
-      await loginAsDemo(page);
-      await setUpFx(page);
-      await openScans(page);
-      await scanButton(page).click();
+      await startGateScan(page);
       await expect(rowTags(page)).toHaveCount(2, { timeout: 15_000 });
       // The reader forgets every token it issued: the stop is refused, and the app logs in
       // again and repeats it.
@@ -599,10 +586,7 @@ test.describe('Zebra FX', () => {
       },
     });
     await fxControl(request, 'field', { tags: field(assets.slice(0, 1), assets.slice(4)) });
-    await loginAsDemo(page);
-    await setUpFx(page);
-    await openScans(page);
-    await scanButton(page).click();
+    await startGateScan(page);
     await expectGroups(page, [/Checkout · Pending checkout/, /Checkin · /, /Unknown · /]);
     const checkout = page.locator('app-scan-fx [data-action="checkout"]');
     const name = (await checkout.locator('.subgroup-name').textContent())!.trim();
@@ -718,10 +702,7 @@ test.describe('Zebra FX', () => {
       }) => {
         await fxControl(request, 'behaviour', { clientPolicy });
         await fxControl(request, 'field', { tags: field([], []) });
-        await loginAsDemo(page);
-        await setUpFx(page);
-        await openScans(page);
-        await scanButton(page).click();
+        await startGateScan(page);
         await expect(rowTags(page)).toHaveCount(2, { timeout: 15_000 });
         const { connections } = await readerState(request);
 
