@@ -23,24 +23,6 @@ import { FinderRequest } from './finder-request';
       display: inline-block;
       flex: none;
     }
-    .find-button {
-      min-height: 32px;
-      padding: 4px 10px;
-      border: none;
-      border-radius: 4px;
-      background: transparent;
-      color: var(--norvik-text-primary, var(--ion-color-primary));
-      font: inherit;
-      font-size: 0.8125rem;
-      font-weight: 500;
-      letter-spacing: 0.06em;
-      text-transform: uppercase;
-      cursor: pointer;
-    }
-    .find-button:hover,
-    .find-button:focus-visible {
-      background: rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.12);
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

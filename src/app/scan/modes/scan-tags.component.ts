@@ -143,20 +143,6 @@ export const TAG_ROW_HEIGHT = 48;
     .tag-list {
       flex: 1;
     }
-    .find-button {
-      min-height: 32px;
-      padding: 4px 10px;
-      border: none;
-      border-radius: 4px;
-      background: transparent;
-      color: var(--norvik-text-primary, var(--ion-color-primary));
-      font: inherit;
-      font-size: 0.8125rem;
-      font-weight: 500;
-      letter-spacing: 0.06em;
-      text-transform: uppercase;
-      cursor: pointer;
-    }
     .copy-button {
       display: flex;
       padding: 8px;
