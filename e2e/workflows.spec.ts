@@ -1,6 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import { enableScanner, pullTrigger, startHandheld, toast, uniqueTags } from './support/handheld';
+import {
+  enableScanner,
+  pullTrigger,
+  recordToasts,
+  startHandheld,
+  toast,
+  uniqueTags,
+} from './support/handheld';
 import { DEMO_UNASSIGNED_TAGS } from '../sim/asset-server/seed';
 import { SITE, buttonNamed, chooseMode, pick, scenarioTags, tagOf } from './support/workflows';
 
@@ -205,6 +212,7 @@ test.describe('long lists', () => {
   test('Check-In lists a project of hundreds of assets, rendering the rows in view', async ({
     page,
   }) => {
+    const toasts = await recordToasts(page);
     await startHandheld(page);
     await enableScanner(page);
     const kit = scenarioTags(SITE.centre.assetIds.slice(500, 760));
@@ -216,9 +224,11 @@ test.describe('long lists', () => {
     await buttonNamed(checkout, 'All').click();
     const name = checkout.locator('ion-input.project-name input');
     await name.click();
+    await expect(name).toHaveValue(/^Project-/);
     await name.fill('Warehouse Kit');
+    await expect(name).toHaveValue('Warehouse Kit');
     await buttonNamed(checkout, 'Check Out 260 Assets').click();
-    await expect(toast(page, 'Project "Warehouse Kit" created with 260 asset(s)')).toBeVisible();
+    await expect.poll(toasts).toContain('Project "Warehouse Kit" created with 260 asset(s)');
 
     // Most of it comes back.
     await chooseMode(page, 'Tags');
@@ -241,7 +251,7 @@ test.describe('long lists', () => {
     await pullTrigger(page, kit.slice(200));
     await expect(card.locator('.section h3')).toHaveText(['Found (260)']);
     await buttonNamed(card, 'Check In All').click();
-    await expect(toast(page, 'Project "Warehouse Kit" fully checked in')).toBeVisible();
+    await expect.poll(toasts).toContain('Project "Warehouse Kit" fully checked in');
     await expect(card).toHaveCount(0);
   });
 });

@@ -104,6 +104,29 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
+/**
+ * Records the message of every toast the page presents, from the next load on. A short toast
+ * that comes and goes while a busy machine keeps the test from looking is still seen, and an
+ * expectation that fails lists every toast there was (a failure's among them).
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __toastsShown: string[] }).__toastsShown = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            shown.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __toastsShown: string[] }).__toastsShown);
+}
+
 /** The scanner button in the Scans screen's footer. */
 export function scannerButton(page: Page): Locator {
   return page.locator('app-scans ion-footer ion-button.scanner-button');
