@@ -1,5 +1,12 @@
-import { ChangeDetectionStrategy, Component, WritableSignal, computed, input } from '@angular/core';
-import { FindButtonComponent } from '../core/find-button.component';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  WritableSignal,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
+import { FinderRequest } from '../core/finder-request';
 
 /** The height of a row in px: one line of text, whatever it says. */
 export const AUDITOR_ROW_HEIGHT = 48;
@@ -34,47 +41,57 @@ export interface AuditorEvent {
 @Component({
   selector: 'app-auditor-row',
   host: { class: 'auditor-row' },
-  imports: [FindButtonComponent],
+  // The shared Find button's look, inline: a row is all plain elements of its own, since a
+  // section coming to the top of the screen draws a screenful of new rows in one frame.
   template: `
-    <div class="row-inner">
-      <span class="row-label" [class.asset-name]="known()">{{ text() }}</span>
-      @let rssi = row().rssi();
-      @if (rssi !== undefined) {
-        <span class="row-rssi">{{ rssi }} dBm</span>
-      }
-      <app-find-button [tag]="row().tag" />
-    </div>
+    <span class="row-label" [class.asset-name]="known()">{{ text() }}</span>
+    @let rssi = row().rssi();
+    @if (rssi !== undefined) {
+      <span class="row-rssi">{{ rssi }} dBm</span>
+    }
+    <button
+      type="button"
+      class="find-button ion-activatable"
+      [attr.aria-label]="'Find ' + row().tag"
+      (click)="find($event)"
+    >
+      Find
+    </button>
   `,
   styles: `
     /* 48 px high whatever it holds (the list draws only the rows in sight and leaves room of
        that height for the others), 16 px in from the start, a divider line from the text to
-       the end. */
+       the end (drawn by the background, so that a row is no more elements than it shows). */
     :host {
+      --row-start: calc(16px + var(--ion-safe-area-left, 0px));
+      --row-divider: var(
+        --ion-item-border-color,
+        var(
+          --ion-border-color,
+          var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))
+        )
+      );
       display: flex;
       box-sizing: border-box;
       height: 48px;
       contain: strict;
       align-items: center;
-      padding-inline-start: calc(16px + var(--ion-safe-area-left, 0px));
-      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      padding-inline: var(--row-start) calc(16px + var(--ion-safe-area-right, 0px));
+      padding-bottom: 1px;
+      background:
+        linear-gradient(var(--row-divider), var(--row-divider)) right bottom /
+          calc(100% - var(--row-start)) 1px no-repeat,
+        var(--ion-item-background, var(--ion-background-color, #fff));
       color: var(--ion-item-color, var(--ion-text-color, #000));
       font-size: 1rem;
     }
-    .row-inner {
-      display: flex;
-      flex: 1;
-      align-items: center;
-      align-self: stretch;
-      min-width: 0;
-      padding-inline-end: calc(16px + var(--ion-safe-area-right, 0px));
-      border-bottom: 1px solid
-        var(
-          --ion-item-border-color,
-          var(
-            --ion-border-color,
-            var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))
-          )
-        );
+    :host-context([dir='rtl']) {
+      background-position:
+        left bottom,
+        0 0;
+    }
+    .find-button {
+      flex: none;
     }
     .row-label {
       flex: 1;
@@ -101,8 +118,15 @@ export class AuditorRowComponent {
   /** Whether the row is listed as known, by its asset's name. */
   readonly known = input(false);
 
+  private readonly finder = inject(FinderRequest);
+
   protected readonly text = computed(() => {
     const row = this.row();
     return this.known() ? (row.assetName ?? row.tag) : row.tag;
   });
+
+  protected find(event: Event): void {
+    event.stopPropagation();
+    void this.finder.open(this.row().tag);
+  }
 }

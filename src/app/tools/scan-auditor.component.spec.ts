@@ -27,17 +27,26 @@ describe('ScanAuditorComponent', () => {
     fixture.detectChanges();
   }
 
-  /** Each section shown: its title, its badge and its rows' texts. */
+  /**
+   * Each section shown: its title, its badge and its rows' texts. A section without rows is
+   * kept in the page, hidden and with no rows drawn.
+   */
   function sections(): { title: string; count: string; rows: string[] }[] {
-    return [...view.querySelectorAll('ion-item-group')].map((group) => ({
-      title: group.querySelector('.section-title')!.textContent!.trim(),
-      count: group.querySelector('ion-badge')!.textContent!.trim(),
-      rows: [...group.querySelectorAll('.auditor-row')].map((row) =>
-        [...row.querySelectorAll('.row-label, .row-rssi')]
-          .map((part) => part.textContent!.trim())
-          .join(' '),
-      ),
-    }));
+    const groups = [...view.querySelectorAll<HTMLElement>('ion-item-group')];
+    for (const empty of groups.filter((group) => group.hidden)) {
+      expect(empty.querySelector('.auditor-row')).toBeNull();
+    }
+    return groups
+      .filter((group) => !group.hidden)
+      .map((group) => ({
+        title: group.querySelector('.section-title')!.textContent!.trim(),
+        count: group.querySelector('ion-badge')!.textContent!.trim(),
+        rows: [...group.querySelectorAll('.auditor-row')].map((row) =>
+          [...row.querySelectorAll('.row-label, .row-rssi')]
+            .map((part) => part.textContent!.trim())
+            .join(' '),
+        ),
+      }));
   }
 
   async function lookUp(): Promise<void> {

@@ -6,7 +6,9 @@ import {
   afterNextRender,
   afterRenderEffect,
   computed,
+  effect,
   inject,
+  linkedSignal,
   signal,
   untracked,
   viewChild,
@@ -39,6 +41,13 @@ export const CLASSIFY_DEBOUNCE_MS = 2000;
 export const AUDITOR_ROW_LIMIT = 500;
 /** Rows drawn beyond each edge of the screen, so that a quick scroll meets drawn rows. */
 const ROWS_BEYOND_SIGHT = 10;
+/**
+ * Rows newly drawn in one frame at most: a section coming to the top of the screen would draw a
+ * screenful at once, with the rows it pushes down; the rest follow in the next frames.
+ */
+const NEW_ROWS_PER_FRAME = 8;
+/** Rows let go in one frame at most, once every row in sight is drawn. */
+const ROWS_LEAVING_PER_FRAME = 15;
 /** A section header's height until one is measured. */
 const HEADER_HEIGHT = 49;
 
@@ -55,6 +64,8 @@ interface Section {
   /** Room in px for the rows not drawn above and below the drawn ones. */
   readonly spaceBefore: number;
   readonly spaceAfter: number;
+  /** Whether the rows drawn are not yet those in sight and the margins (see drawSections). */
+  readonly unsettled: boolean;
 }
 
 /**
@@ -101,8 +112,14 @@ function sectionOf(event: AuditorEvent): SectionKind {
     @if (rowCount() > 0) {
       <ion-card class="auditor-card">
         <div class="sections" #sectionList>
+          <!-- Every section stays in the page; one without rows is hidden, with no rows drawn
+               and not named as a section of its kind: a section's first row then costs its rows,
+               not a header built anew in the same frame. -->
           @for (section of sections(); track section.kind) {
-            <ion-item-group [class]="'section section-' + section.kind">
+            <ion-item-group
+              [class]="section.rows.length ? 'section section-' + section.kind : 'section'"
+              [hidden]="!section.rows.length"
+            >
               <ion-item-divider sticky [color]="section.color">
                 <ion-icon slot="start" [name]="section.icon" aria-hidden="true"></ion-icon>
                 <ion-label
@@ -148,6 +165,9 @@ function sectionOf(event: AuditorEvent): SectionKind {
     }
     .section-rows {
       contain: layout paint style;
+    }
+    .section[hidden] {
+      display: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -196,42 +216,26 @@ export class ScanAuditorComponent {
     return this.events.length;
   });
   /**
-   * The sections shown and, of each, the rows in sight (with a margin): at 1,000 reads/s of new
+   * Asks for the drawn rows to be brought to what is in sight, margins included: rows that went
+   * out of sight are let go and the margins filled, in a frame of their own.
+   */
+  private readonly settle = signal(0);
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The sections and, of each, the rows in sight (with a margin): at 1,000 reads/s of new
    * tags a hundred rows come to the front every tenth of a second, and drawing only what is in
    * sight makes each such change cost a screenful of rows instead of the whole list. Rows are
    * all one height, so the rows not drawn are room of a known size.
    */
-  protected readonly sections = computed<Section[]>(() => {
-    this.version();
-    const sight = this.sight();
-    let top = 0;
-    return SECTIONS.map((section) => ({
-      ...section,
-      rows: this.events.filter((event) => sectionOf(event) === section.kind),
-    }))
-      .filter((section) => section.rows.length > 0)
-      .map((section) => {
-        const count = section.rows.length;
-        if (!sight) return { ...section, drawn: section.rows, spaceBefore: 0, spaceAfter: 0 };
-        const rowsTop = top + sight.header;
-        top = rowsTop + count * AUDITOR_ROW_HEIGHT;
-        const first = clamp(
-          Math.floor((sight.top - rowsTop) / AUDITOR_ROW_HEIGHT) - ROWS_BEYOND_SIGHT,
-          0,
-          count,
-        );
-        const end = clamp(
-          Math.ceil((sight.top + sight.height - rowsTop) / AUDITOR_ROW_HEIGHT) + ROWS_BEYOND_SIGHT,
-          first,
-          count,
-        );
-        return {
-          ...section,
-          drawn: section.rows.slice(first, end),
-          spaceBefore: first * AUDITOR_ROW_HEIGHT,
-          spaceAfter: (count - end) * AUDITOR_ROW_HEIGHT,
-        };
-      });
+  protected readonly sections = linkedSignal<DrawSource, Section[]>({
+    source: () => ({ version: this.version(), sight: this.sight(), settle: this.settle() }),
+    computation: (source, previous) =>
+      drawSections(
+        this.events,
+        source.sight,
+        previous?.value,
+        previous === undefined || previous.source.settle !== source.settle,
+      ),
   });
 
   constructor() {
@@ -251,6 +255,18 @@ export class ScanAuditorComponent {
         this.sectionsElement();
         untracked(() => this.measureSight());
       },
+    });
+    effect(() => {
+      if (this.sections().some((section) => section.unsettled)) untracked(() => this.askSettle());
+    });
+  }
+
+  /** Settles the drawn rows once the frame that drew the change is out of the way. */
+  private askSettle(): void {
+    if (this.settleTimer !== undefined) return;
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = undefined;
+      this.settle.update((value) => value + 1);
     });
   }
 
@@ -396,6 +412,7 @@ export class ScanAuditorComponent {
   }
 
   private closeDown(): void {
+    clearTimeout(this.settleTimer);
     void this.flushClassify();
     this.sleep();
   }
@@ -403,6 +420,98 @@ export class ScanAuditorComponent {
   private changed(): void {
     this.version.update((value) => value + 1);
   }
+}
+
+interface DrawSource {
+  readonly version: number;
+  readonly sight: Sight | null;
+  readonly settle: number;
+}
+
+/**
+ * The sections of `events` in their order, each with its rows and the rows to draw. Settled,
+ * a section draws the rows in sight and `ROWS_BEYOND_SIGHT` beyond each edge. Otherwise (a
+ * change since the last settling) it draws no fewer rows than before, and more only where rows
+ * in sight are missing: the rows a new section pushes out of sight keep theirs until it
+ * settles. Either way at most `NEW_ROWS_PER_FRAME` rows are new, those in sight first, top
+ * down, and rows are let go only once none are missing, `ROWS_LEAVING_PER_FRAME` at most; the
+ * rest follows in the steps after.
+ */
+function drawSections(
+  events: readonly AuditorEvent[],
+  sight: Sight | null,
+  previous: readonly Section[] | undefined,
+  settled: boolean,
+): Section[] {
+  let top = 0;
+  const plans = SECTIONS.map((section) => {
+    const rows = events.filter((event) => sectionOf(event) === section.kind);
+    const count = rows.length;
+    if (!sight)
+      return { section, rows, first: 0, full: count, inSight: count, wanted: count, drawn: count };
+    const rowsTop = (top += count > 0 ? sight.header : 0);
+    top += count * AUDITOR_ROW_HEIGHT;
+    const firstInSight = Math.floor((sight.top - rowsTop) / AUDITOR_ROW_HEIGHT);
+    const endInSight = Math.ceil((sight.top + sight.height - rowsTop) / AUDITOR_ROW_HEIGHT);
+    const first = clamp(firstInSight - ROWS_BEYOND_SIGHT, 0, count);
+    const end = clamp(endInSight + ROWS_BEYOND_SIGHT, first, count);
+    const before = Math.min(
+      previous?.find((drawn) => drawn.kind === section.kind)?.drawn.length ?? 0,
+      count - first,
+    );
+    const inSight = clamp(endInSight, first, count) - first;
+    const wanted = settled ? end - first : Math.max(inSight, before);
+    return {
+      section,
+      rows,
+      first,
+      full: end - first,
+      inSight,
+      wanted,
+      drawn: before,
+    };
+  });
+  if (sight) {
+    // New rows: those in sight first, then the margins, top down.
+    let budget = NEW_ROWS_PER_FRAME;
+    for (const upTo of [
+      (plan: Plan) => Math.min(plan.inSight, plan.wanted),
+      (plan: Plan) => plan.wanted,
+    ]) {
+      for (const plan of plans) {
+        const more = clamp(upTo(plan) - plan.drawn, 0, budget);
+        plan.drawn += more;
+        budget -= more;
+      }
+    }
+    // Rows out of sight and beyond the margins go once none are missing, a few a frame.
+    if (plans.every((plan) => plan.drawn >= plan.wanted)) {
+      let leaving = ROWS_LEAVING_PER_FRAME;
+      for (const plan of plans) {
+        const fewer = clamp(plan.drawn - plan.wanted, 0, leaving);
+        plan.drawn -= fewer;
+        leaving -= fewer;
+      }
+    }
+  }
+  return plans.map(({ section, rows, first, full, drawn }) => ({
+    ...section,
+    rows,
+    drawn: drawn === rows.length ? rows : rows.slice(first, first + drawn),
+    spaceBefore: first * AUDITOR_ROW_HEIGHT,
+    spaceAfter: (rows.length - first - drawn) * AUDITOR_ROW_HEIGHT,
+    unsettled: drawn !== full,
+  }));
+}
+
+/** What drawSections works out for a section before it hands out the new rows. */
+interface Plan {
+  /** The rows in sight, from the first drawn one (margin included) on. */
+  readonly inSight: number;
+  /** The rows to draw from the first one on. */
+  readonly wanted: number;
+  /** The rows drawn so far. */
+  drawn: number;
 }
 
 function clamp(value: number, min: number, max: number): number {
