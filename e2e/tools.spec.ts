@@ -151,6 +151,42 @@ test.describe('Auditor', () => {
     await page.locator('app-scan-auditor ion-card').evaluate((card) => card.scrollIntoView());
     await expect(section(page, 'pending').locator('.row-label')).toHaveText([newest]);
   });
+
+  test('a section coming to the top fills the screen with its rows and lets the rows it pushes out of sight go', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('personality', 'auditor'));
+    await startHandheld(page);
+    await openTab(page, 'scans');
+    await expect(page.getByText('No scans yet. Pull the trigger to audit tags.')).toBeVisible();
+    await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
+    const listed = uniqueTags(60);
+    await pullTrigger(page, listed);
+    await expect(section(page, 'unknown').locator('ion-badge')).toHaveText('60');
+    const unknownRows = section(page, 'unknown').locator('.auditor-row');
+    await expect(unknownRows.first()).toBeInViewport();
+
+    // Forty new tags above them: a screenful and more of rows still being looked up.
+    const fresh = uniqueTags(40);
+    await pullTrigger(page, fresh);
+    await expect(section(page, 'pending').locator('ion-badge')).toHaveText('40');
+    const pendingRows = section(page, 'pending').locator('.auditor-row');
+    await expect(pendingRows.first()).toHaveText(new RegExp(`^${fresh[39]}`));
+    // The screen fills down to its bottom edge with the new section's rows, newest first...
+    const bottom = page.viewportSize()!.height;
+    await expect
+      .poll(async () => {
+        const box = await pendingRows.last().boundingBox();
+        return box ? box.y + box.height : 0;
+      })
+      .toBeGreaterThanOrEqual(bottom);
+    const shown = await pendingRows.locator('.row-label').allTextContents();
+    expect(shown).toEqual([...fresh].reverse().slice(0, shown.length));
+    expect(shown.length).toBeLessThan(40);
+    // ...and the rows pushed far below the screen are no longer drawn.
+    await expect(unknownRows).toHaveCount(0);
+    await expect(section(page, 'unknown').locator('ion-badge')).toHaveText('60');
+  });
 });
 
 test.describe('Finder', () => {
