@@ -13,6 +13,8 @@ export const LOOKUP_DEBOUNCE_MS = 300;
 export const LOOKUP_RETRY_MS = 2000;
 /** The longest wait between two tries. */
 export const LOOKUP_RETRY_MAX_MS = 30_000;
+/** How many of the latest changes of the answers {@link TagAssetLookupService.changedSince} tells. */
+export const CHANGES_KEPT = 64;
 
 /** What the server knows of a tag: the asset that carries it, or that none does. */
 export type TagAsset =
@@ -61,6 +63,11 @@ export class TagAssetLookupService {
   private session = 0;
   private userId: string | null = null;
   private readonly version = new BehaviorSubject(0);
+  /**
+   * The latest changes of the answers, oldest first: the version each made and the tags whose
+   * answers it changed (null: every answer, as when all are forgotten).
+   */
+  private readonly changeLog: { version: number; tags: readonly string[] | null }[] = [];
 
   /** Counts the changes of the answers; a new value whenever some arrive or are forgotten. */
   readonly changes$: Observable<number> = this.version.asObservable();
@@ -86,6 +93,28 @@ export class TagAssetLookupService {
   /** The answer for a tag, or undefined while it has none (not asked, on its way, or failed). */
   answer(tag: string): TagAsset | undefined {
     return this.answers.get(tag);
+  }
+
+  /**
+   * The tags whose answers changed after `version` (a value of `changes$`), so that a view can
+   * follow a batch of answers without going over every tag it shows; null when that is no longer
+   * known (the change is too long ago, or every answer was forgotten since): any tag may have
+   * changed then.
+   */
+  changedSince(version: number): ReadonlySet<string> | null {
+    const changed = new Set<string>();
+    if (version >= this.version.value) return changed;
+    const log = this.changeLog;
+    let first = log.length;
+    while (first > 0 && log[first - 1].version > version) first--;
+    // The change right after `version` must still be in the log.
+    if (first === log.length || log[first].version !== version + 1) return null;
+    for (let i = first; i < log.length; i++) {
+      const tags = log[i].tags;
+      if (tags === null) return null;
+      for (const tag of tags) changed.add(tag);
+    }
+    return changed;
   }
 
   /**
@@ -117,22 +146,22 @@ export class TagAssetLookupService {
     this.cancelTimer();
     this.running = false;
     this.retryMs = LOOKUP_RETRY_MS;
-    this.changed();
+    this.changed(null);
   }
 
   private forget(tags: readonly string[], assetIds: readonly string[]): void {
-    let forgot = false;
-    for (const tag of tags) forgot = this.answers.delete(tag) || forgot;
+    const forgotten: string[] = [];
+    for (const tag of tags) if (this.answers.delete(tag)) forgotten.push(tag);
     if (assetIds.length > 0) {
       const ids = new Set(assetIds);
       for (const [tag, answer] of this.answers) {
         if (answer.kind === 'asset' && ids.has(answer.assetId)) {
           this.answers.delete(tag);
-          forgot = true;
+          forgotten.push(tag);
         }
       }
     }
-    if (forgot) this.changed();
+    if (forgotten.length > 0) this.changed(forgotten);
   }
 
   private schedule(delayMs: number): void {
@@ -179,7 +208,7 @@ export class TagAssetLookupService {
       }
       for (const tag of batch) this.answers.set(tag, byTag.get(tag) ?? NO_ASSET);
       this.retryMs = LOOKUP_RETRY_MS;
-      this.changed();
+      this.changed(batch);
     } catch (error) {
       if (session !== this.session) return;
       failed = true;
@@ -204,7 +233,11 @@ export class TagAssetLookupService {
     }
   }
 
-  private changed(): void {
-    this.version.next(this.version.value + 1);
+  /** A new version of the answers, whose change touched these tags (null: any tag). */
+  private changed(tags: readonly string[] | null): void {
+    const version = this.version.value + 1;
+    this.changeLog.push({ version, tags });
+    if (this.changeLog.length > CHANGES_KEPT) this.changeLog.shift();
+    this.version.next(version);
   }
 }

@@ -32,8 +32,8 @@ import { CLIPBOARD } from '../../platform/clipboard';
 import { TagAssetLookupService, tagAssetText } from '../../server/tag-asset-lookup.service';
 import { ScanStateService } from '../scan-state.service';
 import { EmptyStateComponent } from './empty-state.component';
-import { filterTags, tagCountLabel } from './tag-filter';
-import { NewTags, SearchKeys, addedAtFront } from './tag-names';
+import { tagCountLabel } from './tag-filter';
+import { FilteredList, NewTags, SearchKeys } from './tag-names';
 
 /** Height of one tag row in pixels; the virtual list relies on every row having it. */
 export const TAG_ROW_HEIGHT = 48;
@@ -200,32 +200,21 @@ export class ScanTagsComponent {
   protected readonly rowHeight = TAG_ROW_HEIGHT;
   /** The filter field's text, taken over when typing pauses for 200 ms. */
   protected readonly filterText = signal('');
-  /** Derived when drawn, so reads arriving between two frames cost no filtering. */
-  protected readonly filteredTags = computed(() => {
-    const filter = this.filterText();
-    const tags = this.tags();
-    if (filter.trim() === '') return tags;
-    const version = this.namesVersion();
-    const keyOf = (tag: string) => this.searchKeys.keyOf(tag, this.names.answer(tag));
-    // While reads only add tags in front, only they are filtered: the rest matched as before.
-    const last = this.lastFilter;
-    const added =
-      last && last.filter === filter && last.version === version
-        ? addedAtFront(last.tags, tags)
-        : null;
-    const result =
-      added === null || last === null
-        ? filterTags(tags, filter, keyOf)
-        : filterTags(tags.slice(0, added), filter, keyOf).concat(last.result);
-    this.lastFilter = { filter, version, tags, result };
-    return result;
-  });
-  private lastFilter: {
-    filter: string;
-    version: number;
-    tags: readonly string[];
-    result: readonly string[];
-  } | null = null;
+  /**
+   * Derived when drawn, so reads arriving between two frames cost no filtering; kept from one
+   * drawing to the next, so that a read or a batch of names costs only the tags it brings.
+   */
+  protected readonly filteredTags = computed(() =>
+    this.filter.of({
+      tags: this.tags(),
+      filterText: this.filterText(),
+      version: this.namesVersion(),
+    }),
+  );
+  private readonly filter = new FilteredList(
+    (tag) => this.searchKeys.keyOf(tag, this.names.answer(tag)),
+    (version) => this.names.changedSince(version),
+  );
   protected readonly tagCount = computed(() => this.tags().length);
   protected readonly countLabel = computed(() => tagCountLabel(this.tagCount()));
 
