@@ -33,7 +33,7 @@ import { TagAssetLookupService, tagAssetText } from '../../server/tag-asset-look
 import { ScanStateService } from '../scan-state.service';
 import { EmptyStateComponent } from './empty-state.component';
 import { tagCountLabel } from './tag-filter';
-import { FilteredList, NewTags, SearchKeys } from './tag-names';
+import { FilteredList, NewTags } from './tag-names';
 
 /** Height of one tag row in pixels; the virtual list relies on every row having it. */
 export const TAG_ROW_HEIGHT = 48;
@@ -163,8 +163,12 @@ export const TAG_ROW_HEIGHT = 48;
     .tag-row ion-label {
       margin: 4px 0;
     }
+    /* Each line is one line high and a layout boundary of its own: a read changes the texts of
+       every shown row, and only those lines are laid out and painted again, not their rows. */
     .tag-id,
     .tag-asset {
+      contain: strict;
+      height: 1.25em;
       line-height: 1.25;
       white-space: nowrap;
       overflow: hidden;
@@ -186,7 +190,6 @@ export class ScanTagsComponent {
   private readonly clipboard = inject(CLIPBOARD);
   private readonly names = inject(TagAssetLookupService);
   private readonly finder = inject(FinderRequest);
-  private readonly searchKeys = new SearchKeys();
   /** Counts the look-up's answers, so that the rows and the filter follow them. */
   protected readonly namesVersion = toSignal(this.names.changes$, { requireSync: true });
 
@@ -212,7 +215,7 @@ export class ScanTagsComponent {
     }),
   );
   private readonly filter = new FilteredList(
-    (tag) => this.searchKeys.keyOf(tag, this.names.answer(tag)),
+    (tag) => this.names.answer(tag),
     (version) => this.names.changedSince(version),
   );
   protected readonly tagCount = computed(() => this.tags().length);

@@ -1,3 +1,4 @@
+import { TagAsset } from '../../server/tag-asset-lookup.service';
 import { filterTags } from './tag-filter';
 import { FilteredList, NewTags, SearchKeys, addedAtFront } from './tag-names';
 
@@ -34,30 +35,37 @@ describe('SearchKeys', () => {
 });
 
 describe('FilteredList', () => {
-  /** Names by tag, each change logged by version as the look-up does. */
-  let names: Map<string, string>;
+  /** Answers by tag, each change logged by version as the look-up does. */
+  let answers: Map<string, TagAsset>;
   let changes: string[][];
   let known: boolean;
   let keyed: string[];
   let list: FilteredList;
-  const keyOf = (tag: string) => {
-    keyed.push(tag);
-    return `${tag}\u0000${names.get(tag) ?? ''}`.toUpperCase();
-  };
 
   beforeEach(() => {
-    names = new Map();
+    answers = new Map();
     changes = [];
     known = true;
     keyed = [];
-    list = new FilteredList(keyOf, (version) =>
-      known ? new Set(changes.slice(version).flat()) : null,
+    list = new FilteredList(
+      (tag) => {
+        keyed.push(tag);
+        return answers.get(tag);
+      },
+      (version) => (known ? new Set(changes.slice(version).flat()) : null),
     );
   });
 
-  function name(answers: Record<string, string>): void {
-    for (const [tag, found] of Object.entries(answers)) names.set(tag, found);
-    changes.push(Object.keys(answers));
+  const asset = (name: string): TagAsset => ({
+    kind: 'asset',
+    assetId: name,
+    name,
+    location: null,
+  });
+
+  function name(found: Record<string, string>): void {
+    for (const [tag, assetName] of Object.entries(found)) answers.set(tag, asset(assetName));
+    changes.push(Object.keys(found));
   }
 
   /** The filtered list, checked against filtering the whole list; the tags keyed meanwhile. */
@@ -67,14 +75,15 @@ describe('FilteredList', () => {
   ): { result: readonly string[]; keyed: string[] } {
     keyed = [];
     const result = list.of({ tags, filterText, version: changes.length });
-    const work = keyed;
-    keyed = [];
-    expect(result).toEqual(filterTags(tags, filterText, keyOf));
-    return { result, keyed: work };
+    const oracle = new SearchKeys();
+    expect(result).toEqual(
+      filterTags(tags, filterText, (tag) => oracle.keyOf(tag, answers.get(tag))),
+    );
+    return { result, keyed };
   }
 
   it('matches only what changed: new reads, answered tags, a filter typed on', () => {
-    names.set('A', 'Drill');
+    answers.set('A', asset('Drill'));
     const first = filtered(['B', 'A'], ' dr');
     expect(first).toEqual({ result: ['A'], keyed: ['B', 'A'] });
 
@@ -116,16 +125,19 @@ describe('FilteredList', () => {
       },
     ],
   ])('goes over the whole list after %s', (_case, change) => {
-    names.set('A', 'Drill');
-    names.set('Z', 'Drill');
+    answers.set('A', asset('Drill'));
+    answers.set('Z', asset('Drill'));
     filtered(['C', 'B', 'A'], 'dr');
     const tags = change();
     expect(filtered(tags, 'dr').keyed).toEqual(tags);
   });
 
-  it('hands back the whole list, unfiltered, while the filter is blank', () => {
+  it('hands back the whole list while the filter is blank, keying only what came since', () => {
     const tags = ['B', 'A'];
     expect(list.of({ tags, filterText: '  ', version: 0 })).toBe(tags);
-    expect(keyed).toEqual([]);
+    name({ A: 'Drill' });
+    expect(filtered(['C', 'B', 'A'], '')).toEqual({ result: ['C', 'B', 'A'], keyed: ['C', 'A'] });
+    // The first filter then goes over the whole list.
+    expect(filtered(['C', 'B', 'A'], 'drill')).toEqual({ result: ['A'], keyed: ['C', 'B', 'A'] });
   });
 });
