@@ -1,10 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  afterRenderEffect,
   computed,
   effect,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
@@ -79,8 +81,14 @@ export const TAG_ROW_HEIGHT = 48;
       </div>
     }
 
-    @if (filteredTags().length > 0) {
-      <cdk-virtual-scroll-viewport class="tag-list ion-content-scroll-host" [itemSize]="rowHeight">
+    <!-- The list stays while the filter hides every tag, its rows kept for when tags match
+         again: making rows anew costs far more than showing kept ones. -->
+    @if (tagCount() > 0) {
+      <cdk-virtual-scroll-viewport
+        class="tag-list ion-content-scroll-host"
+        [class.no-rows]="filteredTags().length === 0"
+        [itemSize]="rowHeight"
+      >
         <ion-list lines="full">
           <ion-item
             *cdkVirtualFor="let tag of filteredTags(); trackBy: trackPosition"
@@ -112,7 +120,8 @@ export const TAG_ROW_HEIGHT = 48;
           </ion-item>
         </ion-list>
       </cdk-virtual-scroll-viewport>
-    } @else if (tagCount() === 0) {
+    }
+    @if (tagCount() === 0) {
       <app-empty-state class="no-tags" icon="radio-outline">
         <p>No tags scanned yet.</p>
         @if (scannerEnabled()) {
@@ -121,7 +130,7 @@ export const TAG_ROW_HEIGHT = 48;
           <p class="hint">Enable the scanner and scan RFID tags to see them here.</p>
         }
       </app-empty-state>
-    } @else {
+    } @else if (filteredTags().length === 0) {
       <app-empty-state class="no-match" icon="search-outline">
         <p>No tags match your filter.</p>
       </app-empty-state>
@@ -142,6 +151,9 @@ export const TAG_ROW_HEIGHT = 48;
     }
     .tag-list {
       flex: 1;
+    }
+    .tag-list.no-rows {
+      display: none;
     }
     .copy-button {
       display: flex;
@@ -201,6 +213,7 @@ export class ScanTagsComponent {
     initialValue: this.scanState.scannerEnabled,
   });
   protected readonly rowHeight = TAG_ROW_HEIGHT;
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** The filter field's text, taken over when typing pauses for 200 ms. */
   protected readonly filterText = signal('');
   /**
@@ -227,6 +240,16 @@ export class ScanTagsComponent {
     // The newest tags, at the top where the user looks, go first.
     const newTags = new NewTags();
     effect(() => this.names.request(newTags.of(this.tags()), { first: true }));
+    // A list made while the filter hid every tag was measured hidden, as no height: once it
+    // shows, it is measured again, so that it fills its height with rows.
+    afterRenderEffect({
+      read: () => {
+        const viewport = this.viewport();
+        if (this.filteredTags().length > 0 && viewport?.getViewportSize() === 0) {
+          viewport.checkViewportSize();
+        }
+      },
+    });
   }
 
   /** The line under a tag: its asset (name and location), "No asset", or "Looking up…". */
