@@ -52,8 +52,13 @@ export class TagAssetLookupService {
   private readonly assets = inject(AssetService);
 
   private readonly answers = new Map<string, TagAsset>();
-  /** Tags waiting for a look-up, in the order asked; `queued` holds the same tags. */
-  private queue: string[] = [];
+  /**
+   * Tags waiting for a look-up, in the order asked, as the runs they were asked in: a batch
+   * taken or tags put in front cost what they move, not a copy of every tag waiting. The first
+   * run's tags before `head` are taken already; `queued` holds the tags waiting.
+   */
+  private runs: string[][] = [];
+  private head = 0;
   private readonly queued = new Set<string>();
   private readonly inFlight = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -131,8 +136,8 @@ export class TagAssetLookupService {
       fresh.push(tag);
     }
     if (fresh.length === 0) return;
-    if (options.first) this.queue = fresh.concat(this.queue);
-    else for (const tag of fresh) this.queue.push(tag);
+    if (options.first) this.putInFront(fresh);
+    else this.runs.push(fresh);
     this.schedule(LOOKUP_DEBOUNCE_MS);
   }
 
@@ -140,7 +145,8 @@ export class TagAssetLookupService {
   forgetAll(): void {
     this.session++;
     this.answers.clear();
-    this.queue = [];
+    this.runs = [];
+    this.head = 0;
     this.queued.clear();
     this.inFlight.clear();
     this.cancelTimer();
@@ -179,10 +185,9 @@ export class TagAssetLookupService {
 
   /** Sends the next batch; the one after it follows as soon as this one is answered. */
   private async lookUpNext(): Promise<void> {
-    if (this.running || this.queue.length === 0) return;
+    if (this.running || this.queued.size === 0) return;
     const session = this.session;
-    const batch = this.queue.slice(0, LOOKUP_BATCH_SIZE);
-    this.queue = this.queue.slice(batch.length);
+    const batch = this.takeBatch();
     for (const tag of batch) {
       this.queued.delete(tag);
       this.inFlight.add(tag);
@@ -216,14 +221,14 @@ export class TagAssetLookupService {
       // Back in front of the queue, unanswered: they are tried again after the wait.
       const back = batch.filter((tag) => !this.answers.has(tag) && !this.queued.has(tag));
       for (const tag of back) this.queued.add(tag);
-      this.queue = back.concat(this.queue);
+      this.putInFront(back);
     } finally {
       if (session === this.session) {
         for (const tag of batch) this.inFlight.delete(tag);
         this.running = false;
       }
     }
-    if (session !== this.session || this.queue.length === 0) return;
+    if (session !== this.session || this.queued.size === 0) return;
     if (failed) {
       const wait = this.retryMs;
       this.retryMs = Math.min(this.retryMs * 2, LOOKUP_RETRY_MAX_MS);
@@ -231,6 +236,32 @@ export class TagAssetLookupService {
     } else {
       void this.lookUpNext();
     }
+  }
+
+  /** Puts these tags before those waiting. */
+  private putInFront(tags: string[]): void {
+    if (tags.length === 0) return;
+    if (this.head > 0) {
+      this.runs[0] = this.runs[0].slice(this.head);
+      this.head = 0;
+    }
+    this.runs.unshift(tags);
+  }
+
+  /** Takes the next tags waiting, at most a batch of them, in the order they wait. */
+  private takeBatch(): string[] {
+    const batch: string[] = [];
+    while (batch.length < LOOKUP_BATCH_SIZE && this.runs.length > 0) {
+      const run = this.runs[0];
+      const end = Math.min(run.length, this.head + LOOKUP_BATCH_SIZE - batch.length);
+      for (let i = this.head; i < end; i++) batch.push(run[i]);
+      this.head = end;
+      if (end === run.length) {
+        this.runs.shift();
+        this.head = 0;
+      }
+    }
+    return batch;
   }
 
   /** A new version of the answers, whose change touched these tags (null: any tag). */
