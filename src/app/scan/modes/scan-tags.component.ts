@@ -8,7 +8,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { DataSource } from '@angular/cdk/collections';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
@@ -22,6 +23,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
+import { Observable } from 'rxjs';
 import {
   copyOutline,
   pricetagOutline,
@@ -36,6 +38,24 @@ import { ScanStateService } from '../scan-state.service';
 import { EmptyStateComponent } from './empty-state.component';
 import { tagCountLabel } from './tag-filter';
 import { FilteredList, NewTags } from './tag-names';
+
+/**
+ * The filtered tags as the virtual list's data source. Bound as an array, the list would copy
+ * the whole array and connect a new source at every read; this one it connects once.
+ */
+class TagRows extends DataSource<string> {
+  constructor(private readonly tags: Observable<readonly string[]>) {
+    super();
+  }
+
+  connect(): Observable<readonly string[]> {
+    return this.tags;
+  }
+
+  disconnect(): void {
+    // The tags stream ends with the view.
+  }
+}
 
 /** Height of one tag row in pixels; the virtual list relies on every row having it. */
 export const TAG_ROW_HEIGHT = 48;
@@ -91,7 +111,7 @@ export const TAG_ROW_HEIGHT = 48;
       >
         <ion-list lines="full">
           <ion-item
-            *cdkVirtualFor="let tag of filteredTags(); trackBy: trackPosition"
+            *cdkVirtualFor="let tag of rows; trackBy: trackPosition"
             class="tag-row"
             [detail]="false"
             (click)="copyTag(tag)"
@@ -227,6 +247,8 @@ export class ScanTagsComponent {
       version: this.namesVersion(),
     }),
   );
+  /** The rows of the virtual list: its data source is given once, and the tags flow through it. */
+  protected readonly rows = new TagRows(toObservable(this.filteredTags));
   private readonly filter = new FilteredList(
     (tag) => this.names.answer(tag),
     (version) => this.names.changedSince(version),
