@@ -256,4 +256,29 @@ test.describe('Tags view', () => {
     await expect(scannerButton(page).locator('ion-badge')).toHaveCount(0);
     await expect(scannerButton(page)).toContainText('Disable Scanner');
   });
+
+  test('a list the filter hid from its first read fills its height once tags match', async ({
+    page,
+  }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    const filter = page.locator('app-scan-tags').getByRole('searchbox');
+    await filter.fill('abc');
+    await pullTrigger(page, uniqueTags(1, 'DEF'));
+    await expect(page.getByText('No tags match your filter.')).toBeVisible();
+
+    await pullTrigger(page, uniqueTags(40, 'ABC'));
+    await expect(page.getByText('No tags match your filter.')).toHaveCount(0);
+    // Rows down to the bottom of the list, not only the few a list without height would hold.
+    const list = page.locator('app-scan-tags .tag-list');
+    await expect
+      .poll(async () => {
+        const [box, last] = await Promise.all([
+          list.boundingBox(),
+          page.locator('app-scan-tags .tag-row').last().boundingBox(),
+        ]);
+        return box !== null && last !== null && last.y + last.height >= box.y + box.height;
+      })
+      .toBe(true);
+  });
 });

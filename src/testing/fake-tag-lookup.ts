@@ -1,7 +1,10 @@
 import { BehaviorSubject } from 'rxjs';
 import { TagAsset, TagAssetLookupService } from '../app/server/tag-asset-lookup.service';
 
-type LookupMembers = Pick<TagAssetLookupService, 'changes$' | 'answer' | 'request'>;
+type LookupMembers = Pick<
+  TagAssetLookupService,
+  'changes$' | 'answer' | 'request' | 'changedSince'
+>;
 
 /** The tag look-up as a fake: answers only what a test gives it, and records what is asked. */
 export class FakeTagAssetLookup implements LookupMembers {
@@ -10,9 +13,19 @@ export class FakeTagAssetLookup implements LookupMembers {
   readonly changes$ = this.version.asObservable();
   /** Every tag asked for, in the order asked. */
   readonly requested: string[] = [];
+  /** The tags each version's answers changed, by version. */
+  private readonly changedIn = new Map<number, readonly string[]>();
 
   answer(tag: string): TagAsset | undefined {
     return this.answers.get(tag);
+  }
+
+  changedSince(version: number): ReadonlySet<string> {
+    const changed = new Set<string>();
+    for (let v = version + 1; v <= this.version.value; v++) {
+      for (const tag of this.changedIn.get(v) ?? []) changed.add(tag);
+    }
+    return changed;
   }
 
   request(tags: Iterable<string>, _options?: { first?: boolean }): void {
@@ -29,6 +42,7 @@ export class FakeTagAssetLookup implements LookupMembers {
           : { kind: 'none' },
       );
     }
+    this.changedIn.set(this.version.value + 1, Object.keys(answers));
     this.version.next(this.version.value + 1);
   }
 }

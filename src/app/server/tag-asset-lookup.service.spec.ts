@@ -6,6 +6,7 @@ import { AssetService, AssetsChange } from './asset.service';
 import { AuthService } from './auth.service';
 import { Asset, AssetFilter, OffsetPagination, User } from './models';
 import {
+  CHANGES_KEPT,
   LOOKUP_BATCH_SIZE,
   LOOKUP_DEBOUNCE_MS,
   LOOKUP_RETRY_MS,
@@ -173,5 +174,32 @@ describe('TagAssetLookupService', () => {
     expect(lookup.answer('E9')).toBeUndefined();
     expect(lookup.answer('E1')).toBeUndefined();
     expect(lookup.answer('E2')?.kind).toBe('asset');
+  });
+
+  it('tells which tags each change of the answers touched, while it still knows', async () => {
+    let latest = 0;
+    lookup.changes$.subscribe((value) => (latest = value));
+    const version = () => latest;
+    lookup.request(['E1', 'E9']);
+    await vi.advanceTimersByTimeAsync(LOOKUP_DEBOUNCE_MS);
+    const answered = version();
+    lookup.request(['E2']);
+    await vi.advanceTimersByTimeAsync(LOOKUP_DEBOUNCE_MS);
+    server.changes.next({ assetIds: ['1'] });
+    expect(lookup.changedSince(version())).toEqual(new Set());
+    expect(lookup.changedSince(answered)).toEqual(new Set(['E2', 'E1']));
+    expect(lookup.changedSince(0)).toEqual(new Set(['E1', 'E9', 'E2']));
+
+    // Too many changes ago, or everything forgotten since: not known.
+    const recent = version();
+    for (let i = 0; i < CHANGES_KEPT; i++) {
+      lookup.request([epc(i)]);
+      await vi.advanceTimersByTimeAsync(LOOKUP_DEBOUNCE_MS);
+    }
+    expect(lookup.changedSince(recent)?.size).toBe(CHANGES_KEPT);
+    expect(lookup.changedSince(answered)).toBeNull();
+    const before = version();
+    lookup.forgetAll();
+    expect(lookup.changedSince(before)).toBeNull();
   });
 });

@@ -13,6 +13,8 @@ export const LOOKUP_DEBOUNCE_MS = 300;
 export const LOOKUP_RETRY_MS = 2000;
 /** The longest wait between two tries. */
 export const LOOKUP_RETRY_MAX_MS = 30_000;
+/** How many of the latest changes of the answers {@link TagAssetLookupService.changedSince} tells. */
+export const CHANGES_KEPT = 64;
 
 /** What the server knows of a tag: the asset that carries it, or that none does. */
 export type TagAsset =
@@ -50,8 +52,13 @@ export class TagAssetLookupService {
   private readonly assets = inject(AssetService);
 
   private readonly answers = new Map<string, TagAsset>();
-  /** Tags waiting for a look-up, in the order asked; `queued` holds the same tags. */
-  private queue: string[] = [];
+  /**
+   * Tags waiting for a look-up, in the order asked, as the runs they were asked in: a batch
+   * taken or tags put in front cost what they move, not a copy of every tag waiting. The first
+   * run's tags before `head` are taken already; `queued` holds the tags waiting.
+   */
+  private runs: string[][] = [];
+  private head = 0;
   private readonly queued = new Set<string>();
   private readonly inFlight = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -61,6 +68,11 @@ export class TagAssetLookupService {
   private session = 0;
   private userId: string | null = null;
   private readonly version = new BehaviorSubject(0);
+  /**
+   * The latest changes of the answers, oldest first: the version each made and the tags whose
+   * answers it changed (null: every answer, as when all are forgotten).
+   */
+  private readonly changeLog: { version: number; tags: readonly string[] | null }[] = [];
 
   /** Counts the changes of the answers; a new value whenever some arrive or are forgotten. */
   readonly changes$: Observable<number> = this.version.asObservable();
@@ -89,6 +101,28 @@ export class TagAssetLookupService {
   }
 
   /**
+   * The tags whose answers changed after `version` (a value of `changes$`), so that a view can
+   * follow a batch of answers without going over every tag it shows; null when that is no longer
+   * known (the change is too long ago, or every answer was forgotten since): any tag may have
+   * changed then.
+   */
+  changedSince(version: number): ReadonlySet<string> | null {
+    const changed = new Set<string>();
+    if (version >= this.version.value) return changed;
+    const log = this.changeLog;
+    let first = log.length;
+    while (first > 0 && log[first - 1].version > version) first--;
+    // The change right after `version` must still be in the log.
+    if (first === log.length || log[first].version !== version + 1) return null;
+    for (let i = first; i < log.length; i++) {
+      const tags = log[i].tags;
+      if (tags === null) return null;
+      for (const tag of tags) changed.add(tag);
+    }
+    return changed;
+  }
+
+  /**
    * Asks for the tags not yet answered nor on their way. With `first`, they go before the tags
    * already waiting (one the user is looking at now).
    */
@@ -102,8 +136,8 @@ export class TagAssetLookupService {
       fresh.push(tag);
     }
     if (fresh.length === 0) return;
-    if (options.first) this.queue = fresh.concat(this.queue);
-    else for (const tag of fresh) this.queue.push(tag);
+    if (options.first) this.putInFront(fresh);
+    else this.runs.push(fresh);
     this.schedule(LOOKUP_DEBOUNCE_MS);
   }
 
@@ -111,28 +145,29 @@ export class TagAssetLookupService {
   forgetAll(): void {
     this.session++;
     this.answers.clear();
-    this.queue = [];
+    this.runs = [];
+    this.head = 0;
     this.queued.clear();
     this.inFlight.clear();
     this.cancelTimer();
     this.running = false;
     this.retryMs = LOOKUP_RETRY_MS;
-    this.changed();
+    this.changed(null);
   }
 
   private forget(tags: readonly string[], assetIds: readonly string[]): void {
-    let forgot = false;
-    for (const tag of tags) forgot = this.answers.delete(tag) || forgot;
+    const forgotten: string[] = [];
+    for (const tag of tags) if (this.answers.delete(tag)) forgotten.push(tag);
     if (assetIds.length > 0) {
       const ids = new Set(assetIds);
       for (const [tag, answer] of this.answers) {
         if (answer.kind === 'asset' && ids.has(answer.assetId)) {
           this.answers.delete(tag);
-          forgot = true;
+          forgotten.push(tag);
         }
       }
     }
-    if (forgot) this.changed();
+    if (forgotten.length > 0) this.changed(forgotten);
   }
 
   private schedule(delayMs: number): void {
@@ -150,10 +185,9 @@ export class TagAssetLookupService {
 
   /** Sends the next batch; the one after it follows as soon as this one is answered. */
   private async lookUpNext(): Promise<void> {
-    if (this.running || this.queue.length === 0) return;
+    if (this.running || this.queued.size === 0) return;
     const session = this.session;
-    const batch = this.queue.slice(0, LOOKUP_BATCH_SIZE);
-    this.queue = this.queue.slice(batch.length);
+    const batch = this.takeBatch();
     for (const tag of batch) {
       this.queued.delete(tag);
       this.inFlight.add(tag);
@@ -179,7 +213,7 @@ export class TagAssetLookupService {
       }
       for (const tag of batch) this.answers.set(tag, byTag.get(tag) ?? NO_ASSET);
       this.retryMs = LOOKUP_RETRY_MS;
-      this.changed();
+      this.changed(batch);
     } catch (error) {
       if (session !== this.session) return;
       failed = true;
@@ -187,14 +221,14 @@ export class TagAssetLookupService {
       // Back in front of the queue, unanswered: they are tried again after the wait.
       const back = batch.filter((tag) => !this.answers.has(tag) && !this.queued.has(tag));
       for (const tag of back) this.queued.add(tag);
-      this.queue = back.concat(this.queue);
+      this.putInFront(back);
     } finally {
       if (session === this.session) {
         for (const tag of batch) this.inFlight.delete(tag);
         this.running = false;
       }
     }
-    if (session !== this.session || this.queue.length === 0) return;
+    if (session !== this.session || this.queued.size === 0) return;
     if (failed) {
       const wait = this.retryMs;
       this.retryMs = Math.min(this.retryMs * 2, LOOKUP_RETRY_MAX_MS);
@@ -204,7 +238,37 @@ export class TagAssetLookupService {
     }
   }
 
-  private changed(): void {
-    this.version.next(this.version.value + 1);
+  /** Puts these tags before those waiting. */
+  private putInFront(tags: string[]): void {
+    if (tags.length === 0) return;
+    if (this.head > 0) {
+      this.runs[0] = this.runs[0].slice(this.head);
+      this.head = 0;
+    }
+    this.runs.unshift(tags);
+  }
+
+  /** Takes the next tags waiting, at most a batch of them, in the order they wait. */
+  private takeBatch(): string[] {
+    const batch: string[] = [];
+    while (batch.length < LOOKUP_BATCH_SIZE && this.runs.length > 0) {
+      const run = this.runs[0];
+      const end = Math.min(run.length, this.head + LOOKUP_BATCH_SIZE - batch.length);
+      for (let i = this.head; i < end; i++) batch.push(run[i]);
+      this.head = end;
+      if (end === run.length) {
+        this.runs.shift();
+        this.head = 0;
+      }
+    }
+    return batch;
+  }
+
+  /** A new version of the answers, whose change touched these tags (null: any tag). */
+  private changed(tags: readonly string[] | null): void {
+    const version = this.version.value + 1;
+    this.changeLog.push({ version, tags });
+    if (this.changeLog.length > CHANGES_KEPT) this.changeLog.shift();
+    this.version.next(version);
   }
 }

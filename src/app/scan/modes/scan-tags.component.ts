@@ -1,12 +1,15 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  afterRenderEffect,
   computed,
   effect,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { DataSource } from '@angular/cdk/collections';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
@@ -20,6 +23,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
+import { Observable } from 'rxjs';
 import {
   copyOutline,
   pricetagOutline,
@@ -32,8 +36,26 @@ import { CLIPBOARD } from '../../platform/clipboard';
 import { TagAssetLookupService, tagAssetText } from '../../server/tag-asset-lookup.service';
 import { ScanStateService } from '../scan-state.service';
 import { EmptyStateComponent } from './empty-state.component';
-import { filterTags, tagCountLabel } from './tag-filter';
-import { NewTags, SearchKeys, addedAtFront } from './tag-names';
+import { tagCountLabel } from './tag-filter';
+import { FilteredList, NewTags } from './tag-names';
+
+/**
+ * The filtered tags as the virtual list's data source. Bound as an array, the list would copy
+ * the whole array and connect a new source at every read; this one it connects once.
+ */
+class TagRows extends DataSource<string> {
+  constructor(private readonly tags: Observable<readonly string[]>) {
+    super();
+  }
+
+  connect(): Observable<readonly string[]> {
+    return this.tags;
+  }
+
+  disconnect(): void {
+    // The tags stream ends with the view.
+  }
+}
 
 /** Height of one tag row in pixels; the virtual list relies on every row having it. */
 export const TAG_ROW_HEIGHT = 48;
@@ -79,11 +101,17 @@ export const TAG_ROW_HEIGHT = 48;
       </div>
     }
 
-    @if (filteredTags().length > 0) {
-      <cdk-virtual-scroll-viewport class="tag-list ion-content-scroll-host" [itemSize]="rowHeight">
+    <!-- The list stays while the filter hides every tag, its rows kept for when tags match
+         again: making rows anew costs far more than showing kept ones. -->
+    @if (tagCount() > 0) {
+      <cdk-virtual-scroll-viewport
+        class="tag-list ion-content-scroll-host"
+        [class.no-rows]="filteredTags().length === 0"
+        [itemSize]="rowHeight"
+      >
         <ion-list lines="full">
           <ion-item
-            *cdkVirtualFor="let tag of filteredTags(); trackBy: trackPosition"
+            *cdkVirtualFor="let tag of rows; trackBy: trackPosition"
             class="tag-row"
             [detail]="false"
             (click)="copyTag(tag)"
@@ -112,7 +140,8 @@ export const TAG_ROW_HEIGHT = 48;
           </ion-item>
         </ion-list>
       </cdk-virtual-scroll-viewport>
-    } @else if (tagCount() === 0) {
+    }
+    @if (tagCount() === 0) {
       <app-empty-state class="no-tags" icon="radio-outline">
         <p>No tags scanned yet.</p>
         @if (scannerEnabled()) {
@@ -121,7 +150,7 @@ export const TAG_ROW_HEIGHT = 48;
           <p class="hint">Enable the scanner and scan RFID tags to see them here.</p>
         }
       </app-empty-state>
-    } @else {
+    } @else if (filteredTags().length === 0) {
       <app-empty-state class="no-match" icon="search-outline">
         <p>No tags match your filter.</p>
       </app-empty-state>
@@ -143,6 +172,9 @@ export const TAG_ROW_HEIGHT = 48;
     .tag-list {
       flex: 1;
     }
+    .tag-list.no-rows {
+      display: none;
+    }
     .copy-button {
       display: flex;
       padding: 8px;
@@ -163,8 +195,12 @@ export const TAG_ROW_HEIGHT = 48;
     .tag-row ion-label {
       margin: 4px 0;
     }
+    /* Each line is one line high and a layout boundary of its own: a read changes the texts of
+       every shown row, and only those lines are laid out and painted again, not their rows. */
     .tag-id,
     .tag-asset {
+      contain: strict;
+      height: 1.25em;
       line-height: 1.25;
       white-space: nowrap;
       overflow: hidden;
@@ -186,7 +222,6 @@ export class ScanTagsComponent {
   private readonly clipboard = inject(CLIPBOARD);
   private readonly names = inject(TagAssetLookupService);
   private readonly finder = inject(FinderRequest);
-  private readonly searchKeys = new SearchKeys();
   /** Counts the look-up's answers, so that the rows and the filter follow them. */
   protected readonly namesVersion = toSignal(this.names.changes$, { requireSync: true });
 
@@ -198,34 +233,26 @@ export class ScanTagsComponent {
     initialValue: this.scanState.scannerEnabled,
   });
   protected readonly rowHeight = TAG_ROW_HEIGHT;
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** The filter field's text, taken over when typing pauses for 200 ms. */
   protected readonly filterText = signal('');
-  /** Derived when drawn, so reads arriving between two frames cost no filtering. */
-  protected readonly filteredTags = computed(() => {
-    const filter = this.filterText();
-    const tags = this.tags();
-    if (filter.trim() === '') return tags;
-    const version = this.namesVersion();
-    const keyOf = (tag: string) => this.searchKeys.keyOf(tag, this.names.answer(tag));
-    // While reads only add tags in front, only they are filtered: the rest matched as before.
-    const last = this.lastFilter;
-    const added =
-      last && last.filter === filter && last.version === version
-        ? addedAtFront(last.tags, tags)
-        : null;
-    const result =
-      added === null || last === null
-        ? filterTags(tags, filter, keyOf)
-        : filterTags(tags.slice(0, added), filter, keyOf).concat(last.result);
-    this.lastFilter = { filter, version, tags, result };
-    return result;
-  });
-  private lastFilter: {
-    filter: string;
-    version: number;
-    tags: readonly string[];
-    result: readonly string[];
-  } | null = null;
+  /**
+   * Derived when drawn, so reads arriving between two frames cost no filtering; kept from one
+   * drawing to the next, so that a read or a batch of names costs only the tags it brings.
+   */
+  protected readonly filteredTags = computed(() =>
+    this.filter.of({
+      tags: this.tags(),
+      filterText: this.filterText(),
+      version: this.namesVersion(),
+    }),
+  );
+  /** The rows of the virtual list: its data source is given once, and the tags flow through it. */
+  protected readonly rows = new TagRows(toObservable(this.filteredTags));
+  private readonly filter = new FilteredList(
+    (tag) => this.names.answer(tag),
+    (version) => this.names.changedSince(version),
+  );
   protected readonly tagCount = computed(() => this.tags().length);
   protected readonly countLabel = computed(() => tagCountLabel(this.tagCount()));
 
@@ -235,6 +262,16 @@ export class ScanTagsComponent {
     // The newest tags, at the top where the user looks, go first.
     const newTags = new NewTags();
     effect(() => this.names.request(newTags.of(this.tags()), { first: true }));
+    // A list made while the filter hid every tag was measured hidden, as no height: once it
+    // shows, it is measured again, so that it fills its height with rows.
+    afterRenderEffect({
+      read: () => {
+        const viewport = this.viewport();
+        if (this.filteredTags().length > 0 && viewport?.getViewportSize() === 0) {
+          viewport.checkViewportSize();
+        }
+      },
+    });
   }
 
   /** The line under a tag: its asset (name and location), "No asset", or "Looking up…". */

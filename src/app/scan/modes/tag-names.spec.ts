@@ -1,4 +1,6 @@
-import { NewTags, SearchKeys, addedAtFront } from './tag-names';
+import { TagAsset } from '../../server/tag-asset-lookup.service';
+import { filterTags } from './tag-filter';
+import { FilteredList, NewTags, SearchKeys, addedAtFront } from './tag-names';
 
 describe('addedAtFront', () => {
   it.each<[string, string[], string[], number | null]>([
@@ -29,5 +31,113 @@ describe('SearchKeys', () => {
     const drill = { kind: 'asset', assetId: '1', name: 'Drill', location: null } as const;
     expect(keys.keyOf('e1', drill)).toBe('E1\u0000DRILL');
     expect(keys.keyOf('e1', { kind: 'none' })).toBe('E1\u0000');
+  });
+});
+
+describe('FilteredList', () => {
+  /** Answers by tag, each change logged by version as the look-up does. */
+  let answers: Map<string, TagAsset>;
+  let changes: string[][];
+  let known: boolean;
+  let keyed: string[];
+  let list: FilteredList;
+
+  beforeEach(() => {
+    answers = new Map();
+    changes = [];
+    known = true;
+    keyed = [];
+    list = new FilteredList(
+      (tag) => {
+        keyed.push(tag);
+        return answers.get(tag);
+      },
+      (version) => (known ? new Set(changes.slice(version).flat()) : null),
+    );
+  });
+
+  const asset = (name: string): TagAsset => ({
+    kind: 'asset',
+    assetId: name,
+    name,
+    location: null,
+  });
+
+  function name(found: Record<string, string>): void {
+    for (const [tag, assetName] of Object.entries(found)) answers.set(tag, asset(assetName));
+    changes.push(Object.keys(found));
+  }
+
+  /** The filtered list, checked against filtering the whole list; the tags keyed meanwhile. */
+  function filtered(
+    tags: string[],
+    filterText: string,
+  ): { result: readonly string[]; keyed: string[] } {
+    keyed = [];
+    const result = list.of({ tags, filterText, version: changes.length });
+    const oracle = new SearchKeys();
+    expect(result).toEqual(
+      filterTags(tags, filterText, (tag) => oracle.keyOf(tag, answers.get(tag))),
+    );
+    return { result, keyed };
+  }
+
+  it('matches only what changed: new reads, answered tags, a filter typed on', () => {
+    answers.set('A', asset('Drill'));
+    const first = filtered(['B', 'A'], ' dr');
+    expect(first).toEqual({ result: ['A'], keyed: ['B', 'A'] });
+
+    // Reads put in front: only they are matched; nothing new matches, so the list is the same.
+    expect(filtered(['D', 'C', 'B', 'A'], ' dr')).toEqual({
+      result: first.result,
+      keyed: ['D', 'C'],
+    });
+    expect(filtered(['D', 'C', 'B', 'A'], ' dr').result).toBe(first.result);
+
+    // Answers arrive: only the answered tags are matched again, in or out of the list.
+    name({ C: 'Drill press', D: 'Ladder' });
+    expect(filtered(['D', 'C', 'B', 'A'], ' dr')).toEqual({
+      result: ['C', 'A'],
+      keyed: ['C', 'D'],
+    });
+    name({ A: 'Saw' });
+    expect(filtered(['E', 'D', 'C', 'B', 'A'], 'dr')).toEqual({ result: ['C'], keyed: ['E', 'A'] });
+
+    // Typing on looks only among the matches; a shorter filter goes over the whole list.
+    name({ A: 'Drill' });
+    expect(filtered(['E', 'D', 'C', 'B', 'A'], 'drill ')).toEqual({
+      result: ['C', 'A'],
+      keyed: ['C', 'A'],
+    });
+    expect(filtered(['E', 'D', 'C', 'B', 'A'], 'drill p').keyed).toEqual(['C', 'A']);
+    expect(filtered(['E', 'D', 'C', 'B', 'A'], 'd').keyed).toHaveLength(5);
+  });
+
+  it.each<[string, () => string[]]>([
+    ['a clear, then other reads', () => ['X', 'C']],
+    ['a restore behind the list', () => ['C', 'B', 'A', 'Z']],
+    [
+      'answers that are no longer known',
+      () => {
+        known = false;
+        name({ Z: 'Drill' });
+        return ['C', 'B', 'A'];
+      },
+    ],
+  ])('goes over the whole list after %s', (_case, change) => {
+    answers.set('A', asset('Drill'));
+    answers.set('Z', asset('Drill'));
+    filtered(['C', 'B', 'A'], 'dr');
+    const tags = change();
+    expect(filtered(tags, 'dr').keyed).toEqual(tags);
+  });
+
+  it('hands back the whole list while the filter is blank, keying only what came since', () => {
+    const tags = ['B', 'A'];
+    expect(list.of({ tags, filterText: '  ', version: 0 })).toBe(tags);
+    name({ A: 'Drill' });
+    expect(filtered(['C', 'B', 'A'], '')).toEqual({ result: ['C', 'B', 'A'], keyed: ['C', 'A'] });
+    // The first filter then goes over the whole list.
+    expect(filtered(['C', 'B', 'A'], 'drill')).toEqual({ result: ['A'], keyed: ['C', 'B', 'A'] });
   });
 });

@@ -1,4 +1,5 @@
 import { TagAsset } from '../../server/tag-asset-lookup.service';
+import { filterTags } from './tag-filter';
 
 /**
  * What the filter searches for each tag, its ID and its asset's name upper-cased once: the
@@ -54,3 +55,104 @@ export class NewTags {
     return added === null ? list : list.slice(0, added);
   }
 }
+
+/** What a {@link FilteredList} is given each time: the list, the filter and the answers' version. */
+export interface FilterInput {
+  readonly tags: readonly string[];
+  readonly filterText: string;
+  /** The look-up's version of the answers that the search keys are made of. */
+  readonly version: number;
+}
+
+/**
+ * The tags of the session list that the filter selects, in list order, kept from one time to
+ * the next so that what a change costs follows what it changes: tags read since are matched on
+ * their own, a batch of answers re-matches only the tags it answered, and a filter that only
+ * grew (typing on) is looked for only among the tags matched so far. Any other change (a clear,
+ * a restore behind the list, a shorter filter, answers no longer known) goes over the whole list.
+ * While the filter is blank, the search keys of the tags read and answered are made as they
+ * come, so that the first filter typed has only to look through the list.
+ *
+ * `answerOf` gives a tag's answer of the look-up; `changedSince` the tags whose answers changed
+ * after a version, or null when that is not known.
+ */
+export class FilteredList {
+  private readonly keys = new SearchKeys();
+  private last: {
+    needle: string;
+    version: number;
+    tags: readonly string[];
+    result: readonly string[];
+    /** The tags of `result`; null while the filter is blank. */
+    matched: Set<string> | null;
+  } | null = null;
+
+  constructor(
+    private readonly answerOf: (tag: string) => TagAsset | undefined,
+    private readonly changedSince: (version: number) => ReadonlySet<string> | null,
+  ) {}
+
+  of({ tags, filterText, version }: FilterInput): readonly string[] {
+    const keyOf = (tag: string) => this.keys.keyOf(tag, this.answerOf(tag));
+    const needle = filterText.trim().toUpperCase();
+    const last = this.last;
+    const added = last === null ? null : addedAtFront(last.tags, tags);
+    const changed =
+      last === null || added === null
+        ? null
+        : last.version === version
+          ? EMPTY
+          : this.changedSince(last.version);
+    // An empty list: the keys of the tags that were listed are not needed any more.
+    if (tags.length === 0) this.keys.clear();
+    if (needle === '') {
+      if (added !== null && changed !== null) {
+        for (let i = 0; i < added; i++) keyOf(tags[i]);
+        for (const tag of changed) keyOf(tag);
+      }
+      this.last = { needle, version, tags, result: tags, matched: null };
+      return tags;
+    }
+    let result: readonly string[];
+    let matched: Set<string>;
+    if (last?.matched == null || added === null || changed === null) {
+      result = filterTags(tags, filterText, keyOf);
+      matched = new Set(result);
+    } else {
+      // What matched before, for the filter as it is now.
+      if (needle === last.needle) {
+        result = last.result;
+        matched = last.matched;
+      } else if (needle.includes(last.needle)) {
+        result = filterTags(last.result, filterText, keyOf);
+        matched = new Set(result);
+      } else {
+        result = filterTags(tags, filterText, keyOf);
+        this.last = { needle, version, tags, result, matched: new Set(result) };
+        return result;
+      }
+      const front = filterTags(tags.slice(0, added), filterText, keyOf);
+      for (const tag of front) matched.add(tag);
+      // A tag whose answer changed may match now where it did not, or the other way round.
+      let moved = false;
+      for (const tag of changed) {
+        if (keyOf(tag).includes(needle) === matched.has(tag)) continue;
+        moved = true;
+        if (matched.has(tag)) matched.delete(tag);
+        else matched.add(tag);
+      }
+      if (moved) {
+        const kept = matched;
+        result = tags.filter((tag) => kept.has(tag));
+        // An answered tag that is not listed matches nothing.
+        if (matched.size !== result.length) matched = new Set(result);
+      } else if (front.length > 0) {
+        result = front.concat(result);
+      }
+    }
+    this.last = { needle, version, tags, result, matched };
+    return result;
+  }
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
