@@ -135,6 +135,8 @@ export class ScanFxComponent {
   );
   protected readonly groups = computed(() => groupFxEvents(this.events()));
   protected readonly display = actionDisplay;
+  /** The icon of the unknown group's send button. */
+  protected readonly sendIcon = cloudUploadOutline;
   /** The lists of rows in the template, in their order on screen. */
   private readonly rowLists = viewChildren(FxRowListDirective);
   /** Bumped when rows wait to be drawn in the next frame. */
@@ -150,9 +152,9 @@ export class ScanFxComponent {
   );
 
   constructor() {
-    addIcons({ cloudUploadOutline, playCircleOutline, stopCircleOutline });
+    addIcons({ playCircleOutline, stopCircleOutline });
     // Parsed as the view opens rather than in the frame that draws the first group.
-    for (const icon of ACTION_ICONS) iconDrawing(icon);
+    for (const icon of [...ACTION_ICONS, cloudUploadOutline]) iconDrawing(icon);
     const address = this.personality.fxIp;
     if (address) this.fx.connect(address);
     // Every read counts while the user's scan runs, also after the socket came back.
