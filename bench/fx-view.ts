@@ -36,6 +36,8 @@ const GOAL_LONGEST_TASK_MS = 50;
 const MEASURE_MS = 15_000;
 /** Scanning before the measurement: the first rounds fill the list and classify the field. */
 const WARM_UP_MS = 10_000;
+/** How long a finger rests on the screen in a tap. */
+const TAP_HOLD_MS = 100;
 
 interface Load {
   field: number[];
@@ -200,7 +202,12 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
   const reader = await startFxReader(FX_PORT, server.url, server.dataDir, load);
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ baseURL: server.url, viewport: HANDHELD_VIEWPORT });
+    // A handheld's screen is a touch screen: the tap on Start below is a finger's.
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: HANDHELD_VIEWPORT,
+      hasTouch: true,
+    });
     await context.addInitScript({ content: SOCKET_PROBE });
     const page = await context.newPage();
     await loginAsDemo(page);
@@ -214,12 +221,18 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    // A tap on the button's centre as the touch screen gives it: a locator's click would also
-    // run the test driver's own checks of the target inside the page, in the measured task.
+    // A tap on the button's centre as the touch screen gives it: the finger lands, rests a
+    // moment and lifts, so the touch's start and its end (with the click that follows) are
+    // events of their own, as a person's tap is. A locator's click would also run the test
+    // driver's own checks of the target inside the page, in the measured task, and a mouse's
+    // press and release sent together reach the page in one task.
     const startButton = page.locator('app-scan-fx .scan-button ion-button');
     const box = (await startButton.boundingBox())!;
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const clickedAt = await page.evaluate(() => performance.now());
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await page.waitForTimeout(TAP_HOLD_MS);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page
       .locator('app-scan-fx .scan-button ion-button')
       .filter({ hasText: 'Stop Scan' })

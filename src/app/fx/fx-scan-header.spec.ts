@@ -45,12 +45,13 @@ describe('the FX part of the Scans header', () => {
     const count = TestBed.inject(FxScanRowCount).count;
     const badge = () => {
       fixture.detectChanges();
-      return (fixture.nativeElement as HTMLElement).querySelector('ion-badge')?.textContent?.trim();
+      const element = (fixture.nativeElement as HTMLElement).querySelector('ion-badge')!;
+      return { text: element.textContent!.trim(), shown: getComputedStyle(element).display };
     };
-    expect(badge()).toBeUndefined();
+    expect(badge()).toEqual({ text: '', shown: 'none' });
     count.set(3);
-    expect(badge()).toBe('3');
+    expect(badge()).toEqual({ text: '3', shown: expect.not.stringMatching(/^none$/) });
     count.set(0);
-    expect(badge()).toBeUndefined();
+    expect(badge()).toEqual({ text: '', shown: 'none' });
   });
 });

@@ -14,19 +14,26 @@ export class FxScanRowCount {
   readonly count = signal(0);
 }
 
-/** The badge after the title "Scans": the FX view's number of rows, only while there are any. */
+/**
+ * The badge after the title "Scans": the FX view's number of rows, only while there are any.
+ * The badge stays in place, hidden without rows: a badge component made anew when a scan's
+ * first row comes would fall in the frame that draws that row.
+ */
 @Component({
   selector: 'app-fx-row-count',
   imports: [IonBadge],
   template: `
-    @if (count() > 0) {
-      <ion-badge class="fx-row-count">{{ count() }}</ion-badge>
-    }
+    <ion-badge class="fx-row-count" [class.no-rows]="count() === 0">{{
+      count() > 0 ? count() : ''
+    }}</ion-badge>
   `,
   styles: `
     .fx-row-count {
       margin-inline-start: 8px;
       vertical-align: middle;
+    }
+    .no-rows {
+      display: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

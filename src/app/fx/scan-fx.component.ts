@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   LOCALE_ID,
   Renderer2,
@@ -32,6 +33,7 @@ import { AuthService } from '../server/auth.service';
 import { ScanOutboxService } from '../server/scan-outbox.service';
 import { ProjectService } from '../server/project.service';
 import { ScanService } from '../server/scan.service';
+import { dropIdleCaret } from './fx-caret';
 import { confirmAndCommit } from './fx-commit';
 import { ACTION_ICONS, FxScanEvent, RowClock, actionDisplay, groupFxEvents } from './fx-scan-event';
 import { FxScanSession } from './fx-scan-session';
@@ -92,6 +94,7 @@ export class ScanFxComponent {
   private readonly notifier = inject(Notifier);
   private readonly router = inject(Router);
   private readonly rowCount = inject(FxScanRowCount);
+  private readonly document = inject(DOCUMENT);
 
   /** The scan: every tag seen since Start, its classification, its push to the scan stream. */
   private readonly session = new FxScanSession(
@@ -132,6 +135,8 @@ export class ScanFxComponent {
   );
   protected readonly groups = computed(() => groupFxEvents(this.events()));
   protected readonly display = actionDisplay;
+  /** The icon of the unknown group's send button. */
+  protected readonly sendIcon = cloudUploadOutline;
   /** The lists of rows in the template, in their order on screen. */
   private readonly rowLists = viewChildren(FxRowListDirective);
   /** Bumped when rows wait to be drawn in the next frame. */
@@ -147,9 +152,9 @@ export class ScanFxComponent {
   );
 
   constructor() {
-    addIcons({ cloudUploadOutline, playCircleOutline, stopCircleOutline });
+    addIcons({ playCircleOutline, stopCircleOutline });
     // Parsed as the view opens rather than in the frame that draws the first group.
-    for (const icon of ACTION_ICONS) iconDrawing(icon);
+    for (const icon of [...ACTION_ICONS, cloudUploadOutline]) iconDrawing(icon);
     const address = this.personality.fxIp;
     if (address) this.fx.connect(address);
     // Every read counts while the user's scan runs, also after the socket came back.
@@ -241,6 +246,9 @@ export class ScanFxComponent {
   }
 
   private async startScan(): Promise<void> {
+    // The tap on Start (or an earlier one) may have left a caret in the page's text, which
+    // the browser would place anew in every frame that changes the list.
+    dropIdleCaret(this.document);
     this.session.begin();
     try {
       await this.fx.start();
