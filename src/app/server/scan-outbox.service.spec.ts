@@ -129,6 +129,19 @@ describe('ScanOutboxService', () => {
       expect(run.received()).toEqual([...many, ...wide]);
     });
 
+    it.each([
+      ['an EPC', 'E28011606000020D8C4D3B2F'],
+      ['quotes and backslashes', 'A"B\\C'],
+      ['control characters', 'A\nB\tC\u0001D\u001f'],
+      ['two- and three-byte characters', 'Zoë·€Ω'],
+      ['a surrogate pair', 'tag😀'],
+      ['lone surrogates', 'A\ud800B\udc00'],
+      ['a high surrogate at the end', 'A\udbff'],
+      ['nothing', ''],
+    ])('measures %s as the bytes of its JSON text in a push', (_, id) => {
+      expect(pushedBytes(id)).toBe(new TextEncoder().encode(JSON.stringify(id)).length + 1);
+    });
+
     it('pushes a batch gathered over the caller’s own window at once, but not into a back-off', async () => {
       outbox.enqueueBatch(['F1', 'F2']);
       await settle();

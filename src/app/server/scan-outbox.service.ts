@@ -27,11 +27,35 @@ export const MAX_PUSH_BYTES = 256 * 1024;
 /** Reads one user's outbox keeps at most; reads beyond it are not kept, and the screen says so. */
 export const OUTBOX_CAPACITY = 250_000;
 
-const utf8 = new TextEncoder();
+/** The characters JSON writes as a two-character escape (`\b`, `\t`, `\n`, `\f`, `\r`). */
+const SHORT_ESCAPES = new Set([0x08, 0x09, 0x0a, 0x0c, 0x0d]);
 
-/** The bytes an ID adds to a push's tag list: its JSON text in UTF-8, and the comma. */
+/**
+ * The bytes an ID adds to a push's tag list: its JSON text in UTF-8 (quotes and escapes
+ * included), and the comma. Counted without writing the text out, since every waiting read is
+ * measured each time a batch is taken.
+ */
 export function pushedBytes(tagId: string): number {
-  return utf8.encode(JSON.stringify(tagId)).length + 1;
+  let bytes = 3;
+  for (let i = 0; i < tagId.length; i++) {
+    const code = tagId.charCodeAt(i);
+    if (code === 0x22 || code === 0x5c) bytes += 2;
+    else if (code < 0x20) bytes += SHORT_ESCAPES.has(code) ? 2 : 6;
+    else if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code < 0xd800 || code > 0xdfff) bytes += 3;
+    else if (code < 0xdc00 && isLowSurrogate(tagId.charCodeAt(i + 1))) {
+      bytes += 4;
+      i++;
+    }
+    // A lone surrogate is written as a \u escape.
+    else bytes += 6;
+  }
+  return bytes;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
 }
 
 /** What the outbox of the signed-in user holds, for the Scans screen. */
