@@ -18,8 +18,6 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
@@ -79,8 +77,6 @@ export const TAG_ROW_HEIGHT = 48;
     IonButton,
     IonIcon,
     IonList,
-    IonItem,
-    IonLabel,
     EmptyStateComponent,
   ],
   template: `
@@ -110,21 +106,24 @@ export const TAG_ROW_HEIGHT = 48;
         [itemSize]="rowHeight"
       >
         <ion-list lines="full">
-          <ion-item
+          <!-- A row of the list item's look, made of plain elements: the kit's item would
+               bring a shadow tree of its own to every shown row, which each read lays out and
+               paints again. The row's tap copies; for the keyboard, its "Copy" button does. -->
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events -->
+          <div
             *cdkVirtualFor="let tag of rows; trackBy: trackPosition"
             class="tag-row"
-            [detail]="false"
+            role="listitem"
             (click)="copyTag(tag)"
           >
-            <ion-icon slot="start" name="pricetag-outline" aria-hidden="true"></ion-icon>
-            <ion-label
-              ><div class="tag-id">{{ tag }}</div>
-              <div class="tag-asset">{{ assetLine(tag, namesVersion()) }}</div></ion-label
-            >
+            <ion-icon class="tag-icon" name="pricetag-outline" aria-hidden="true"></ion-icon>
+            <div class="tag-text">
+              <div class="tag-id">{{ tag }}</div>
+              <div class="tag-asset">{{ assetLine(tag, namesVersion()) }}</div>
+            </div>
             <!-- The shared Find button's look, inline: a component per row would cost each read
                  a change detection per shown row. -->
             <button
-              slot="end"
               type="button"
               class="find-button"
               [attr.aria-label]="'Find ' + tag"
@@ -134,10 +133,10 @@ export const TAG_ROW_HEIGHT = 48;
             </button>
             <!-- The row is no button of its own, since it holds "Find": the row's tap copies,
                  and this button is the same action for the keyboard. -->
-            <button slot="end" type="button" class="copy-button" [attr.aria-label]="'Copy ' + tag">
+            <button type="button" class="copy-button" [attr.aria-label]="'Copy ' + tag">
               <ion-icon name="copy-outline" aria-hidden="true"></ion-icon>
             </button>
-          </ion-item>
+          </div>
         </ion-list>
       </cdk-virtual-scroll-viewport>
     }
@@ -184,16 +183,38 @@ export const TAG_ROW_HEIGHT = 48;
       font-size: 20px;
       cursor: pointer;
     }
-    /* Each read moves every shown row's texts: a row's layout and paint stay inside it. */
+    /* The list item's look (padding, colours, type), and its layout and paint stay inside it:
+       each read moves every shown row's texts. Its bottom line falls outside the fixed height. */
     .tag-row {
       contain: strict;
-      cursor: pointer;
-      --min-height: ${TAG_ROW_HEIGHT}px;
+      display: flex;
+      align-items: center;
+      box-sizing: border-box;
       height: ${TAG_ROW_HEIGHT}px;
+      padding: 0 16px 0 calc(16px + var(--ion-safe-area-left, 0px));
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      color: var(--ion-item-color, var(--ion-text-color, #000));
+      font-family: var(--ion-font-family, inherit);
+      font-size: 1rem;
+      -webkit-font-smoothing: antialiased;
+      cursor: pointer;
+    }
+    .tag-icon {
+      flex-shrink: 0;
+      margin-inline-end: 32px;
+      color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.54);
+      font-size: 24px;
     }
     /* Two lines, the tag and its asset, within the row's fixed height. */
-    .tag-row ion-label {
+    .tag-text {
+      flex: 1;
+      min-width: 0;
       margin: 4px 0;
+      overflow: hidden;
+    }
+    .tag-row button {
+      flex-shrink: 0;
+      margin-inline-start: 16px;
     }
     /* Each line is one line high and a layout boundary of its own: a read changes the texts of
        every shown row, and only those lines are laid out and painted again, not their rows. */

@@ -1,18 +1,18 @@
 /**
  * The tags that the filter selects, in list order: the whole list when the filter is blank,
  * otherwise the tags containing the filter (trimmed at both ends) as a substring, ignoring case.
- * With `searchKeyOf`, the filter is looked for in each tag's upper-cased search text instead
- * (its ID and its asset's name). Blanks inside the filter count and must
- * match literally.
+ * With `matches`, a tag is selected when it says the filter (trimmed and upper-cased) matches it
+ * instead (as its ID or its asset's name). Blanks inside the filter count and must match
+ * literally.
  */
 export function filterTags(
   tags: readonly string[],
   filterText: string,
-  searchKeyOf?: (tag: string) => string,
+  matches?: (tag: string, needle: string) => boolean,
 ): readonly string[] {
   const needle = filterText.trim().toUpperCase();
   if (needle === '') return tags;
-  if (searchKeyOf) return tags.filter((tag) => searchKeyOf(tag).includes(needle));
+  if (matches) return tags.filter((tag) => matches(tag, needle));
   return tags.filter((tag) => tag.toUpperCase().includes(needle));
 }
 

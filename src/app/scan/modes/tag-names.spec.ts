@@ -25,12 +25,26 @@ describe('NewTags', () => {
 });
 
 describe('SearchKeys', () => {
-  it('searches the ID and the name upper-cased, made again when the answer changes', () => {
+  const drill = { kind: 'asset', assetId: '1', name: 'Drill', location: null } as const;
+  const press = { kind: 'asset', assetId: '2', name: 'Press', location: null } as const;
+
+  it.each<[string, string, TagAsset | undefined, string, boolean]>([
+    ['an upper-case ID', 'E1AB', undefined, '1A', true],
+    ['a lower-case ID', 'e1ab', undefined, '1A', true],
+    ['an ID with other letters', 'e1\u00e9b', undefined, '1\u00c9', true],
+    ['a name', 'E1', drill, 'RILL', true],
+    ['no asset', 'E1', { kind: 'none' }, 'RILL', false],
+    ['across the ID and the name', 'E1', drill, '1D', false],
+  ])('%s', (_case, tag, answer, needle, matches) => {
+    expect(new SearchKeys().matches(tag, answer, needle)).toBe(matches);
+  });
+
+  it('follows a changed answer of the same tag', () => {
     const keys = new SearchKeys();
-    expect(keys.keyOf('e1', undefined)).toBe('E1\u0000');
-    const drill = { kind: 'asset', assetId: '1', name: 'Drill', location: null } as const;
-    expect(keys.keyOf('e1', drill)).toBe('E1\u0000DRILL');
-    expect(keys.keyOf('e1', { kind: 'none' })).toBe('E1\u0000');
+    expect(keys.matches('E1', drill, 'DRILL')).toBe(true);
+    expect(keys.matches('E1', press, 'DRILL')).toBe(false);
+    expect(keys.matches('E1', press, 'PRESS')).toBe(true);
+    expect(keys.matches('E1', { kind: 'none' }, 'PRESS')).toBe(false);
   });
 });
 
@@ -77,7 +91,7 @@ describe('FilteredList', () => {
     const result = list.of({ tags, filterText, version: changes.length });
     const oracle = new SearchKeys();
     expect(result).toEqual(
-      filterTags(tags, filterText, (tag) => oracle.keyOf(tag, answers.get(tag))),
+      filterTags(tags, filterText, (tag, needle) => oracle.matches(tag, answers.get(tag), needle)),
     );
     return { result, keyed };
   }
@@ -132,11 +146,11 @@ describe('FilteredList', () => {
     expect(filtered(tags, 'dr').keyed).toEqual(tags);
   });
 
-  it('hands back the whole list while the filter is blank, keying only what came since', () => {
+  it('hands back the whole list while the filter is blank, matching nothing', () => {
     const tags = ['B', 'A'];
     expect(list.of({ tags, filterText: '  ', version: 0 })).toBe(tags);
     name({ A: 'Drill' });
-    expect(filtered(['C', 'B', 'A'], '')).toEqual({ result: ['C', 'B', 'A'], keyed: ['C', 'A'] });
+    expect(filtered(['C', 'B', 'A'], '')).toEqual({ result: ['C', 'B', 'A'], keyed: [] });
     // The first filter then goes over the whole list.
     expect(filtered(['C', 'B', 'A'], 'drill')).toEqual({ result: ['A'], keyed: ['C', 'B', 'A'] });
   });

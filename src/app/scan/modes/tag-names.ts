@@ -2,26 +2,40 @@ import { TagAsset } from '../../server/tag-asset-lookup.service';
 import { filterTags } from './tag-filter';
 
 /**
- * What the filter searches for each tag, its ID and its asset's name upper-cased once: the
- * filter runs over the whole list at every read while it is set, and upper-casing 20,000 names
- * each time would cost the frames. A key is made again when its tag's answer changes.
+ * What the filter searches for each tag: its ID and its asset's name, each upper-cased and
+ * searched on its own, so that no match spans the two. The filter runs over the whole list at
+ * every read while it is set, and the list grows by every read: an ID with no lower-case letter
+ * (as read) is searched as it is, and only the names, far fewer than the tags, are upper-cased,
+ * once each and kept. A name is upper-cased again when its tag's answer changes.
  */
 export class SearchKeys {
-  private readonly keys = new Map<string, { answer: TagAsset | undefined; key: string }>();
+  private readonly names = new Map<string, { answer: TagAsset; key: string }>();
 
-  keyOf(tag: string, answer: TagAsset | undefined): string {
-    const kept = this.keys.get(tag);
-    if (kept && kept.answer === answer) return kept.key;
-    const name = answer?.kind === 'asset' ? answer.name : '';
-    // The separator cannot be typed into the filter, so no match spans the ID and the name.
-    const key = `${tag}\u0000${name}`.toUpperCase();
-    this.keys.set(tag, { answer, key });
-    return key;
+  /** Whether `needle` (upper-cased) is in the tag's ID or in its asset's name, ignoring case. */
+  matches(tag: string, answer: TagAsset | undefined, needle: string): boolean {
+    return upperCased(tag).includes(needle) || this.nameKey(tag, answer).includes(needle);
   }
 
   clear(): void {
-    this.keys.clear();
+    this.names.clear();
   }
+
+  private nameKey(tag: string, answer: TagAsset | undefined): string {
+    if (answer?.kind !== 'asset') return '';
+    const kept = this.names.get(tag);
+    if (kept?.answer === answer) return kept.key;
+    const key = answer.name.toUpperCase();
+    this.names.set(tag, { answer, key });
+    return key;
+  }
+}
+
+/** Any character but the ASCII ones that upper-casing leaves as they are. */
+const CASED = /[^\0-\x60\x7b-\x7f]/;
+
+/** The text upper-cased; itself, without making a copy, when upper-casing changes nothing. */
+function upperCased(text: string): string {
+  return CASED.test(text) ? text.toUpperCase() : text;
 }
 
 /**
@@ -70,8 +84,7 @@ export interface FilterInput {
  * their own, a batch of answers re-matches only the tags it answered, and a filter that only
  * grew (typing on) is looked for only among the tags matched so far. Any other change (a clear,
  * a restore behind the list, a shorter filter, answers no longer known) goes over the whole list.
- * While the filter is blank, the search keys of the tags read and answered are made as they
- * come, so that the first filter typed has only to look through the list.
+ * While the filter is blank, nothing is matched: the list is handed back as it is.
  *
  * `answerOf` gives a tag's answer of the look-up; `changedSince` the tags whose answers changed
  * after a version, or null when that is not known.
@@ -93,8 +106,15 @@ export class FilteredList {
   ) {}
 
   of({ tags, filterText, version }: FilterInput): readonly string[] {
-    const keyOf = (tag: string) => this.keys.keyOf(tag, this.answerOf(tag));
+    const matches = (tag: string, upper: string) =>
+      this.keys.matches(tag, this.answerOf(tag), upper);
     const needle = filterText.trim().toUpperCase();
+    // An empty list: the names of the tags that were listed are not needed any more.
+    if (tags.length === 0) this.keys.clear();
+    if (needle === '') {
+      this.last = { needle, version, tags, result: tags, matched: null };
+      return tags;
+    }
     const last = this.last;
     const added = last === null ? null : addedAtFront(last.tags, tags);
     const changed =
@@ -103,20 +123,10 @@ export class FilteredList {
         : last.version === version
           ? EMPTY
           : this.changedSince(last.version);
-    // An empty list: the keys of the tags that were listed are not needed any more.
-    if (tags.length === 0) this.keys.clear();
-    if (needle === '') {
-      if (added !== null && changed !== null) {
-        for (let i = 0; i < added; i++) keyOf(tags[i]);
-        for (const tag of changed) keyOf(tag);
-      }
-      this.last = { needle, version, tags, result: tags, matched: null };
-      return tags;
-    }
     let result: readonly string[];
     let matched: Set<string>;
     if (last?.matched == null || added === null || changed === null) {
-      result = filterTags(tags, filterText, keyOf);
+      result = filterTags(tags, filterText, matches);
       matched = new Set(result);
     } else {
       // What matched before, for the filter as it is now.
@@ -124,19 +134,19 @@ export class FilteredList {
         result = last.result;
         matched = last.matched;
       } else if (needle.includes(last.needle)) {
-        result = filterTags(last.result, filterText, keyOf);
+        result = filterTags(last.result, filterText, matches);
         matched = new Set(result);
       } else {
-        result = filterTags(tags, filterText, keyOf);
+        result = filterTags(tags, filterText, matches);
         this.last = { needle, version, tags, result, matched: new Set(result) };
         return result;
       }
-      const front = filterTags(tags.slice(0, added), filterText, keyOf);
+      const front = filterTags(tags.slice(0, added), filterText, matches);
       for (const tag of front) matched.add(tag);
       // A tag whose answer changed may match now where it did not, or the other way round.
       let moved = false;
       for (const tag of changed) {
-        if (keyOf(tag).includes(needle) === matched.has(tag)) continue;
+        if (matches(tag, needle) === matched.has(tag)) continue;
         moved = true;
         if (matched.has(tag)) matched.delete(tag);
         else matched.add(tag);
