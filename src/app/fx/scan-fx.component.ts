@@ -25,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { cloudUploadOutline, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
 import { DateTimePipe } from '../core/date-time';
 import { messageOf } from '../core/message-of';
+import { nextTask } from '../core/next-task';
 import { Notifier } from '../core/notifier';
 import { PersonalityService } from '../core/personality.service';
 import { FxReaderService } from '../readers/fx-reader.service';
@@ -250,6 +251,9 @@ export class ScanFxComponent {
     // the browser would place anew in every frame that changes the list.
     dropIdleCaret(this.document);
     this.session.begin();
+    // The tap's own task ends here: the reader's login and start (each a request) follow in a
+    // task of their own, and the spinner may show meanwhile.
+    await nextTask();
     try {
       await this.fx.start();
     } catch {
