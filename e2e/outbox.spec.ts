@@ -84,7 +84,9 @@ test.describe('scan outbox', () => {
     // The network is back: a tap on the chip sends at once.
     await page.unroute('**/graphql/');
     await waitingChip(page).click();
-    await expect(waitingChip(page)).toHaveCount(0);
+    // Nothing waits: the chip is neither shown nor announced.
+    await expect(waitingChip(page)).toBeHidden();
+    await expect(page.getByRole('button', { name: /waiting to send/ })).toHaveCount(0);
     await expect
       .poll(() => deliveredTags(request, tags))
       .toEqual({ delivered: 500, strangers: [] });
@@ -118,6 +120,6 @@ test.describe('scan outbox', () => {
     await expect
       .poll(() => deliveredTags(request, tags), { timeout: 15_000 })
       .toEqual({ delivered: 500, strangers: [] });
-    await expect(waitingChip(next)).toHaveCount(0);
+    await expect(waitingChip(next)).toBeHidden();
   });
 });

@@ -16,16 +16,36 @@ const FORMATS: Readonly<Record<DateTimeStyle, string>> = {
   dateTime: 'short',
 };
 
+/** How many written times `formatDateTime` keeps; the oldest goes first. */
+const WRITTEN_MEMORY = 256;
+
+/**
+ * Times already written, by locale, style and instant: the views write the same few instants
+ * again and again (a project's date in each header drawn anew, a row's time), and the locale's
+ * formatting is far from free on a handheld.
+ */
+const written = new Map<string, string>();
+
 /**
  * A point in time as the views show it, in the locale's own way with plain spaces: "6:35:37 AM"
- * for a time, "3/1/26, 8:00 AM" for a date with its time (en-US).
+ * for a time, "3/1/26, 8:00 AM" for a date with its time (en-US). Writing the same instant in
+ * the same way again costs a look-up.
  */
 export function formatDateTime(
   value: Date | number | string,
   locale: string,
   style: DateTimeStyle = 'time',
 ): string {
-  return formatDate(value, FORMATS[style], locale).replace(NO_BREAK_SPACES, ' ');
+  // A text stays the key as it is: the formatter reads some texts (a bare date) as local time.
+  const instant = typeof value === 'string' ? `s${value}` : `${+value}`;
+  const key = `${locale}|${style}|${instant}`;
+  let text = written.get(key);
+  if (text === undefined) {
+    text = formatDate(value, FORMATS[style], locale).replace(NO_BREAK_SPACES, ' ');
+    if (written.size >= WRITTEN_MEMORY) written.delete(written.keys().next().value!);
+    written.set(key, text);
+  }
+  return text;
 }
 
 /** `formatDateTime` in a template: `{{ when | dateTime }}` or `{{ when | dateTime: 'dateTime' }}`. */

@@ -23,8 +23,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
-import { DateTimePipe } from '../core/date-time';
+import { DateTimePipe, formatDateTime } from '../core/date-time';
 import { messageOf } from '../core/message-of';
+import { nextTask } from '../core/next-task';
 import { Notifier } from '../core/notifier';
 import { PersonalityService } from '../core/personality.service';
 import { FxReaderService } from '../readers/fx-reader.service';
@@ -95,6 +96,7 @@ export class ScanFxComponent {
   private readonly router = inject(Router);
   private readonly rowCount = inject(FxScanRowCount);
   private readonly document = inject(DOCUMENT);
+  private readonly locale = inject(LOCALE_ID);
 
   /** The scan: every tag seen since Start, its classification, its push to the scan stream. */
   private readonly session = new FxScanSession(
@@ -145,16 +147,17 @@ export class ScanFxComponent {
   private readonly textRound = signal(0);
   /** The `textRound` last drawn. */
   private drawnTextRound = 0;
-  private readonly drawer = new FxRowDrawer(
-    inject(Renderer2),
-    new RowClock(inject(LOCALE_ID)),
-    () => this.drawRound.update((round) => round + 1),
+  private readonly drawer = new FxRowDrawer(inject(Renderer2), new RowClock(this.locale), () =>
+    this.drawRound.update((round) => round + 1),
   );
 
   constructor() {
     addIcons({ playCircleOutline, stopCircleOutline });
     // Parsed as the view opens rather than in the frame that draws the first group.
     for (const icon of [...ACTION_ICONS, cloudUploadOutline]) iconDrawing(icon);
+    // The same for the locale's date format: the first check-in headers (a project's date
+    // each) come with a classification answer, whose frame has enough to do.
+    formatDateTime(Date.now(), this.locale, 'dateTime');
     const address = this.personality.fxIp;
     if (address) this.fx.connect(address);
     // Every read counts while the user's scan runs, also after the socket came back.
@@ -250,6 +253,9 @@ export class ScanFxComponent {
     // the browser would place anew in every frame that changes the list.
     dropIdleCaret(this.document);
     this.session.begin();
+    // The tap's own task ends here: the reader's login and start (each a request) follow in a
+    // task of their own, and the spinner may show meanwhile.
+    await nextTask();
     try {
       await this.fx.start();
     } catch {

@@ -15,7 +15,8 @@ export function waitingText(waiting: number, lastFailure: string | null): string
 
 /**
  * Says how many reads wait to be sent to the server (and why, when the last push failed), and
- * when the outbox had to leave reads out; gone when everything is acknowledged. A tap sends now.
+ * when the outbox had to leave reads out; hidden when everything is acknowledged. A tap sends
+ * now.
  */
 @Component({
   selector: 'app-outbox-status',
@@ -27,21 +28,22 @@ export function waitingText(waiting: number, lastFailure: string | null): string
         <ion-label>Outbox full: {{ status().notKept }} reads not kept</ion-label>
       </ion-chip>
     }
-    @if (status().waiting > 0) {
-      <ion-chip
-        class="outbox-chip"
-        role="button"
-        [color]="status().lastFailure ? 'warning' : 'medium'"
-        [attr.aria-label]="text() + '. Send now'"
-        (click)="sendNow()"
-      >
-        <ion-icon
-          aria-hidden="true"
-          [name]="status().lastFailure ? 'cloud-offline-outline' : 'cloud-upload-outline'"
-        />
-        <ion-label>{{ text() }}</ion-label>
-      </ion-chip>
-    }
+    <!-- Kept in place and hidden while nothing waits: a scan's pushes come and go every few
+      seconds, and a chip made and dropped with each would cost a new chip, icon and label. -->
+    <ion-chip
+      class="outbox-chip"
+      role="button"
+      [hidden]="status().waiting === 0"
+      [color]="status().lastFailure ? 'warning' : 'medium'"
+      [attr.aria-label]="text() + '. Send now'"
+      (click)="sendNow()"
+    >
+      <ion-icon
+        aria-hidden="true"
+        [name]="status().lastFailure ? 'cloud-offline-outline' : 'cloud-upload-outline'"
+      />
+      <ion-label>{{ text() }}</ion-label>
+    </ion-chip>
   `,
   styles: `
     :host {
@@ -50,7 +52,8 @@ export function waitingText(waiting: number, lastFailure: string | null): string
       gap: 4px;
       padding-inline: 8px;
     }
-    :host:empty {
+    /* Over the chip's own display: a hidden chip is neither drawn nor announced. */
+    .outbox-chip[hidden] {
       display: none;
     }
     .outbox-chip {
