@@ -42,6 +42,18 @@ function section(page: Page, kind: 'pending' | 'known' | 'unknown') {
   return page.locator(`app-scan-auditor ion-item-group.section-${kind}`);
 }
 
+/**
+ * Logs in on the simulated handheld in the auditor personality and opens its Scans screen, with
+ * the list empty and the RSSI report on.
+ */
+async function openAuditor(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('personality', 'auditor'));
+  await startHandheld(page);
+  await openTab(page, 'scans');
+  await expect(page.getByText('No scans yet. Pull the trigger to audit tags.')).toBeVisible();
+  await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
+}
+
 test.describe('Auditor', () => {
   test('a trigger pull over known and unknown tags fills the sections and pushes nothing', async ({
     page,
@@ -49,12 +61,8 @@ test.describe('Auditor', () => {
   }) => {
     // The server's log holds the whole run; earlier tests (an FX scan, say) push demo tags too.
     const since = new Date().toISOString();
-    await page.addInitScript(() => localStorage.setItem('personality', 'auditor'));
-    await startHandheld(page);
-    await openTab(page, 'scans');
-    await expect(page.getByText('No scans yet. Pull the trigger to audit tags.')).toBeVisible();
+    await openAuditor(page);
     await expect(page.locator('app-scans ion-footer')).toHaveCount(0);
-    await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
 
     const known = [demoAssetTag(5)!, demoAssetTag(17)!];
     const [unknown] = uniqueTags(1);
@@ -91,10 +99,7 @@ test.describe('Auditor', () => {
     page,
     request,
   }) => {
-    await page.addInitScript(() => localStorage.setItem('personality', 'auditor'));
-    await startHandheld(page);
-    await openTab(page, 'scans');
-    await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
+    await openAuditor(page);
 
     // The Scans screen stays alive behind the Profile tab; its auditor view takes no reads.
     await openTab(page, 'profile');
@@ -120,11 +125,7 @@ test.describe('Auditor', () => {
   test('a long list draws the rows scrolled to, with its sections and counts as before', async ({
     page,
   }) => {
-    await page.addInitScript(() => localStorage.setItem('personality', 'auditor'));
-    await startHandheld(page);
-    await openTab(page, 'scans');
-    await expect(page.getByText('No scans yet. Pull the trigger to audit tags.')).toBeVisible();
-    await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
+    await openAuditor(page);
     const tags = uniqueTags(150);
     await pullTrigger(page, tags);
     await expect(section(page, 'unknown').locator('ion-badge')).toHaveText('150');
@@ -155,11 +156,7 @@ test.describe('Auditor', () => {
   test('a section coming to the top fills the screen with its rows and lets the rows it pushes out of sight go', async ({
     page,
   }) => {
-    await page.addInitScript(() => localStorage.setItem('personality', 'auditor'));
-    await startHandheld(page);
-    await openTab(page, 'scans');
-    await expect(page.getByText('No scans yet. Pull the trigger to audit tags.')).toBeVisible();
-    await expect.poll(async () => (await rfidParameters(page))['tag_RSSI']).toBe('true');
+    await openAuditor(page);
     const listed = uniqueTags(60);
     await pullTrigger(page, listed);
     await expect(section(page, 'unknown').locator('ion-badge')).toHaveText('60');
