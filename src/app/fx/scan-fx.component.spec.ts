@@ -674,6 +674,22 @@ describe('ScanFxComponent', () => {
     expect(deps.server.assetQueries).toEqual([]);
   });
 
+  it.each([
+    ['before the reader is asked to start', false],
+    ['while the reader is starting', true],
+  ])('when destroyed %s leaves no reader running', async (_, startFirst) => {
+    let started: () => void = () => undefined;
+    deps.reader.startWait = new Promise<void>((resolve) => (started = resolve));
+    create();
+    const toggled = view.toggleScan();
+    if (startFirst) await vi.waitFor(() => expect(deps.reader.calls).toContain('start'));
+    fixture.destroy();
+    started();
+    await toggled;
+    expect(deps.reader.calls.includes('start')).toBe(startFirst);
+    expect(deps.reader.scanning).toBe(false);
+  });
+
   it('a logout during a scan hands over its new tags at once and ends the reader session', async () => {
     create();
     await view.toggleScan();

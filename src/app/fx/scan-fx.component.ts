@@ -256,11 +256,18 @@ export class ScanFxComponent {
     // The tap's own task ends here: the reader's login and start (each a request) follow in a
     // task of their own, and the spinner may show meanwhile.
     await nextTask();
+    // Left meanwhile: the view is gone, so no reader is started for it.
+    if (!this.session.active) return;
     try {
       await this.fx.start();
     } catch {
       // The failure was already shown through the reader's error stream; no scan runs.
       this.session.end();
+      return;
+    }
+    if (!this.session.active) {
+      // Left while the reader was starting: the stop sent on leaving may have come first.
+      this.fx.stop().catch(() => undefined);
       return;
     }
     this.scanning.set(true);

@@ -32,6 +32,8 @@ export class FakeFxReader {
   readonly calls: string[] = [];
   /** Test control: when set, `start` publishes "Start failed: …" and fails with it. */
   startError: Error | null = null;
+  /** Test control: when set, `start` answers only once this settles. */
+  startWait: Promise<void> | null = null;
   /** Test control: errors the next stops fail with, one per stop. */
   readonly stopErrors: Error[] = [];
 
@@ -49,6 +51,7 @@ export class FakeFxReader {
 
   async start(): Promise<void> {
     this.calls.push('start');
+    if (this.startWait) await this.startWait;
     if (this.startError) {
       this.errors.next(`Start failed: ${this.startError.message}`);
       throw this.startError;
