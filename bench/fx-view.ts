@@ -2,12 +2,14 @@
 // against the production build: the simulated FX reader reads a field of 500 tags (available
 // assets, assets in active projects, unknown tags) of the bench's demo data and sends rounds
 // of tag events over its WebSocket, at more than 2,000 events/s, into the app's real road:
-// the socket, FxReaderService.handleMessage (and its activity log), `tag$`, the view's rows
-// with their cap of 200, classification against the asset server, the header's row count.
+// the socket (held by a worker), FxReaderService.handleMessage (and its activity log), `tag$`,
+// the view's rows with their cap of 200, classification against the asset server, the header's row count.
 // Reported: the events per second the reader sent and the page received, how far behind the
 // page fell (age of the newest event when its message was dispatched), and the main-thread
 // tasks over 50 ms (the goal: none at 2,000 events/s, neither in the steady state nor in the
-// first seconds after Start). Prints figures only.
+// first seconds after Start). Prints figures only. With NORVIK_BENCH_TRACE=<path>, a Chromium
+// trace of each load from Start to the end of the measurement goes to <path>-<field size>.json
+// (with NORVIK_BENCH_TRACE_JS=1 also JavaScript samples), to see what the long tasks are.
 import { ChildProcess, spawn } from 'node:child_process';
 import { Page } from '@playwright/test';
 import { loginAsDemo } from '../e2e/support/app';
@@ -92,30 +94,45 @@ async function readerState(url: string): Promise<ReaderState> {
 /**
  * Counts, inside the page, the tag events of every message the app's sockets receive and how
  * old the newest event of a message is when it is dispatched (the page's backlog), before the
- * app's own handler runs. The reader's timestamps come from the same machine's clock.
+ * app's own handler runs. The reader's timestamps come from the same machine's clock. A socket
+ * that a worker holds hands the page its messages in batches (`{ type: 'messages', data }`):
+ * those are counted when the batch reaches the page's thread, which is when the app sees them.
  */
 const SOCKET_PROBE = `
   globalThis.__name ??= (target) => target;
-  const Native = WebSocket;
   const probe = { events: 0, lags: [], sampledAt: 0 };
   globalThis.benchSocket = probe;
-  globalThis.WebSocket = class extends Native {
+  const count = (text) => {
+    let at = text.indexOf('"eventNum"');
+    while (at >= 0) { probe.events++; at = text.indexOf('"eventNum"', at + 10); }
+    // The age is sampled every 50 ms, so that the probe itself costs the page little.
+    const now = performance.now();
+    if (now - probe.sampledAt < 50) return;
+    probe.sampledAt = now;
+    const stamp = text.lastIndexOf('"timestamp":"');
+    if (stamp >= 0) {
+      const sent = Date.parse(text.slice(stamp + 13, stamp + 37));
+      if (!Number.isNaN(sent)) probe.lags.push(Date.now() - sent);
+    }
+  };
+  const decoder = new TextDecoder();
+  const textOf = (data) =>
+    typeof data === 'string' ? data : data instanceof ArrayBuffer ? decoder.decode(data) : '';
+  const NativeSocket = WebSocket;
+  globalThis.WebSocket = class extends NativeSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (message) => count(textOf(message.data)));
+    }
+  };
+  const NativeWorker = Worker;
+  globalThis.Worker = class extends NativeWorker {
     constructor(...args) {
       super(...args);
       this.addEventListener('message', (message) => {
-        if (typeof message.data !== 'string') return;
-        const text = message.data;
-        let at = text.indexOf('"eventNum"');
-        while (at >= 0) { probe.events++; at = text.indexOf('"eventNum"', at + 10); }
-        // The age is sampled every 50 ms, so that the probe itself costs the page little.
-        const now = performance.now();
-        if (now - probe.sampledAt < 50) return;
-        probe.sampledAt = now;
-        const stamp = text.lastIndexOf('"timestamp":"');
-        if (stamp >= 0) {
-          const sent = Date.parse(text.slice(stamp + 13, stamp + 37));
-          if (!Number.isNaN(sent)) probe.lags.push(Date.now() - sent);
-        }
+        const report = message.data;
+        if (report?.type !== 'messages') return;
+        for (const data of report.data) count(textOf(data));
       });
     }
   };
@@ -229,6 +246,20 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     const startButton = page.locator('app-scan-fx .scan-button ion-button');
     const box = (await startButton.boundingBox())!;
     const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const tracePath = process.env['NORVIK_BENCH_TRACE'];
+    if (tracePath) {
+      await browser.startTracing(page, {
+        path: `${tracePath}-${size}.json`,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+          ...(process.env['NORVIK_BENCH_TRACE_JS']
+            ? ['v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8']
+            : []),
+        ],
+      });
+    }
     const clickedAt = await page.evaluate(() => performance.now());
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
     await page.waitForTimeout(TAP_HOLD_MS);
@@ -261,6 +292,7 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     const sentPerS = (after.eventsSent - before.eventsSent) / elapsed;
     const receivedPerS = figures.events / (MEASURE_MS / 1000);
     const longest = Math.max(0, ...figures.longTasks);
+    if (tracePath) await browser.stopTracing();
     const groups = await page.locator('app-scan-fx .group-header').allInnerTexts();
     console.log(
       `${size} tags in the field (${load.field[0]} available, ${load.field[1]} in projects, ` +

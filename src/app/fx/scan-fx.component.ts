@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { cloudUploadOutline, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
 import { DateTimePipe, formatDateTime } from '../core/date-time';
 import { messageOf } from '../core/message-of';
-import { nextTask } from '../core/next-task';
+import { nextTask } from '../platform/next-task';
 import { Notifier } from '../core/notifier';
 import { PersonalityService } from '../core/personality.service';
 import { FxReaderService } from '../readers/fx-reader.service';

@@ -16,3 +16,11 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Runs `run` in a task of its own, after the browser has had its turn, as `nextTask` resolves;
+ * without the promise, for work that goes on in slices.
+ */
+export function inNextTask(run: () => void): void {
+  void nextTask().then(run);
+}
