@@ -1,9 +1,9 @@
+import type { WebSocketLike } from './web-socket';
 import {
   RELAY_BATCH_MS,
   RelayCommand,
   RelayReport,
   RelayScope,
-  RelaySocket,
   relaySocket,
 } from './web-socket-relay';
 
@@ -25,7 +25,7 @@ class FakeScope implements RelayScope {
   }
 }
 
-class FakeSocket implements RelaySocket {
+class FakeSocket implements WebSocketLike {
   binaryType: BinaryType = 'blob';
   onopen: ((event: Event) => void) | null = null;
   onmessage: ((event: MessageEvent) => void) | null = null;

@@ -1,3 +1,5 @@
+import type { WebSocketLike } from './web-socket';
+
 /**
  * The socket relay: a WebSocket held by a worker, its messages handed to the page in batches.
  * A fixed reader sends a thousand small frames a second; each frame the page's own socket
@@ -36,23 +38,13 @@ export interface RelayScope {
   onmessage: ((event: MessageEvent<RelayCommand>) => void) | null;
 }
 
-/** The part of a socket that the relay holds. */
-export interface RelaySocket {
-  binaryType: BinaryType;
-  onopen: ((event: Event) => void) | null;
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  onclose: ((event: CloseEvent) => void) | null;
-  close(code?: number, reason?: string): void;
-}
-
 /**
  * Runs the worker's side: opens the socket the page asks for, and reports its events, the
  * frames gathered for `RELAY_BATCH_MS` at a time. Whatever frames wait go out before an error
  * or the close, so that the page sees everything in the order the socket saw it.
  */
-export function relaySocket(scope: RelayScope, open: (url: string) => RelaySocket): void {
-  let socket: RelaySocket | null = null;
+export function relaySocket(scope: RelayScope, open: (url: string) => WebSocketLike): void {
+  let socket: WebSocketLike | null = null;
   let waiting: unknown[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
 
