@@ -8,7 +8,8 @@ import {
   TcpSocketBridge,
 } from '../app/platform/tcp-socket-bridge';
 import { WEB_FETCH } from '../app/platform/web-fetch';
-import { WEB_SOCKET_FACTORY, WebSocketLike } from '../app/platform/web-socket';
+import { WEB_SOCKET_FACTORY } from '../app/platform/web-socket';
+import { WebSocketLike } from '../app/platform/web-socket-like';
 
 /** One request that reached the fake reader, whichever transport carried it. */
 export interface FakeReaderRequest {

@@ -1,6 +1,6 @@
 import { inNextTask } from './next-task';
 import { RelayCommand, RelayReport } from './web-socket-relay';
-import type { WebSocketLike } from './web-socket';
+import type { WebSocketLike } from './web-socket-like';
 
 /** The part of a worker that the page's side of the relay uses. */
 export interface RelayWorker {

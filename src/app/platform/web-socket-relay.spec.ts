@@ -1,4 +1,4 @@
-import type { WebSocketLike } from './web-socket';
+import type { WebSocketLike } from './web-socket-like';
 import {
   RELAY_BATCH_MS,
   RelayCommand,

@@ -1,4 +1,4 @@
-import type { WebSocketLike } from './web-socket';
+import type { WebSocketLike } from './web-socket-like';
 
 /**
  * The socket relay: a WebSocket held by a worker, its messages handed to the page in batches.

@@ -1,15 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { RelayWorker, RelayedWebSocket } from './relayed-web-socket';
-
-/** The part of a WebSocket that a listening client uses. */
-export interface WebSocketLike {
-  binaryType: BinaryType;
-  onopen: ((event: Event) => void) | null;
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  onclose: ((event: CloseEvent) => void) | null;
-  close(code?: number, reason?: string): void;
-}
+import type { WebSocketLike } from './web-socket-like';
 
 /** Opens a WebSocket to the address; throws when the address cannot be used. */
 export type WebSocketFactory = (url: string) => WebSocketLike;

@@ -12,7 +12,8 @@ import {
 } from '../platform/reader-http';
 import { TCP_SOCKET_BRIDGE } from '../platform/tcp-socket-bridge';
 import { WEB_FETCH } from '../platform/web-fetch';
-import { WEB_SOCKET_FACTORY, WebSocketLike } from '../platform/web-socket';
+import { WEB_SOCKET_FACTORY } from '../platform/web-socket';
+import { WebSocketLike } from '../platform/web-socket-like';
 import { FxLogLevel, FxLogService } from './fx-log.service';
 import {
   CollectedReplies,
