@@ -234,6 +234,11 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
       .locator('ion-chip.fx-connection')
       .filter({ hasText: 'Connected' })
       .waitFor({ timeout: 30_000 });
+    // Where the finger lands is found before the measurement: the test driver's look-up of
+    // the button runs scripts of its own in the page, which are not the app's.
+    const startButton = page.locator('app-scan-fx .scan-button ion-button');
+    const box = (await startButton.boundingBox())!;
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await recordLongTasks(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -243,9 +248,6 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     // events of their own, as a person's tap is. A locator's click would also run the test
     // driver's own checks of the target inside the page, in the measured task, and a mouse's
     // press and release sent together reach the page in one task.
-    const startButton = page.locator('app-scan-fx .scan-button ion-button');
-    const box = (await startButton.boundingBox())!;
-    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const tracePath = process.env['NORVIK_BENCH_TRACE'];
     if (tracePath) {
       await browser.startTracing(page, {
