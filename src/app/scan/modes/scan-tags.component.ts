@@ -56,7 +56,7 @@ export const TAG_ROW_HEIGHT = 48;
 const PRICETAG_ICON =
   "<path fill='none' stroke-width='32' stroke-linecap='round' stroke-linejoin='round' " +
   "d='M435.25 48h-122.9a14.46 14.46 0 0 0-10.2 4.2L56.45 297.9a28.85 28.85 0 0 0 0 40.7l117 " +
-  "117a28.85 28.85 0 0 0 40.7 0L459.75 210a14.46 14.46 0 0 0 4.2-10.2v-123a28.66 28.66 0 0 " +
+  '117a28.85 28.85 0 0 0 40.7 0L459.75 210a14.46 14.46 0 0 0 4.2-10.2v-123a28.66 28.66 0 0 ' +
   "0-28.7-28.8'/><path stroke='none' d='M384 160a32 32 0 1 1 32-32 32 32 0 0 1-32 32'/>";
 /** The shapes of the kit's "copy-outline" icon, on its 512 × 512 grid. */
 const COPY_ICON =
