@@ -132,16 +132,27 @@ describe('TagAssetLookupService', () => {
     expect(seen.length).toBeGreaterThan(1);
   });
 
-  it('puts a tag the user looks at before those already waiting', async () => {
+  it('puts the tags the user looks at before those already waiting, each asked once', async () => {
+    const waiting = Array.from({ length: 600 }, (_, i) => epc(i));
     const gate = deferred<void>();
     server.gate = gate.promise;
-    lookup.request(Array.from({ length: 600 }, (_, i) => epc(i)));
+    lookup.request(waiting);
     await vi.advanceTimersByTimeAsync(LOOKUP_DEBOUNCE_MS);
+    // The first batch is on its way: these go before the rest of the run it was taken from.
     lookup.request(['E1'], { first: true });
+    lookup.request(['E2', 'E3'], { first: true });
     gate.resolve();
     server.gate = null;
     await vi.advanceTimersByTimeAsync(0);
-    expect(server.batches[1][0]).toBe('E1');
+    expect(server.batches.map((batch) => batch.length)).toEqual([250, 250, 103]);
+    expect(server.batches[1].slice(0, 3)).toEqual(['E2', 'E3', 'E1']);
+    expect(server.batches.flat()).toEqual([
+      ...waiting.slice(0, 250),
+      'E2',
+      'E3',
+      'E1',
+      ...waiting.slice(250),
+    ]);
   });
 
   it('forgets the answers at a change of user and drops an answer of the last session', async () => {

@@ -54,11 +54,10 @@ export class TagAssetLookupService {
   private readonly answers = new Map<string, TagAsset>();
   /**
    * Tags waiting for a look-up, in the order asked, as the runs they were asked in: a batch
-   * taken or tags put in front cost what they move, not a copy of every tag waiting. The first
-   * run's tags before `head` are taken already; `queued` holds the tags waiting.
+   * taken or tags put in front cost what they move, not a copy of every tag waiting. Each run's
+   * tags before its `head` are taken already; `queued` holds the tags waiting.
    */
-  private runs: string[][] = [];
-  private head = 0;
+  private runs: { readonly tags: readonly string[]; head: number }[] = [];
   private readonly queued = new Set<string>();
   private readonly inFlight = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -137,7 +136,7 @@ export class TagAssetLookupService {
     }
     if (fresh.length === 0) return;
     if (options.first) this.putInFront(fresh);
-    else this.runs.push(fresh);
+    else this.runs.push({ tags: fresh, head: 0 });
     this.schedule(LOOKUP_DEBOUNCE_MS);
   }
 
@@ -146,7 +145,6 @@ export class TagAssetLookupService {
     this.session++;
     this.answers.clear();
     this.runs = [];
-    this.head = 0;
     this.queued.clear();
     this.inFlight.clear();
     this.cancelTimer();
@@ -240,12 +238,9 @@ export class TagAssetLookupService {
 
   /** Puts these tags before those waiting. */
   private putInFront(tags: string[]): void {
-    if (tags.length === 0) return;
-    if (this.head > 0) {
-      this.runs[0] = this.runs[0].slice(this.head);
-      this.head = 0;
-    }
-    this.runs.unshift(tags);
+    // A run begun stays as it is, its head where it was: a big one is not copied for the few
+    // tags that each read puts before it.
+    if (tags.length > 0) this.runs.unshift({ tags, head: 0 });
   }
 
   /** Takes the next tags waiting, at most a batch of them, in the order they wait. */
@@ -253,13 +248,10 @@ export class TagAssetLookupService {
     const batch: string[] = [];
     while (batch.length < LOOKUP_BATCH_SIZE && this.runs.length > 0) {
       const run = this.runs[0];
-      const end = Math.min(run.length, this.head + LOOKUP_BATCH_SIZE - batch.length);
-      for (let i = this.head; i < end; i++) batch.push(run[i]);
-      this.head = end;
-      if (end === run.length) {
-        this.runs.shift();
-        this.head = 0;
-      }
+      const end = Math.min(run.tags.length, run.head + LOOKUP_BATCH_SIZE - batch.length);
+      for (let i = run.head; i < end; i++) batch.push(run.tags[i]);
+      run.head = end;
+      if (end === run.tags.length) this.runs.shift();
     }
     return batch;
   }

@@ -22,13 +22,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { Observable } from 'rxjs';
-import {
-  copyOutline,
-  pricetagOutline,
-  radioOutline,
-  searchOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { radioOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { FinderRequest } from '../../core/finder-request';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { TagAssetLookupService, tagAssetText } from '../../server/tag-asset-lookup.service';
@@ -57,6 +51,27 @@ class TagRows extends DataSource<string> {
 
 /** Height of one tag row in pixels; the virtual list relies on every row having it. */
 export const TAG_ROW_HEIGHT = 48;
+
+/** The shapes of the kit's "pricetag-outline" icon, on its 512 × 512 grid. */
+const PRICETAG_ICON =
+  "<path fill='none' stroke-width='32' stroke-linecap='round' stroke-linejoin='round' " +
+  "d='M435.25 48h-122.9a14.46 14.46 0 0 0-10.2 4.2L56.45 297.9a28.85 28.85 0 0 0 0 40.7l117 " +
+  '117a28.85 28.85 0 0 0 40.7 0L459.75 210a14.46 14.46 0 0 0 4.2-10.2v-123a28.66 28.66 0 0 ' +
+  "0-28.7-28.8'/><path stroke='none' d='M384 160a32 32 0 1 1 32-32 32 32 0 0 1-32 32'/>";
+/** The shapes of the kit's "copy-outline" icon, on its 512 × 512 grid. */
+const COPY_ICON =
+  "<g fill='none' stroke-width='32' stroke-linejoin='round'>" +
+  "<rect width='336' height='336' x='128' y='128' rx='57' ry='57'/>" +
+  "<path stroke-linecap='round' d='m383.5 128 .5-24a56.16 56.16 0 0 0-56-56H112a64.19 64.19 0 " +
+  "0 0-64 64v216a56.16 56.16 0 0 0 56 56h24'/></g>";
+
+/** An icon's shapes in one colour, as a CSS image. */
+function iconUrl(shapes: string, colour: string): string {
+  return (
+    `url("data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' ` +
+    `fill='${colour}' stroke='${colour}'>${shapes}</svg>")`
+  );
+}
 
 /**
  * The Tags mode of the Scans screen: the scan session's tag list with a text filter, a tap on a
@@ -108,7 +123,8 @@ export const TAG_ROW_HEIGHT = 48;
         <ion-list lines="full">
           <!-- A row of the list item's look, made of plain elements: the kit's item would
                bring a shadow tree of its own to every shown row, which each read lays out and
-               paints again. The row's tap copies; for the keyboard, its "Copy" button does. -->
+               paints again; so would the kit's icon, so the row's icons are its own images.
+               The row's tap copies; for the keyboard, its "Copy" button does. -->
           <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events -->
           <div
             *cdkVirtualFor="let tag of rows; trackBy: trackPosition"
@@ -116,7 +132,7 @@ export const TAG_ROW_HEIGHT = 48;
             role="listitem"
             (click)="copyTag(tag)"
           >
-            <ion-icon class="tag-icon" name="pricetag-outline" aria-hidden="true"></ion-icon>
+            <span class="tag-icon" aria-hidden="true"></span>
             <div class="tag-text">
               <div class="tag-id">{{ tag }}</div>
               <div class="tag-asset">{{ assetLine(tag, namesVersion()) }}</div>
@@ -134,7 +150,7 @@ export const TAG_ROW_HEIGHT = 48;
             <!-- The row is no button of its own, since it holds "Find": the row's tap copies,
                  and this button is the same action for the keyboard. -->
             <button type="button" class="copy-button" [attr.aria-label]="'Copy ' + tag">
-              <ion-icon name="copy-outline" aria-hidden="true"></ion-icon>
+              <span class="copy-icon" aria-hidden="true"></span>
             </button>
           </div>
         </ion-list>
@@ -180,13 +196,13 @@ export const TAG_ROW_HEIGHT = 48;
       border: none;
       background: none;
       color: inherit;
-      font-size: 20px;
       cursor: pointer;
     }
-    /* The list item's look (padding, colours, type), and its layout and paint stay inside it:
-       each read moves every shown row's texts. Its bottom line falls outside the fixed height. */
+    /* The list item's look (padding, colours, type), and its layout stays inside it: each read
+       moves every shown row's texts. It clips nothing: a clip of its own would make every row
+       a piece of its own that the browser sorts into layers again at each read. */
     .tag-row {
-      contain: strict;
+      contain: size layout style;
       display: flex;
       align-items: center;
       box-sizing: border-box;
@@ -199,18 +215,36 @@ export const TAG_ROW_HEIGHT = 48;
       -webkit-font-smoothing: antialiased;
       cursor: pointer;
     }
-    .tag-icon {
+    /* The kit's "pricetag-outline" and "copy-outline" icons, drawn as images in the row's own
+       paint, in the palette's text colour (the tag's at 54 %). */
+    .tag-icon,
+    .copy-icon {
       flex-shrink: 0;
-      margin-inline-end: 32px;
-      color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.54);
-      font-size: 24px;
+      background: no-repeat center / contain;
     }
-    /* Two lines, the tag and its asset, within the row's fixed height. */
+    .tag-icon {
+      width: 24px;
+      height: 24px;
+      margin-inline-end: 32px;
+      background-image: ${iconUrl(PRICETAG_ICON, 'rgba(0,0,0,0.54)')};
+    }
+    .copy-icon {
+      width: 20px;
+      height: 20px;
+      background-image: ${iconUrl(COPY_ICON, 'rgb(0,0,0)')};
+    }
+    :host-context(.ion-palette-dark) .tag-icon {
+      background-image: ${iconUrl(PRICETAG_ICON, 'rgba(255,255,255,0.54)')};
+    }
+    :host-context(.ion-palette-dark) .copy-icon {
+      background-image: ${iconUrl(COPY_ICON, 'rgb(255,255,255)')};
+    }
+    /* Two lines, the tag and its asset, within the row's fixed height; each line clips its own
+       text. */
     .tag-text {
       flex: 1;
       min-width: 0;
       margin: 4px 0;
-      overflow: hidden;
     }
     .tag-row button {
       flex-shrink: 0;
@@ -278,7 +312,7 @@ export class ScanTagsComponent {
   protected readonly countLabel = computed(() => tagCountLabel(this.tagCount()));
 
   constructor() {
-    addIcons({ copyOutline, pricetagOutline, radioOutline, searchOutline, trashOutline });
+    addIcons({ radioOutline, searchOutline, trashOutline });
     // Every listed tag is looked up once, in batches in the background; reads never wait on it.
     // The newest tags, at the top where the user looks, go first.
     const newTags = new NewTags();
