@@ -7,7 +7,7 @@
 // browser by fx-view.ts, is 2,000 events/s). Prints figures only.
 import '@angular/compiler';
 import { Injector, LOCALE_ID } from '@angular/core';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { PersonalityService } from '../src/app/core/personality.service';
 import { APP_LIFECYCLE } from '../src/app/platform/app-lifecycle';
 import { PLATFORM_INFO } from '../src/app/platform/platform-info';
@@ -70,7 +70,15 @@ async function serviceFigures(): Promise<void> {
       { provide: APP_LIFECYCLE, useValue: { active$: new Subject<boolean>() } },
       { provide: LOCALE_ID, useValue: 'en-US' },
       { provide: PLATFORM_INFO, useValue: fakePlatformInfo('browser') },
-      { provide: PersonalityService, useValue: { fxPassword: 'bench-secret', fxUseTls: false } },
+      {
+        provide: PersonalityService,
+        useValue: {
+          fxPassword: 'bench-secret',
+          fxUseTls: false,
+          personality: 'fx',
+          personality$: new BehaviorSubject('fx'),
+        },
+      },
       { provide: FxLogService, useClass: FxLogService },
       { provide: WEB_FETCH, useValue: () => Promise.reject(new Error('no network')) },
       { provide: WEB_SOCKET_FACTORY, useValue: () => ({}) },
