@@ -121,6 +121,19 @@ describe('RelayedWebSocket', () => {
     expect(slices).toHaveLength(0);
   });
 
+  it('reports a handler that throws, and still hands on the frames after it', () => {
+    const socket = open();
+    socket.onmessage = (event) => {
+      if (event.data === 'bad') throw new Error('bad frame');
+      seen.push(`message ${String(event.data)}`);
+    };
+
+    worker.report({ type: 'messages', data: ['a', 'bad', 'b'] });
+
+    expect(seen).toEqual(['message a', 'message b']);
+    expect(() => vi.runAllTimers()).toThrow('bad frame');
+  });
+
   it('hands nothing on once a handler has let the socket go', () => {
     const socket = open();
     socket.onmessage = (event) => {

@@ -127,11 +127,24 @@ export class RelayedWebSocket implements WebSocketLike {
       // A handler may close the socket or let it go: the events after that are not its.
       if (this.ended) return;
       if (performance.now() - started >= RELAY_SLICE_MS) {
+        // Behind for long, the events handed on already would stay in the queue: they go.
+        if (this.head >= 1024) {
+          this.queue = this.queue.slice(this.head);
+          this.head = 0;
+        }
         this.draining = true;
         this.later(() => this.drain());
         return;
       }
-      this.dispatch(this.queue[this.head++]);
+      try {
+        this.dispatch(this.queue[this.head++]);
+      } catch (error) {
+        // As with a socket's own events: a handler that throws is reported, and the events
+        // after it are still handed on.
+        setTimeout(() => {
+          throw error;
+        });
+      }
     }
     this.queue = [];
     this.head = 0;
