@@ -326,16 +326,18 @@ export class FxRowDrawer {
     }
     if (!current) {
       current = this.element(name, classes);
+      current.textContent = text;
       parent.insertBefore(current, before);
+    } else {
+      setText(current, text);
     }
-    current.textContent = text;
     return current;
   }
 
   /** Sets the element's text; the text last written is kept on it, so a repeat reads no DOM. */
   private write(element: HTMLElement, text: string): void {
     const shown = element as HTMLElement & { fxText?: string };
-    if (shown.fxText !== text) element.textContent = shown.fxText = text;
+    if (shown.fxText !== text) setText(element, (shown.fxText = text));
   }
 
   private element(name: string, classes: string): HTMLElement {
@@ -343,6 +345,17 @@ export class FxRowDrawer {
     element.className = classes;
     return element;
   }
+}
+
+/**
+ * Rewrites the text of an element that holds one text node, in place: the browser then lays
+ * out that text again, where a new node (as `textContent` would make) is styled and attached
+ * anew, with its element.
+ */
+function setText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) node.data = text;
+  else element.textContent = text;
 }
 
 /**
