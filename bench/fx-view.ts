@@ -16,7 +16,14 @@ import { loginAsDemo } from '../e2e/support/app';
 import { HANDHELD_VIEWPORT } from '../e2e/support/chromium';
 import { setUpFx } from '../e2e/support/fx';
 import { openTab } from '../e2e/support/handheld';
-import { CPU_SLOWDOWN, benchPort, launchChromium, median, startAssetServer } from './support';
+import {
+  CPU_SLOWDOWN,
+  benchPort,
+  launchChromium,
+  median,
+  startAssetServer,
+  traceIfAsked,
+} from './support';
 
 const PORT = benchPort(3);
 const FX_PORT = benchPort(4);
@@ -243,25 +250,12 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
+    const trace = await traceIfAsked(browser, page, String(size));
     // A tap on the button's centre as the touch screen gives it: the finger lands, rests a
     // moment and lifts, so the touch's start and its end (with the click that follows) are
     // events of their own, as a person's tap is. A locator's click would also run the test
     // driver's own checks of the target inside the page, in the measured task, and a mouse's
     // press and release sent together reach the page in one task.
-    const tracePath = process.env['NORVIK_BENCH_TRACE'];
-    if (tracePath) {
-      await browser.startTracing(page, {
-        path: `${tracePath}-${size}.json`,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'blink.user_timing',
-          ...(process.env['NORVIK_BENCH_TRACE_JS']
-            ? ['v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8']
-            : []),
-        ],
-      });
-    }
     const clickedAt = await page.evaluate(() => performance.now());
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
     await page.waitForTimeout(TAP_HOLD_MS);
@@ -294,7 +288,7 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     const sentPerS = (after.eventsSent - before.eventsSent) / elapsed;
     const receivedPerS = figures.events / (MEASURE_MS / 1000);
     const longest = Math.max(0, ...figures.longTasks);
-    if (tracePath) await browser.stopTracing();
+    await trace.stop();
     const groups = await page.locator('app-scan-fx .group-header').allInnerTexts();
     console.log(
       `${size} tags in the field (${load.field[0]} available, ${load.field[1]} in projects, ` +

@@ -149,6 +149,32 @@ export async function readTags(page: Page, tags: readonly string[]): Promise<voi
 }
 
 /** Chromium as the browser tests start it. */
+/**
+ * Starts a Chromium trace of the page when NORVIK_BENCH_TRACE names a path: the trace goes to
+ * `<path>-<name>.json` when `stop` is called (with JavaScript samples if NORVIK_BENCH_TRACE_JS
+ * is set), to see what the long tasks are. Without the setting, nothing is traced.
+ */
+export async function traceIfAsked(
+  browser: Browser,
+  page: Page,
+  name: string,
+): Promise<{ stop: () => Promise<void> }> {
+  const tracePath = process.env['NORVIK_BENCH_TRACE'];
+  if (!tracePath) return { stop: async () => undefined };
+  await browser.startTracing(page, {
+    path: `${tracePath}-${name}.json`,
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'blink.user_timing',
+      ...(process.env['NORVIK_BENCH_TRACE_JS']
+        ? ['v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8']
+        : []),
+    ],
+  });
+  return { stop: async () => void (await browser.stopTracing()) };
+}
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch(chromiumLaunchOptions());
 }

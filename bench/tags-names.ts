@@ -3,12 +3,21 @@
 // EPCs numbered here; the other tags have no asset): the longest main-thread task while 1,000
 // reads/s arrive with 20,000 tags listed and their names being looked up, without a filter and
 // with a filter that matches names; and how long the names take to arrive. Prints figures only.
+// With NORVIK_BENCH_TRACE=<path>, a Chromium trace of each load goes to <path>-plain.json and
+// <path>-filtered.json (see `traceIfAsked`).
 import { Page } from '@playwright/test';
 import { loginAsDemo } from '../e2e/support/app';
 import { HANDHELD_VIEWPORT } from '../e2e/support/chromium';
 import { enableScanner } from '../e2e/support/handheld';
 import type {} from '../src/app/simulator/norvik-sim';
-import { CPU_SLOWDOWN, benchPort, epc, launchChromium, startAssetServer } from './support';
+import {
+  CPU_SLOWDOWN,
+  benchPort,
+  epc,
+  launchChromium,
+  startAssetServer,
+  traceIfAsked,
+} from './support';
 
 const PORT = benchPort(7);
 const LISTED = 20_000;
@@ -99,7 +108,9 @@ async function main(): Promise<void> {
     // Filled unthrottled; the names of all 20,000 are then looked up, throttled, under load.
     await fill(page, 0, LISTED);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let trace = await traceIfAsked(browser, page, 'plain');
     const plain = await loadAndLongTasks(page, 1_000_000);
+    await trace.stop();
     console.log(
       `(1) ${(READS_PER_TICK * TICKS).toLocaleString('en-US')} new reads at 1,000 reads/s with ` +
         `${LISTED.toLocaleString('en-US')} listed, their names looked up meanwhile: ${describe(plain)}`,
@@ -113,7 +124,9 @@ async function main(): Promise<void> {
 
     await page.locator('app-scan-tags ion-searchbar input').fill('projector');
     await page.waitForTimeout(500);
+    trace = await traceIfAsked(browser, page, 'filtered');
     const filtered = await loadAndLongTasks(page, 2_000_000);
+    await trace.stop();
     console.log(`(2) the same with the filter "projector" matching names: ${describe(filtered)}`);
 
     const longest = Math.max(0, ...plain, ...filtered);

@@ -23,6 +23,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { Observable } from 'rxjs';
 import { radioOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { frameSignal } from '../../core/after-frame';
 import { FinderRequest } from '../../core/finder-request';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { TagAssetLookupService, tagAssetText } from '../../server/tag-asset-lookup.service';
@@ -277,11 +278,18 @@ export class ScanTagsComponent {
   private readonly clipboard = inject(CLIPBOARD);
   private readonly names = inject(TagAssetLookupService);
   private readonly finder = inject(FinderRequest);
-  /** Counts the look-up's answers, so that the rows and the filter follow them. */
-  protected readonly namesVersion = toSignal(this.names.changes$, { requireSync: true });
+  /**
+   * Counts the look-up's answers, so that the rows and the filter follow them. Like the list,
+   * taken once per frame, after it: see `tags`.
+   */
+  protected readonly namesVersion = frameSignal(this.names.changes$);
 
-  /** The session's list as it stands; the view keeps no copy of its own. */
-  private readonly tags = toSignal(this.scanState.tags$, { requireSync: true });
+  /**
+   * The session's list as it stands; the view keeps no copy of its own. Reads come many times
+   * a second: the view takes the latest list once per frame, in a task of its own after the
+   * frame, so that a frame never carries the update of the rows as well as their drawing.
+   */
+  private readonly tags = frameSignal(this.scanState.tags$);
 
   /** Whether the scanner is on, so that the empty list does not ask to switch it on. */
   protected readonly scannerEnabled = toSignal(this.scanState.scannerEnabled$, {
