@@ -1,7 +1,6 @@
 import { ApplicationRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Subject, firstValueFrom } from 'rxjs';
-import { nextTask } from '../platform/next-task';
 import { frameSignal } from './after-frame';
 
 describe('frameSignal', () => {
@@ -9,7 +8,9 @@ describe('frameSignal', () => {
   let ticks: number;
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    });
     const app = TestBed.inject(ApplicationRef);
     ticks = 0;
     const tick = app.tick.bind(app);
@@ -36,17 +37,18 @@ describe('frameSignal', () => {
     source.next(2);
     source.next(3);
     // Not before the frame, nor in it: in the task after it, with the views brought up to date.
-    await nextTask();
+    vi.advanceTimersByTime(0);
     expect(value()).toBe(1);
     vi.advanceTimersToNextFrame();
     expect(value()).toBe(1);
-    await nextTask();
+    // (A time-out set while the fake clock runs is due 1 ms later.)
+    vi.advanceTimersByTime(1);
     expect(value()).toBe(3);
     expect(ticks).toBe(1);
 
     // Nothing new: no frame is waited for, and no update runs.
     vi.advanceTimersToNextFrame();
-    await nextTask();
+    vi.advanceTimersByTime(1);
     expect(ticks).toBe(1);
   });
 
@@ -59,9 +61,10 @@ describe('frameSignal', () => {
 
     injector.destroy();
     // Angular settles once its own check after the release has run.
-    await vi.waitFor(async () => expect(await stable()).toBe(true));
+    vi.advanceTimersByTime(0);
+    expect(await stable()).toBe(true);
     vi.advanceTimersToNextFrame();
-    await nextTask();
+    vi.advanceTimersByTime(1);
     expect(value()).toBe('a');
     expect(ticks).toBe(0);
     expect(source.observed).toBe(false);

@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import { Observable } from 'rxjs';
-import { inNextTask } from '../platform/next-task';
 
 /**
  * Runs `apply` at most once per frame, in a task of its own just after a frame, and has
@@ -23,17 +22,20 @@ export function afterFrame(apply: () => void): { request: () => void } {
   const app = inject(ApplicationRef);
   const pending = inject(PendingTasks);
   let frame: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   /** Keeps the application unstable while an update waits, as Angular's own would. */
   let settled: (() => void) | null = null;
   let destroyed = false;
   inject(DestroyRef).onDestroy(() => {
     destroyed = true;
     if (frame !== null) cancelAnimationFrame(frame);
-    frame = null;
+    if (timer !== null) clearTimeout(timer);
+    frame = timer = null;
     settled?.();
     settled = null;
   });
   const run = () => {
+    timer = null;
     const done = settled;
     settled = null;
     try {
@@ -49,9 +51,10 @@ export function afterFrame(apply: () => void): { request: () => void } {
     request: () => {
       if (destroyed || settled) return;
       settled = pending.add();
+      // A time-out set in a frame's callback runs once that frame is drawn.
       frame = requestAnimationFrame(() => {
         frame = null;
-        inNextTask(run);
+        timer = setTimeout(run);
       });
     },
   };

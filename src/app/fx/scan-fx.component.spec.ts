@@ -50,7 +50,10 @@ describe('ScanFxComponent', () => {
     return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ').trim();
   }
 
-  /** Lets the rows in: the view brings new rows and groups onto the screen over a few frames. */
+  /**
+   * Lets the rows in: the view takes its rows after a frame, and brings new rows and groups
+   * onto the screen over a few frames.
+   */
   function drawAll(): void {
     for (let frame = 0; frame < 4; frame++) {
       fixture.detectChanges();
@@ -642,6 +645,7 @@ describe('ScanFxComponent', () => {
       deps.reader.see('E2001', -47);
       expect(shown()).toBe(`-50 dBm ${at('2025-05-01T10:42:07Z')}`);
       await vi.advanceTimersByTimeAsync(FX_REFRESH_MS);
+      drawAll();
       expect(shown()).toBe(`-47 dBm ${at('2025-05-01T10:42:30Z')}`);
     });
 

@@ -23,6 +23,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
+import { afterFrame } from '../core/after-frame';
 import { DateTimePipe, formatDateTime } from '../core/date-time';
 import { messageOf } from '../core/message-of';
 import { nextTask } from '../platform/next-task';
@@ -108,15 +109,31 @@ export class ScanFxComponent {
       pushNewTags: (tags) => this.pushNewTags(tags),
       changed: (withTexts) => this.touch(withTexts),
       // The rows stay where they are: only the drawer runs again, not the groups.
-      textsChanged: () => this.textRound.update((round) => round + 1),
+      textsChanged: () => this.showTexts(),
     },
     FX_REFRESH_MS,
   );
 
-  /** The rows drawn, newest first, at most 200 (the scan may hold more). */
+  /** The rows listed, newest first, at most 200 (the scan may hold more). */
   protected readonly events = signal<readonly FxScanEvent[]>([]);
   /** Tags the scan holds, listed or not. */
   protected readonly heldCount = signal(0);
+  /**
+   * `events` and `heldCount` as the screen shows them: taken at most once per frame, in a task
+   * of their own after it (see `afterFrame`). The reads of a whole field come within a few
+   * messages, and a classification answer regroups the rows; drawn within a frame, their update
+   * would make that frame longer than a tap may wait.
+   */
+  protected readonly shown = signal<readonly FxScanEvent[]>([]);
+  protected readonly shownHeld = signal(0);
+  /** Whether the rows' texts are to be brought up to date with the next `shown`. */
+  private textsWaiting = false;
+  private readonly show = afterFrame(() => {
+    this.shown.set(this.events());
+    this.shownHeld.set(this.heldCount());
+    if (this.textsWaiting) this.textRound.update((round) => round + 1);
+    this.textsWaiting = false;
+  });
   /** Whether the user's scan runs (from a successful Start to a successful Stop). */
   protected readonly scanning = signal(false);
   /** A start or stop (with its dialogs and commit) is under way. */
@@ -135,7 +152,7 @@ export class ScanFxComponent {
   protected readonly reconnecting = computed(
     () => this.scanning() && this.status() !== 'connected',
   );
-  protected readonly groups = computed(() => groupFxEvents(this.events()));
+  protected readonly groups = computed(() => groupFxEvents(this.shown()));
   protected readonly display = actionDisplay;
   /** The icon of the unknown group's send button. */
   protected readonly sendIcon = cloudUploadOutline;
@@ -307,9 +324,16 @@ export class ScanFxComponent {
 
   /** Republishes the rows after a change; `withTexts` redraws the texts of the rows in sight. */
   private touch(withTexts: boolean): void {
-    if (withTexts) this.textRound.update((round) => round + 1);
     this.events.set(this.session.rows.slice());
     this.heldCount.set(this.session.size);
+    if (withTexts) this.showTexts();
+    else this.show.request();
+  }
+
+  /** Has the rows in sight show their current texts, with the next `shown`. */
+  private showTexts(): void {
+    this.textsWaiting = true;
+    this.show.request();
   }
 
   /** Before a logout: the scan's new tags go now, and the reader's session ends. */
