@@ -99,7 +99,8 @@ export class FxRowDrawer {
   /**
    * @param renderer creates the elements, so that they carry the view's style scope
    * @param clock the rows' times as text
-   * @param drawAgain asks for another `draw` in the next frame, when rows wait to be drawn
+   * @param drawAgain asks for another `draw` when rows wait to be drawn; called in a frame's
+   *   callback, once the frame's budget is renewed
    */
   constructor(
     private readonly renderer: Renderer2,

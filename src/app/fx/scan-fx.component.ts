@@ -158,15 +158,15 @@ export class ScanFxComponent {
   protected readonly sendIcon = cloudUploadOutline;
   /** The lists of rows in the template, in their order on screen. */
   private readonly rowLists = viewChildren(FxRowListDirective);
-  /** Bumped when rows wait to be drawn in the next frame. */
-  private readonly drawRound = signal(0);
   /** Bumped when the rows' texts are to be brought up to date on screen (see `touch`). */
   private readonly textRound = signal(0);
   /** The `textRound` last drawn. */
   private drawnTextRound = 0;
   private readonly drawer = new FxRowDrawer(inject(Renderer2), new RowClock(this.locale), () =>
-    this.drawRound.update((round) => round + 1),
+    this.drawRestSoon(),
   );
+  /** The drawing of rows that waited for budget, due in the task after the frame. */
+  private restTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     addIcons({ playCircleOutline, stopCircleOutline });
@@ -198,24 +198,40 @@ export class ScanFxComponent {
     // so that a row keeps its element when it moves to another group.
     afterRenderEffect({
       write: () => {
-        this.drawRound();
-        const parts = {
-          assetName: this.showAssetName(),
-          rssi: this.showRssi(),
-          time: this.showTime(),
-        };
         const textRound = this.textRound();
-        this.drawer.draw(
-          this.rowLists().map((list) => list.list()),
-          parts,
-          textRound !== this.drawnTextRound,
-        );
+        this.drawRows(textRound !== this.drawnTextRound);
         this.drawnTextRound = textRound;
       },
     });
     inject(DestroyRef).onDestroy(() => {
       removeLogoutStep();
       this.leave();
+    });
+  }
+
+  /** Has the drawer draw the lists Angular laid out, with the parts the settings show. */
+  private drawRows(refresh: boolean): void {
+    const parts = {
+      assetName: this.showAssetName(),
+      rssi: this.showRssi(),
+      time: this.showTime(),
+    };
+    this.drawer.draw(
+      this.rowLists().map((list) => list.list()),
+      parts,
+      refresh,
+    );
+  }
+
+  /**
+   * Draws the rows that waited for the frame's budget, asked in a frame's callback: in the task
+   * after that frame. The groups are as Angular last laid them out, so no update of the view
+   * is needed for it, which Angular might run inside the next frame.
+   */
+  private drawRestSoon(): void {
+    this.restTimer ??= setTimeout(() => {
+      this.restTimer = null;
+      this.drawRows(false);
     });
   }
 
@@ -345,6 +361,7 @@ export class ScanFxComponent {
   }
 
   private leave(): void {
+    if (this.restTimer !== null) clearTimeout(this.restTimer);
     this.drawer.dispose();
     this.rowCount.count.set(0);
     const running = this.session.active;
