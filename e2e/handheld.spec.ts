@@ -257,6 +257,21 @@ test.describe('Tags view', () => {
     await expect(scannerButton(page)).toContainText('Disable Scanner');
   });
 
+  test('a 24-digit EPC shows whole on the handheld screen, its last digits too', async ({
+    page,
+  }) => {
+    await startHandheld(page);
+    await enableScanner(page);
+    // Two tags of one batch: they differ in the last digit only.
+    const batch = 'E2801160600000000000138';
+    await pullTrigger(page, [`${batch}8`, `${batch}9`]);
+    await expect(tagRows(page)).toHaveText([`${batch}9`, `${batch}8`]);
+    const cut = await tagRows(page).evaluateAll((lines) =>
+      lines.filter((line) => line.scrollWidth > line.clientWidth).map((line) => line.textContent),
+    );
+    expect(cut).toEqual([]);
+  });
+
   test('a list the filter hid from its first read fills its height once tags match', async ({
     page,
   }) => {

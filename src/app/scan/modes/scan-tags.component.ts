@@ -262,6 +262,12 @@ function iconUrl(shapes: string, colour: string): string {
       overflow: hidden;
       text-overflow: ellipsis;
     }
+    /* A 96-bit EPC (24 digits) fits whole beside the row's icon and buttons on a handheld's
+       412 px: the digits that tell the tags of one batch apart are its last ones, which an
+       ellipsis would hide. */
+    .tag-id {
+      font-size: 0.875em;
+    }
     .tag-asset {
       font-size: 0.8em;
       color: var(--norvik-text-medium);
