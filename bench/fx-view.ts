@@ -3,7 +3,8 @@
 // assets, assets in active projects, unknown tags) of the bench's demo data and sends rounds
 // of tag events over its WebSocket, at more than 2,000 events/s, into the app's real road:
 // the socket (held by a worker), FxReaderService.handleMessage (and its activity log), `tag$`,
-// the view's rows with their cap of 200, classification against the asset server, the header's row count.
+// the view's rows with their cap of 200, classification against the asset server, the
+// header's row count.
 // Reported: the events per second the reader sent and the page received, how far behind the
 // page fell (age of the newest event when its message was dispatched), and the main-thread
 // tasks over 50 ms (the goal: none at 2,000 events/s, neither in the steady state nor in the

@@ -148,7 +148,6 @@ export async function readTags(page: Page, tags: readonly string[]): Promise<voi
     .waitFor({ timeout: 60_000 });
 }
 
-/** Chromium as the browser tests start it. */
 /**
  * Starts a Chromium trace of the page when NORVIK_BENCH_TRACE names a path: the trace goes to
  * `<path>-<name>.json` when `stop` is called (with JavaScript samples if NORVIK_BENCH_TRACE_JS
@@ -175,6 +174,7 @@ export async function traceIfAsked(
   return { stop: async () => void (await browser.stopTracing()) };
 }
 
+/** Chromium as the browser tests start it. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch(chromiumLaunchOptions());
 }
