@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { FxScanEvent, RowClock, groupFxEvents } from './fx-scan-event';
+import { FxScanEvent, RowClock, admitGroups, groupFxEvents } from './fx-scan-event';
 
 function row(
   tag: string,
@@ -57,6 +57,34 @@ describe('groupFxEvents', () => {
       row('B', 'unknown', { error: 'x' }),
     ]);
     expect(groups.map((g) => g.action)).toEqual(['error', 'unknown']);
+  });
+});
+
+describe('admitGroups', () => {
+  const groups = groupFxEvents([
+    row('A', 'unknown', { error: 'Tag not linked to any asset' }),
+    row('B', 'checkout', { assetName: 'Drill' }),
+    row('C', 'checkin', { projectId: 'P1', projectName: 'Harbour' }),
+    row('D', 'checkin', { projectId: 'P2', projectName: 'Fair' }),
+  ]);
+  const keys = groups.map((group) => group.key);
+
+  it.each([
+    { shown: [], limit: 2, admitted: [0, 1], waiting: true },
+    { shown: [0, 1], limit: 2, admitted: [0, 1, 2, 3], waiting: false },
+    // A group shown before stays, wherever it is; new ones come in their list order.
+    { shown: [3], limit: 1, admitted: [0, 3], waiting: true },
+    { shown: [0, 3], limit: 1, admitted: [0, 1, 3], waiting: true },
+    { shown: [], limit: 4, admitted: [0, 1, 2, 3], waiting: false },
+  ])('shown $shown, limit $limit: admits $admitted', ({ shown, limit, admitted, waiting }) => {
+    const answer = admitGroups(groups, new Set(shown.map((i) => keys[i])), limit);
+    expect(answer.groups).toEqual(admitted.map((i) => groups[i]));
+    expect(answer.waiting).toBe(waiting);
+  });
+
+  it('forgets a group that left the list: it comes back as a new one', () => {
+    const answer = admitGroups(groups.slice(2), new Set(['pending', keys[2]]), 0);
+    expect(answer).toEqual({ groups: [groups[2]], waiting: true });
   });
 });
 

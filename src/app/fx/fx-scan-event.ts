@@ -127,6 +127,31 @@ export function groupFxEvents(events: readonly FxScanEvent[]): FxEventGroup[] {
   return [...groups.values()];
 }
 
+/**
+ * The groups to show in one update of the screen: those shown in the last one, and at most
+ * `limit` new ones (those first in the list first); `waiting` says whether more new groups
+ * are left for the next update. A classification answer turns the list's one "Classifying…"
+ * group into a group per project and action at once, and building all their headers in the
+ * same update would hold the page longer than a tap may wait.
+ */
+export function admitGroups(
+  groups: readonly FxEventGroup[],
+  shownKeys: ReadonlySet<string>,
+  limit: number,
+): { groups: FxEventGroup[]; waiting: boolean } {
+  const admitted: FxEventGroup[] = [];
+  let fresh = 0;
+  let waiting = false;
+  for (const group of groups) {
+    if (shownKeys.has(group.key)) admitted.push(group);
+    else if (fresh < limit) {
+      admitted.push(group);
+      fresh++;
+    } else waiting = true;
+  }
+  return { groups: admitted, waiting };
+}
+
 /** Seconds whose text a `RowClock` keeps; more than a list's rows ever span between two scans. */
 const CLOCK_MEMORY = 120;
 

@@ -600,6 +600,28 @@ describe('ScanFxComponent', () => {
       expect(subgroups).toEqual(['Ladder1', 'Drill1']);
     });
 
+    it('brings new groups onto the screen two at a time, one update after another', async () => {
+      create();
+      await view.toggleScan();
+      for (const tag of ['E9999', 'E2003', 'E2001']) deps.reader.see(tag, -50);
+      const seen: string[][] = [];
+      for (let step = 0; step < (CLASSIFY_DEBOUNCE_MS + 200) / 8; step++) {
+        await vi.advanceTimersByTimeAsync(8);
+        fixture.detectChanges();
+        const headers = [
+          ...(fixture.nativeElement as HTMLElement).querySelectorAll('.group-header strong'),
+        ].map((header) => header.textContent!.trim());
+        if (headers.join() !== seen.at(-1)?.join()) seen.push(headers);
+      }
+      // The answer turns one group into three: two come in with it, the third an update later.
+      expect(seen).toEqual([
+        [],
+        ['Pending'],
+        ['Checkout', 'Checkin'],
+        ['Checkout', 'Checkin', 'Unknown'],
+      ]);
+    });
+
     it('shows asset name, RSSI and time each only while its setting is on', async () => {
       create();
       await scanAndClassify('E2001');

@@ -37,7 +37,15 @@ import { ProjectService } from '../server/project.service';
 import { ScanService } from '../server/scan.service';
 import { dropIdleCaret } from './fx-caret';
 import { confirmAndCommit } from './fx-commit';
-import { ACTION_ICONS, FxScanEvent, RowClock, actionDisplay, groupFxEvents } from './fx-scan-event';
+import {
+  ACTION_ICONS,
+  FxEventGroup,
+  FxScanEvent,
+  RowClock,
+  actionDisplay,
+  admitGroups,
+  groupFxEvents,
+} from './fx-scan-event';
 import { FxScanSession } from './fx-scan-session';
 import { FxIconDirective, iconDrawing } from './fx-icon';
 import { FxRowDrawer, FxRowListDirective } from './fx-row-drawer';
@@ -58,6 +66,12 @@ export { RECENT_ACTIVITY_MS } from './fx-commit';
  * `FX_TEXT_ROWS_PER_FRAME`), and regroups nothing.
  */
 export const FX_REFRESH_MS = 500;
+
+/**
+ * Groups new to the screen that one update brings in at most (see `admitGroups`); the others
+ * follow in the updates after the next frames, a frame or two later.
+ */
+export const FX_GROUPS_PER_UPDATE = 2;
 
 /**
  * The Scans screen's view in the `fx` personality: a gate of a Zebra FX fixed reader. Start
@@ -131,6 +145,13 @@ export class ScanFxComponent {
   private readonly show = afterFrame(() => {
     this.shown.set(this.events());
     this.shownHeld.set(this.heldCount());
+    const admitted = admitGroups(
+      groupFxEvents(this.events()),
+      new Set(this.groups().map((group) => group.key)),
+      FX_GROUPS_PER_UPDATE,
+    );
+    this.groups.set(admitted.groups);
+    if (admitted.waiting) this.show.request();
     if (this.textsWaiting) this.textRound.update((round) => round + 1);
     this.textsWaiting = false;
   });
@@ -152,7 +173,8 @@ export class ScanFxComponent {
   protected readonly reconnecting = computed(
     () => this.scanning() && this.status() !== 'connected',
   );
-  protected readonly groups = computed(() => groupFxEvents(this.shown()));
+  /** The groups of `shown` on screen: new ones come in a few at a time. */
+  protected readonly groups = signal<readonly FxEventGroup[]>([]);
   protected readonly display = actionDisplay;
   /** The icon of the unknown group's send button. */
   protected readonly sendIcon = cloudUploadOutline;
