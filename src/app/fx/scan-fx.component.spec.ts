@@ -55,7 +55,7 @@ describe('ScanFxComponent', () => {
    * onto the screen over a few frames.
    */
   function drawAll(): void {
-    for (let frame = 0; frame < 4; frame++) {
+    for (let frame = 0; frame < 8; frame++) {
       fixture.detectChanges();
       vi.advanceTimersToNextFrame();
     }
@@ -600,7 +600,7 @@ describe('ScanFxComponent', () => {
       expect(subgroups).toEqual(['Ladder1', 'Drill1']);
     });
 
-    it('brings new groups onto the screen two at a time, one update after another', async () => {
+    it('brings new groups onto the screen one at a time, an update after another', async () => {
       create();
       await view.toggleScan();
       for (const tag of ['E9999', 'E2003', 'E2001']) deps.reader.see(tag, -50);
@@ -613,10 +613,11 @@ describe('ScanFxComponent', () => {
         ].map((header) => header.textContent!.trim());
         if (headers.join() !== seen.at(-1)?.join()) seen.push(headers);
       }
-      // The answer turns one group into three: two come in with it, the third an update later.
+      // The answer turns one group into three: the first comes in with it, the others after it.
       expect(seen).toEqual([
         [],
         ['Pending'],
+        ['Checkout'],
         ['Checkout', 'Checkin'],
         ['Checkout', 'Checkin', 'Unknown'],
       ]);

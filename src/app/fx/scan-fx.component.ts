@@ -69,9 +69,9 @@ export const FX_REFRESH_MS = 500;
 
 /**
  * Groups new to the screen that one update brings in at most (see `admitGroups`); the others
- * follow in the updates after the next frames, a frame or two later.
+ * follow one by one in the updates after the next frames.
  */
-export const FX_GROUPS_PER_UPDATE = 2;
+export const FX_GROUPS_PER_UPDATE = 1;
 
 /**
  * The Scans screen's view in the `fx` personality: a gate of a Zebra FX fixed reader. Start
