@@ -8,9 +8,10 @@
 // Reported: the events per second the reader sent and the page received, how far behind the
 // page fell (age of the newest event when its message was dispatched), and the main-thread
 // tasks over 50 ms (the goal: none at 2,000 events/s, neither in the steady state nor in the
-// first seconds after Start). Prints figures only. With NORVIK_BENCH_TRACE=<path>, a Chromium
-// trace of each load from Start to the end of the measurement goes to <path>-<field size>.json
-// (with NORVIK_BENCH_TRACE_JS=1 also JavaScript samples), to see what the long tasks are.
+// first seconds after Start), and what the machine's other load did meanwhile (`watchHost`).
+// Prints figures only. With NORVIK_BENCH_TRACE=<path>, a Chromium trace of each load from Start
+// to the end of the measurement goes to <path>-<field size>.json (with NORVIK_BENCH_TRACE_JS=1
+// also JavaScript samples), to see what the long tasks are.
 import { ChildProcess, spawn } from 'node:child_process';
 import { Page } from '@playwright/test';
 import { loginAsDemo } from '../e2e/support/app';
@@ -20,10 +21,12 @@ import { openTab } from '../e2e/support/handheld';
 import {
   CPU_SLOWDOWN,
   benchPort,
+  hostLine,
   launchChromium,
   median,
   startAssetServer,
   traceIfAsked,
+  watchHost,
 } from './support';
 
 const PORT = benchPort(3);
@@ -252,6 +255,7 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const trace = await traceIfAsked(browser, page, String(size));
+    const host = watchHost();
     // A tap on the button's centre as the touch screen gives it: the finger lands, rests a
     // moment and lifts, so the touch's start and its end (with the click that follows) are
     // events of their own, as a person's tap is. A locator's click would also run the test
@@ -289,6 +293,7 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     const sentPerS = (after.eventsSent - before.eventsSent) / elapsed;
     const receivedPerS = figures.events / (MEASURE_MS / 1000);
     const longest = Math.max(0, ...figures.longTasks);
+    const hostFigures = await host.stop();
     await trace.stop();
     const groups = await page.locator('app-scan-fx .group-header').allInnerTexts();
     console.log(
@@ -304,6 +309,7 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
         `50 ms (${ms(figures.longTasks.reduce((sum, d) => sum + d, 0))} in all); in the first ` +
         `${WARM_UP_MS / 1000} s after Start: longest ${ms(Math.max(0, ...warmUpTasks))}, ` +
         `${warmUpTasks.length} over 50 ms${warmUpList ? ` (${warmUpList})` : ''}\n` +
+        `    ${hostLine(hostFigures)}\n` +
         `    rows shown: at most ${figures.maxRows}; DOM at most ` +
         `${count(figures.maxDomNodes)} elements; groups: ${groups
           .map((text) => text.replace(/\s+/g, ' ').trim())

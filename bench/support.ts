@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { chromium, Browser, BrowserContext, Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, loginAsDemo } from '../e2e/support/app';
 import { chromiumLaunchOptions, HANDHELD_VIEWPORT } from '../e2e/support/chromium';
@@ -172,6 +173,77 @@ export async function traceIfAsked(
     ],
   });
   return { stop: async () => void (await browser.stopTracing()) };
+}
+
+/** How long the fixed work of `watchHost` took, in ms, and how often it took far longer. */
+export interface HostFigures {
+  median: number;
+  longest: number;
+  /** Runs that took over twice the median, of `runs`. */
+  slow: number;
+  runs: number;
+}
+
+/**
+ * The work `watchHost` times (a few ms), run every 100 ms in a thread of its own; the first
+ * runs, before the engine has compiled it, are left out of the figures.
+ */
+const HOST_PROBE = `
+const { parentPort } = require('node:worker_threads');
+const durations = [];
+let sink = 0;
+function work() {
+  let x = 0;
+  for (let i = 0; i < 2e6; i++) x = (x * 31 + i) | 0;
+  return x;
+}
+const timer = setInterval(() => {
+  const started = performance.now();
+  sink ^= work();
+  durations.push(performance.now() - started);
+}, 100);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  parentPort.postMessage({ durations: durations.slice(5), sink });
+  parentPort.close();
+});
+`;
+
+/**
+ * Watches what the machine's other load does while a benchmark measures: the same few ms of
+ * work, timed ten times a second in a thread of its own beside the browser. On a machine that
+ * shares its processors (a virtual machine beside other guests) that work may take several
+ * times as long for a while; a page's long task in such a spell says more about the machine
+ * than about the app. `stop` answers the figures of the whole watch.
+ */
+export function watchHost(): { stop: () => Promise<HostFigures> } {
+  const worker = new Worker(HOST_PROBE, { eval: true });
+  return {
+    stop: () =>
+      new Promise<HostFigures>((resolve, reject) => {
+        worker.once('error', reject);
+        worker.once('message', ({ durations }: { durations: number[] }) => {
+          void worker.terminate();
+          const typical = median(durations);
+          resolve({
+            median: typical,
+            longest: Math.max(0, ...durations),
+            slow: durations.filter((duration) => duration > 2 * typical).length,
+            runs: durations.length,
+          });
+        });
+        worker.postMessage('stop');
+      }),
+  };
+}
+
+/** `watchHost`'s figures as a line of a report. */
+export function hostLine(host: HostFigures): string {
+  const ratio = host.median > 0 ? host.longest / host.median : 0;
+  return (
+    `host: the same ${host.median.toFixed(1)} ms of work beside the page took up to ` +
+    `${ratio.toFixed(1)}x as long; ${host.slow} of ${host.runs} runs over twice the median`
+  );
 }
 
 /** Chromium as the browser tests start it. */

@@ -2,7 +2,8 @@
 // build on the simulated handheld and the seeded demo server (its 2,000 assets carry the first
 // EPCs numbered here; the other tags have no asset): the longest main-thread task while 1,000
 // reads/s arrive with 20,000 tags listed and their names being looked up, without a filter and
-// with a filter that matches names; and how long the names take to arrive. Prints figures only.
+// with a filter that matches names; how long the names take to arrive; and what the machine's
+// other load did meanwhile (`watchHost`). Prints figures only.
 // With NORVIK_BENCH_TRACE=<path>, a Chromium trace of each load goes to <path>-plain.json and
 // <path>-filtered.json (see `traceIfAsked`).
 import { Page } from '@playwright/test';
@@ -14,9 +15,11 @@ import {
   CPU_SLOWDOWN,
   benchPort,
   epc,
+  hostLine,
   launchChromium,
   startAssetServer,
   traceIfAsked,
+  watchHost,
 } from './support';
 
 const PORT = benchPort(7);
@@ -109,11 +112,14 @@ async function main(): Promise<void> {
     await fill(page, 0, LISTED);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     let trace = await traceIfAsked(browser, page, 'plain');
+    let host = watchHost();
     const plain = await loadAndLongTasks(page, 1_000_000);
+    let hostFigures = await host.stop();
     await trace.stop();
     console.log(
       `(1) ${(READS_PER_TICK * TICKS).toLocaleString('en-US')} new reads at 1,000 reads/s with ` +
-        `${LISTED.toLocaleString('en-US')} listed, their names looked up meanwhile: ${describe(plain)}`,
+        `${LISTED.toLocaleString('en-US')} listed, their names looked up meanwhile: ${describe(plain)}\n` +
+        `    ${hostLine(hostFigures)}`,
     );
     const lastOfLoad = epc(1_000_000 + READS_PER_TICK * TICKS - 1);
     const namedAfter = await untilNamed(page, lastOfLoad);
@@ -125,9 +131,14 @@ async function main(): Promise<void> {
     await page.locator('app-scan-tags ion-searchbar input').fill('projector');
     await page.waitForTimeout(500);
     trace = await traceIfAsked(browser, page, 'filtered');
+    host = watchHost();
     const filtered = await loadAndLongTasks(page, 2_000_000);
+    hostFigures = await host.stop();
     await trace.stop();
-    console.log(`(2) the same with the filter "projector" matching names: ${describe(filtered)}`);
+    console.log(
+      `(2) the same with the filter "projector" matching names: ${describe(filtered)}\n` +
+        `    ${hostLine(hostFigures)}`,
+    );
 
     const longest = Math.max(0, ...plain, ...filtered);
     console.log(
