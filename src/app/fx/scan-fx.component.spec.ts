@@ -676,14 +676,16 @@ describe('ScanFxComponent', () => {
       create();
       const count = TestBed.inject(FxScanRowCount).count;
       await scanAndClassify('E2001', 'E9999');
-      fixture.detectChanges();
+      drawAll();
       expect(count()).toBe(2);
       await view.toggleScan();
       await view.toggleScan();
-      fixture.detectChanges();
+      drawAll();
       expect(count()).toBe(0);
+      // Taken with the rows, once per frame.
       deps.reader.see('E2002');
-      fixture.detectChanges();
+      expect(count()).toBe(0);
+      drawAll();
       expect(count()).toBe(1);
       fixture.destroy();
       expect(count()).toBe(0);

@@ -7,7 +7,6 @@ import {
   Renderer2,
   afterRenderEffect,
   computed,
-  effect,
   inject,
   signal,
   viewChildren,
@@ -133,8 +132,8 @@ export class ScanFxComponent {
   /** Tags the scan holds, listed or not. */
   protected readonly heldCount = signal(0);
   /**
-   * `events` and `heldCount` as the screen shows them: taken at most once per frame, in a task
-   * of their own after it (see `afterFrame`). The reads of a whole field come within a few
+   * `events` and `heldCount` as the screen shows them (the header's row count too): taken at
+   * most once per frame, in a task of their own after it (see `afterFrame`). The reads of a whole field come within a few
    * messages, and a classification answer regroups the rows; drawn within a frame, their update
    * would make that frame longer than a tap may wait.
    */
@@ -145,6 +144,7 @@ export class ScanFxComponent {
   private readonly show = afterFrame(() => {
     this.shown.set(this.events());
     this.shownHeld.set(this.heldCount());
+    this.rowCount.count.set(this.events().length);
     const admitted = admitGroups(
       groupFxEvents(this.events()),
       new Set(this.groups().map((group) => group.key)),
@@ -215,7 +215,6 @@ export class ScanFxComponent {
     });
     // A logout ends the reader's session too; the scan's new tags go before the tokens do.
     const removeLogoutStep = inject(AuthService).beforeLogout(() => this.endForLogout());
-    effect(() => this.rowCount.count.set(this.events().length));
     // The rows are plain elements drawn by `FxRowDrawer` once Angular has laid out the groups,
     // so that a row keeps its element when it moves to another group.
     afterRenderEffect({

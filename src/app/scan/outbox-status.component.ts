@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, cloudUploadOutline, warningOutline } from 'ionicons/icons';
+import { frameSignal } from '../core/after-frame';
 import { ScanOutboxService } from '../server/scan-outbox.service';
 
 /** The text of the chip for reads waiting to be sent, with the reason of the last failure. */
@@ -70,9 +70,12 @@ export function waitingText(waiting: number, lastFailure: string | null): string
 })
 export class OutboxStatusComponent {
   private readonly outbox = inject(ScanOutboxService);
-  protected readonly status = toSignal(this.outbox.status$, {
-    initialValue: this.outbox.currentStatus,
-  });
+  /**
+   * Taken once per frame, after it (see `frameSignal`): the count changes with every read that
+   * waits, hundreds of times a second under a reader, and each change drawn inside a frame would
+   * add Angular's update to that frame's drawing.
+   */
+  protected readonly status = frameSignal(this.outbox.status$);
   protected readonly text = computed(() =>
     waitingText(this.status().waiting, this.status().lastFailure),
   );

@@ -26,6 +26,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { radio, stop } from 'ionicons/icons';
+import { frameSignal } from '../core/after-frame';
 import { Notifier } from '../core/notifier';
 import { Personality, PersonalityService } from '../core/personality.service';
 import { ScreenPresence } from '../core/screen-presence';
@@ -243,9 +244,8 @@ export class ScansPage implements OnDestroy {
   private readonly presence = inject(ScreenPresence);
   /** Whether this screen has said that no reader can be reached here. */
   private noReaderNoticeShown = false;
-  private readonly tags = toSignal(this.scanState.tags$, {
-    initialValue: this.scanState.currentTags,
-  });
+  /** Taken once per frame, after it, as the Tags view takes the list (see `frameSignal`). */
+  private readonly tags = frameSignal(this.scanState.tags$);
 
   protected readonly modes = SCAN_MODES;
   /** The personality whose reading work the screen shows. */
