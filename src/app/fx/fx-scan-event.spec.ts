@@ -82,7 +82,7 @@ describe('admitGroups', () => {
     expect(answer.waiting).toBe(waiting);
   });
 
-  it('forgets a group that left the list: it comes back as a new one', () => {
+  it('answers only listed groups: one shown before that left the list does not come back', () => {
     const answer = admitGroups(groups.slice(2), new Set(['pending', keys[2]]), 0);
     expect(answer).toEqual({ groups: [groups[2]], waiting: true });
   });
