@@ -218,6 +218,8 @@ parentPort.once('message', () => {
  */
 export function watchHost(): { stop: () => Promise<HostFigures> } {
   const worker = new Worker(HOST_PROBE, { eval: true });
+  // A benchmark that fails before `stop` still ends: the watch does not hold the process.
+  worker.unref();
   return {
     stop: () =>
       new Promise<HostFigures>((resolve, reject) => {
@@ -232,6 +234,8 @@ export function watchHost(): { stop: () => Promise<HostFigures> } {
             runs: durations.length,
           });
         });
+        // Waited for now: the answer keeps the process until it comes.
+        worker.ref();
         worker.postMessage('stop');
       }),
   };

@@ -133,9 +133,9 @@ export class ScanFxComponent {
   protected readonly heldCount = signal(0);
   /**
    * `events` and `heldCount` as the screen shows them (the header's row count too): taken at
-   * most once per frame, in a task of their own after it (see `afterFrame`). The reads of a whole field come within a few
-   * messages, and a classification answer regroups the rows; drawn within a frame, their update
-   * would make that frame longer than a tap may wait.
+   * most once per frame, in a task of their own after it (see `afterFrame`). The reads of a
+   * whole field come within a few messages, and a classification answer regroups the rows;
+   * drawn within a frame, their update would make that frame longer than a tap may wait.
    */
   protected readonly shown = signal<readonly FxScanEvent[]>([]);
   protected readonly shownHeld = signal(0);
