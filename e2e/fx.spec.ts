@@ -61,6 +61,31 @@ function rowTags(page: Page) {
   return page.locator('app-scan-fx .fx-row');
 }
 
+/**
+ * The rows whose height differs from the height they take when nothing holds it, or whose
+ * parts reach out of them, each as its tag with both heights.
+ */
+async function clippedRows(page: Page): Promise<string[]> {
+  return rowTags(page).evaluateAll((rows) =>
+    rows.flatMap((row) => {
+      const box = row.getBoundingClientRect();
+      const free = row.cloneNode(true) as HTMLElement;
+      free.style.contain = 'none';
+      free.style.height = 'auto';
+      row.after(free);
+      const natural = free.getBoundingClientRect().height;
+      free.remove();
+      const outside = [...row.querySelectorAll('*')].some((part) => {
+        const { top, bottom } = part.getBoundingClientRect();
+        return top < box.top - 0.5 || bottom > box.bottom + 0.5;
+      });
+      return Math.abs(natural - box.height) > 0.5 || outside
+        ? [`${row.getAttribute('data-tag')}: ${box.height} px, ${natural} px free`]
+        : [];
+    }),
+  );
+}
+
 async function readerState(
   request: APIRequestContext,
 ): Promise<{ running: boolean; clientConnected: boolean; connections: number }> {
@@ -627,7 +652,19 @@ test.describe('Zebra FX', () => {
       for (const { action, ratio } of await contrasts()) {
         expect(ratio, `${action} header, dark ${dark}`).toBeGreaterThanOrEqual(4.5);
       }
+      // Rows are drawn at a fixed height each: that of a row with nothing holding it.
+      await expect.poll(() => clippedRows(page), { message: `dark ${dark}` }).toEqual([]);
     }
+    // Also with a larger font: the heights follow it.
+    const rowHeight = () =>
+      rowTags(page)
+        .first()
+        .evaluate((row) => row.offsetHeight);
+    const before = await rowHeight();
+    await page.evaluate(() => (document.documentElement.style.fontSize = '150%'));
+    await expect.poll(rowHeight).toBeGreaterThan(before);
+    await expect.poll(() => clippedRows(page)).toEqual([]);
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
     // Nothing is applied: an earlier test's moves of the same assets may count as recent
     // activity, whose warning comes first and is cancelled; otherwise the confirmation is.
     await scanButton(page).click();

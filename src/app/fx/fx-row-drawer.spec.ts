@@ -3,9 +3,11 @@ import { RendererFactory2 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   FX_ROWS_PER_FRAME,
+  FX_SIGHT_MARGIN,
   FX_TEXT_ROWS_PER_FRAME,
   FxRowDrawer,
   FxRowParts,
+  NAMED_ROW,
 } from './fx-row-drawer';
 import { FxScanEvent, RowClock } from './fx-scan-event';
 
@@ -186,16 +188,23 @@ describe('FxRowDrawer', () => {
         `tag=E2001 note rssi=-50 dBm note time=${at('2025-05-01T10:42:07Z')}`,
       );
 
+      // A row showing a name is drawn at the named rows' height.
+      const named = () => element.querySelector('.fx-row')!.classList.contains(NAMED_ROW);
+      expect(named()).toBe(false);
+
       Object.assign(tag, { assetName: 'Drill', rssi: -44, ts: new Date('2025-05-01T10:42:30Z') });
       drawer.draw([{ element, rows: [tag] }], ALL);
       expect(shown(element)).toBe(
         `tag=E2001 asset-name=Drill note rssi=-44 dBm note time=${at('2025-05-01T10:42:30Z')}`,
       );
+      expect(named()).toBe(true);
 
       drawer.draw([{ element, rows: [tag] }], { assetName: false, rssi: false, time: true });
       expect(shown(element)).toBe(`tag=E2001 note time=${at('2025-05-01T10:42:30Z')}`);
+      expect(named()).toBe(false);
       drawer.draw([{ element, rows: [tag] }], { assetName: true, rssi: true, time: false });
       expect(shown(element)).toBe('tag=E2001 asset-name=Drill note rssi=-44 dBm');
+      expect(named()).toBe(true);
     });
 
     it('rewrites a row in its place only on a refresh, and a row entering a list at once', () => {
@@ -271,21 +280,44 @@ describe('FxRowDrawer', () => {
       );
     });
 
-    it('leaves a row the browser skips as far out of sight, and brings it up to date when it comes near', () => {
+    it('rewrites on a refresh only the rows in sight, and the others once a scroll brings them near', () => {
       const [element] = known(list());
-      const [near, far] = [row('E1', { rssi: -50 }), row('E2', { rssi: -50 })];
-      drawer.draw([{ element, rows: [near, far] }], ALL);
-      const skipping = (tag: string, skipped: boolean) =>
-        element
-          .querySelector(`[data-tag="${tag}"]`)!
-          .dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
-      skipping('E2', true);
-      near.rssi = far.rssi = -44;
-      drawer.draw([{ element, rows: [near, far] }], ALL, true);
-      expect(shown(element)).toMatch(/tag=E1 note rssi=-44 dBm .* tag=E2 note rssi=-50 dBm/);
+      // 45 rows of 48 px, the list scrolled up by 40 of them.
+      const rows = Array.from({ length: 45 }, (_, i) => row(`E${i}`, { rssi: -50 }));
+      while (element.children.length < rows.length) {
+        drawer.draw([{ element, rows }], ALL);
+        vi.advanceTimersToNextFrame();
+      }
+      let top = -40 * 48;
+      element.getBoundingClientRect = () => ({ top }) as DOMRect;
+      const scroller = document.createElement('div');
+      drawer.watchScroll(scroller);
+      redraws = 0;
+      const fresh = () =>
+        [...element.querySelectorAll('.fx-row')]
+          .filter((part) => part.querySelector('.rssi')!.textContent === '-44 dBm')
+          .map((part) => part.getAttribute('data-tag'));
+      const tagsOf = (from: number, to: number) => rows.slice(from, to).map((tag) => tag.tag);
 
-      skipping('E2', false);
-      expect(shown(element)).toMatch(/tag=E2 note rssi=-44 dBm/);
+      for (const tag of rows) tag.rssi = -44;
+      drawer.draw([{ element, rows }], ALL, true);
+      // The screen's top half-screen above it down: rows from 32 on (the screen is 768 px).
+      const sightFrom = 40 - (innerHeight * FX_SIGHT_MARGIN) / 48;
+      expect(sightFrom).toBe(32);
+      expect(fresh()).toEqual(tagsOf(32, 45));
+      vi.advanceTimersToNextFrame();
+      // Rows out of sight ask for no frames of their own.
+      expect(redraws).toBe(0);
+
+      top = 0;
+      scroller.dispatchEvent(new Event('scroll'));
+      expect(redraws).toBe(1);
+      drawer.draw([{ element, rows }], ALL, false);
+      expect(fresh()).toEqual([...tagsOf(0, FX_TEXT_ROWS_PER_FRAME), ...tagsOf(32, 45)]);
+
+      drawer.dispose();
+      scroller.dispatchEvent(new Event('scroll'));
+      expect(redraws).toBe(1);
     });
   });
 });

@@ -6,18 +6,39 @@ import { FxEventSubgroup, FxScanEvent, RowClock } from './fx-scan-event';
  * reports a whole field of new tags within a few messages, and two seconds later their
  * classification moves every row to another group (the check-outs under one sub-header per
  * asset name); drawing all of that in one frame would hold the page far longer than the reads
- * may wait, so the rest follows over the next frames. Each row entering the screen is laid out
- * twice in its frame (once to find that it is in sight, once drawn), so the budget is small:
- * the rows in sight are in at once, and all 200 within about a second.
+ * may wait, so the rest follows over the next frames: the rows in sight are in at once, and
+ * all 200 within about a second.
  */
 export const FX_ROWS_PER_FRAME = 4;
 
 /**
  * Rows in place whose RSSI and time a refresh rewrites in one frame at most; the rest follow
- * in the next frames. A refresh finds nearly every row near sight with a new RSSI or second,
- * and rewriting them all in one frame has the browser lay out and paint them all in it.
+ * in the next frames. A refresh finds nearly every row with a new RSSI or second, and
+ * rewriting them all in one frame has the browser lay out and paint them all in it.
  */
 export const FX_TEXT_ROWS_PER_FRAME = 16;
+
+/** The class of a row that shows its asset name under the tag. */
+export const NAMED_ROW = 'named';
+
+/**
+ * The kinds of row, each with the custom property of the view's styles that holds its height.
+ * Rows are drawn at a fixed height each, contained on their own, so that a row whose RSSI or
+ * time changes is laid out within itself and not with the list around it; the heights are
+ * those of the view's unseen sample rows (see `FxRowDrawer.watchHeights`).
+ */
+const ROW_HEIGHT_PROPERTIES = {
+  plain: '--fx-row-height',
+  named: '--fx-named-row-height',
+};
+type RowKind = keyof typeof ROW_HEIGHT_PROPERTIES;
+
+/**
+ * How far beyond the screen, in screen heights, rows count as in sight: a refresh rewrites only
+ * the rows in sight, so that a short scroll finds them up to date too; the others wait until a
+ * scroll brings them near.
+ */
+export const FX_SIGHT_MARGIN = 0.5;
 
 /** Which of a row's optional parts are shown: the settings' switches. */
 export interface FxRowParts {
@@ -52,16 +73,14 @@ interface RowNode {
   shownSecond?: number | null;
   /** The refresh whose texts the row shows. */
   textRound: number;
-  /**
-   * Whether the browser skips drawing the row for being far out of sight: its texts then wait
-   * until it comes near again, so that a refresh rewrites only the rows that can be seen.
-   */
-  skipped: boolean;
 }
 
-/** Tells a row's element that the browser stopped or started skipping its drawing. */
-interface SkipChange extends Event {
-  readonly skipped: boolean;
+/** Where the lists were on screen as a draw began, and the span of the screen in sight. */
+interface Sight {
+  /** The top of each list element drawn before, in the screen's coordinates. */
+  tops: Map<HTMLElement, number>;
+  from: number;
+  to: number;
 }
 
 /** A drawn sub-header with its list of rows. */
@@ -95,6 +114,11 @@ export class FxRowDrawer {
   private frame: number | null = null;
   /** Whether rows were left undrawn for lack of budget in this frame. */
   private behind = false;
+  /** The rows' heights as drawn, by kind: the styles' defaults until measured. */
+  private readonly heights: Record<RowKind, number> = { plain: 48, named: 62 };
+  /** Stops watching the sample rows and the scroll (see `watchHeights`, `watchScroll`). */
+  private readonly unwatch: (() => void)[] = [];
+  private disposed = false;
 
   /**
    * @param renderer creates the elements, so that they carry the view's style scope
@@ -116,8 +140,10 @@ export class FxRowDrawer {
    * on screen are in. The rows already in their place get their texts brought up to date only
    * after a `refresh`, or at once when other parts are to be shown: while a scan's first tags
    * come in, the list is drawn every frame, and rewriting each row's RSSI and time in every one
-   * of those frames would lay out the rows in sight anew each time. A refresh rewrites at most
-   * `FX_TEXT_ROWS_PER_FRAME` rows a frame, those first on screen first.
+   * of those frames would lay out the rows in sight anew each time. A refresh rewrites the rows
+   * in sight (`FX_SIGHT_MARGIN`), at most `FX_TEXT_ROWS_PER_FRAME` a frame, those first on
+   * screen first; a row out of sight shows its texts of an earlier refresh until a draw finds
+   * it in sight (after a scroll, see `watchScroll`).
    */
   draw(lists: readonly (FxRowList | FxSubgroupList)[], parts: FxRowParts, refresh = true): void {
     const shown = this.parts;
@@ -128,6 +154,8 @@ export class FxRowDrawer {
       shown.time !== parts.time;
     this.parts = parts;
     if (refresh) this.textRound++;
+    // Read before anything is written, while the page's layout is that of the last frame.
+    const sight = this.sight(lists);
     // A frame that brings new groups has Angular build their headers and lists; their rows
     // follow from the next frame on, so that one frame never pays for both.
     for (const list of lists) {
@@ -137,21 +165,84 @@ export class FxRowDrawer {
     }
     const drawn = new Map<string, SubgroupNode>();
     for (const list of lists) {
-      if ('rows' in list) this.drawList(list, parts, partsChanged);
-      else this.drawSubgroups(list, parts, partsChanged, drawn);
+      if ('rows' in list) this.drawList(list, parts, partsChanged, sight);
+      else this.drawSubgroups(list, parts, partsChanged, sight, drawn);
     }
     this.subgroupNodes = drawn;
   }
 
-  /** Stops a pending next-frame draw (the view is going). */
+  /**
+   * Keeps the rows' heights at those of the sample rows in `host`: each element there with a
+   * `data-row-kind` attribute ("plain" or "named") is drawn unseen with all of a row's parts,
+   * and its height becomes the custom property (on `host`) that the rows of its kind take. The
+   * samples follow the font (a larger system font, a late web font), and the rows with them.
+   */
+  watchHeights(host: HTMLElement): void {
+    const measured = (sample: HTMLElement, height: number) => {
+      const kind = sample.dataset['rowKind'];
+      if ((kind !== 'plain' && kind !== 'named') || height <= 0) return;
+      this.heights[kind] = height;
+      host.style.setProperty(ROW_HEIGHT_PROPERTIES[kind], `${height}px`);
+    };
+    const samples = [...host.querySelectorAll<HTMLElement>('[data-row-kind]')];
+    const Observer = host.ownerDocument.defaultView?.ResizeObserver;
+    if (!Observer) {
+      for (const sample of samples) measured(sample, sample.offsetHeight);
+      return;
+    }
+    const observer = new Observer((entries) => {
+      for (const entry of entries) {
+        const box = entry.borderBoxSize[0] as ResizeObserverSize | undefined;
+        measured(entry.target as HTMLElement, box?.blockSize ?? 0);
+      }
+    });
+    for (const sample of samples) observer.observe(sample);
+    this.unwatch.push(() => observer.disconnect());
+  }
+
+  /** Has a scroll of `scroller` bring the rows it brings into sight up to date. */
+  watchScroll(scroller: HTMLElement): void {
+    if (this.disposed) return;
+    const scrolled = () => this.drawAgain();
+    scroller.addEventListener('scroll', scrolled, { passive: true });
+    this.unwatch.push(() => scroller.removeEventListener('scroll', scrolled));
+  }
+
+  /** Stops a pending next-frame draw and the watching (the view is going). */
   dispose(): void {
+    this.disposed = true;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    for (const unwatch of this.unwatch.splice(0)) unwatch();
+  }
+
+  /** Where the lists drawn before are on screen now. */
+  private sight(lists: readonly (FxRowList | FxSubgroupList)[]): Sight {
+    const tops = new Map<HTMLElement, number>();
+    const top = (element: HTMLElement) => tops.set(element, element.getBoundingClientRect().top);
+    for (const list of lists) {
+      if (!this.lists.has(list.element)) continue;
+      if ('rows' in list) top(list.element);
+      else
+        for (const { name } of list.subgroups) {
+          const node = this.subgroupNodes.get(name);
+          if (node) top(node.list);
+        }
+    }
+    const screen = lists[0]?.element.ownerDocument.defaultView?.innerHeight ?? 0;
+    return { tops, from: -screen * FX_SIGHT_MARGIN, to: screen * (1 + FX_SIGHT_MARGIN) };
   }
 
   /** `all` rewrites the texts of every row drawn at once (other parts are to be shown). */
-  private drawList({ element, rows }: FxRowList, parts: FxRowParts, all: boolean): void {
+  private drawList(
+    { element, rows }: FxRowList,
+    parts: FxRowParts,
+    all: boolean,
+    sight: Sight,
+  ): void {
     let cursor = element.firstChild;
+    // Where the next row's top is on screen; a list not drawn before counts as in sight.
+    let top = sight.tops.get(element);
     for (const row of rows) {
       let node = this.nodes.get(row);
       const entering = node?.element.parentNode !== element;
@@ -159,10 +250,13 @@ export class FxRowDrawer {
       // of sight until then (the list it left takes it out).
       if (entering && !this.spend()) continue;
       node ??= this.create(row);
+      const drawnHeight = this.heights[node.shownName ? 'named' : 'plain'];
+      const inSight = top === undefined || (top < sight.to && top + drawnHeight > sight.from);
       if (entering || all) this.update(node, row, parts);
-      else if (node.textRound !== this.textRound && !node.skipped && this.spendText()) {
+      else if (node.textRound !== this.textRound && inSight && this.spendText()) {
         this.update(node, row, parts);
       }
+      if (top !== undefined) top += this.heights[node.shownName ? 'named' : 'plain'];
       cursor = this.place(element, node.element, cursor);
     }
     this.removeFrom(element, cursor);
@@ -172,6 +266,7 @@ export class FxRowDrawer {
     { element, subgroups }: FxSubgroupList,
     parts: FxRowParts,
     all: boolean,
+    sight: Sight,
     drawn: Map<string, SubgroupNode>,
   ): void {
     let cursor = element.firstChild;
@@ -186,7 +281,7 @@ export class FxRowDrawer {
       cursor = this.place(element, node.element, cursor);
       // The sub-header names the asset: its rows do not name it again.
       const rowParts = parts.assetName ? { ...parts, assetName: false } : parts;
-      this.drawList({ element: node.list, rows: subgroup.events }, rowParts, all);
+      this.drawList({ element: node.list, rows: subgroup.events }, rowParts, all, sight);
     }
     this.removeFrom(element, cursor);
   }
@@ -263,13 +358,8 @@ export class FxRowDrawer {
     label.appendChild(tag);
     inner.appendChild(label);
     element.appendChild(inner);
-    const node: RowNode = { element, inner, label, textRound: this.textRound, skipped: false };
+    const node: RowNode = { element, inner, label, textRound: this.textRound };
     this.nodes.set(row, node);
-    // Fired by the browser for rows whose drawing it may skip (`content-visibility: auto`).
-    element.addEventListener('contentvisibilityautostatechange', (event) => {
-      node.skipped = (event as SkipChange).skipped;
-      if (!node.skipped && this.parts) this.update(node, row, this.parts);
-    });
     return node;
   }
 
@@ -295,6 +385,8 @@ export class FxRowDrawer {
     const name = parts.assetName && row.assetName ? row.assetName : null;
     if (name !== node.shownName) {
       node.assetName = this.setPart(node.assetName, name, 'p', 'asset-name', node.label, null);
+      // A row with a name is drawn at the height of its two lines (see `watchHeights`).
+      node.element.classList.toggle(NAMED_ROW, name !== null);
       node.shownName = name;
     }
     const rssi = parts.rssi && row.rssi !== undefined ? row.rssi : null;

@@ -3,8 +3,10 @@ import {
   Component,
   DOCUMENT,
   DestroyRef,
+  ElementRef,
   LOCALE_ID,
   Renderer2,
+  afterNextRender,
   afterRenderEffect,
   computed,
   inject,
@@ -223,6 +225,16 @@ export class ScanFxComponent {
         this.drawRows(textRound !== this.drawnTextRound);
         this.drawnTextRound = textRound;
       },
+    });
+    // Rows take the heights of the template's sample rows, and a scroll brings the texts of
+    // the rows it shows up to date.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => {
+      this.drawer.watchHeights(host);
+      void host
+        .closest('ion-content')
+        ?.getScrollElement()
+        .then((scroller) => this.drawer.watchScroll(scroller));
     });
     inject(DestroyRef).onDestroy(() => {
       removeLogoutStep();
