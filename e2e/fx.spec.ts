@@ -450,6 +450,53 @@ test.describe('Zebra FX', () => {
     await release(graphql, assets);
   });
 
+  test('rows far below the screen show their latest read once scrolled into sight', async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 600 });
+    const run = randomBytes(3).toString('hex').toUpperCase();
+    const tags = Array.from(
+      { length: 60 },
+      (_, i) => `E2009AFE${run}${String(i).padStart(6, '0')}`,
+    );
+    await fxControl(request, 'field', { tags: tags.map((epc) => ({ epc, kind: 'unknown' })) });
+    await startGateScan(page);
+    await expect(rowTags(page)).toHaveCount(60, { timeout: 15_000 });
+    const seconds = (text: string | null) => {
+      const [h, m, s] = (text ?? '').split(/[: ]/).map(Number);
+      return h * 3600 + m * 60 + s;
+    };
+    const time = async (which: 'first' | 'last') =>
+      seconds(await rowTags(page)[which]().locator('.time').textContent());
+    // Read for a few seconds, every tag in every round; then the field goes quiet.
+    const entered = await time('last');
+    await expect.poll(() => time('first'), { timeout: 15_000 }).toBeGreaterThan(entered + 4);
+    await fxControl(request, 'field', { tags: [] });
+    // Quiet once the first row's time stays put over a refresh or two.
+    let last = -1;
+    await expect
+      .poll(
+        async () => {
+          const before = last;
+          last = await time('first');
+          return last === before;
+        },
+        { intervals: [1500] },
+      )
+      .toBe(true);
+    await page.locator('app-scan-fx').evaluate(async (view) => {
+      const content = view.closest('ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    // The last row was read in the same rounds as the first, to within a second.
+    await expect.poll(async () => Math.abs((await time('last')) - last)).toBeLessThanOrEqual(1);
+    await scanButton(page).click();
+  });
+
   test('a 300-character tag among 50 good ones holds none of them back: the 50 reach the scan stream', async ({
     page,
     request,
