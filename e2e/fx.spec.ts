@@ -706,7 +706,7 @@ test.describe('Zebra FX', () => {
     const rowHeight = () =>
       rowTags(page)
         .first()
-        .evaluate((row) => row.offsetHeight);
+        .evaluate((row) => row.getBoundingClientRect().height);
     const before = await rowHeight();
     await page.evaluate(() => (document.documentElement.style.fontSize = '150%'));
     await expect.poll(rowHeight).toBeGreaterThan(before);
