@@ -463,9 +463,10 @@ test.describe('Zebra FX', () => {
     await fxControl(request, 'field', { tags: tags.map((epc) => ({ epc, kind: 'unknown' })) });
     await startGateScan(page);
     await expect(rowTags(page)).toHaveCount(60, { timeout: 15_000 });
+    // Seconds on the 12-hour clock the rows show: no jump as noon passes 12:59 to 1:00.
     const seconds = (text: string | null) => {
       const [h, m, s] = (text ?? '').split(/[: ]/).map(Number);
-      return h * 3600 + m * 60 + s;
+      return (h % 12) * 3600 + m * 60 + s;
     };
     const time = async (which: 'first' | 'last') =>
       seconds(await rowTags(page)[which]().locator('.time').textContent());
