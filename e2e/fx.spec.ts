@@ -463,7 +463,7 @@ test.describe('Zebra FX', () => {
     await fxControl(request, 'field', { tags: tags.map((epc) => ({ epc, kind: 'unknown' })) });
     await startGateScan(page);
     await expect(rowTags(page)).toHaveCount(60, { timeout: 15_000 });
-    // Seconds on the 12-hour clock the rows show: no jump as noon passes 12:59 to 1:00.
+    // Seconds on the 12-hour clock the rows show, with no jump from 12:59 to 1:00.
     const seconds = (text: string | null) => {
       const [h, m, s] = (text ?? '').split(/[: ]/).map(Number);
       return (h % 12) * 3600 + m * 60 + s;
