@@ -178,6 +178,7 @@ export class FxRowDrawer {
    * samples follow the font (a larger system font, a late web font), and the rows with them.
    */
   watchHeights(host: HTMLElement): void {
+    if (this.disposed) return;
     const measured = (sample: HTMLElement, height: number) => {
       const kind = sample.dataset['rowKind'];
       if ((kind !== 'plain' && kind !== 'named') || height <= 0) return;
@@ -250,13 +251,13 @@ export class FxRowDrawer {
       // of sight until then (the list it left takes it out).
       if (entering && !this.spend()) continue;
       node ??= this.create(row);
-      const drawnHeight = this.heights[node.shownName ? 'named' : 'plain'];
-      const inSight = top === undefined || (top < sight.to && top + drawnHeight > sight.from);
+      const inSight =
+        top === undefined || (top < sight.to && top + this.heightOf(node) > sight.from);
       if (entering || all) this.update(node, row, parts);
       else if (node.textRound !== this.textRound && inSight && this.spendText()) {
         this.update(node, row, parts);
       }
-      if (top !== undefined) top += this.heights[node.shownName ? 'named' : 'plain'];
+      if (top !== undefined) top += this.heightOf(node);
       cursor = this.place(element, node.element, cursor);
     }
     this.removeFrom(element, cursor);
@@ -284,6 +285,11 @@ export class FxRowDrawer {
       this.drawList({ element: node.list, rows: subgroup.events }, rowParts, all, sight);
     }
     this.removeFrom(element, cursor);
+  }
+
+  /** The height the row is drawn at, by whether it shows a name. */
+  private heightOf(node: RowNode): number {
+    return this.heights[node.shownName ? 'named' : 'plain'];
   }
 
   /** Puts `child` at `cursor` in `parent`, and answers where the next child goes. */
