@@ -280,7 +280,7 @@ describe('FxRowDrawer', () => {
       );
     });
 
-    it('rewrites on a refresh only the rows in sight, and the others once a scroll brings them near', () => {
+    it('rewrites on a refresh only the rows in sight, and the others once a scroll or a new screen size brings them near', () => {
       const [element] = known(list());
       // 45 rows of 48 px, the list scrolled up by 40 of them.
       const rows = Array.from({ length: 45 }, (_, i) => row(`E${i}`, { rssi: -50 }));
@@ -315,8 +315,15 @@ describe('FxRowDrawer', () => {
       drawer.draw([{ element, rows }], ALL, false);
       expect(fresh()).toEqual([...tagsOf(0, FX_TEXT_ROWS_PER_FRAME), ...tagsOf(32, 45)]);
 
+      // So does a new size of the screen.
+      vi.advanceTimersToNextFrame();
+      redraws = 0;
+      window.dispatchEvent(new Event('resize'));
+      expect(redraws).toBe(1);
+
       drawer.dispose();
       scroller.dispatchEvent(new Event('scroll'));
+      window.dispatchEvent(new Event('resize'));
       expect(redraws).toBe(1);
     });
   });

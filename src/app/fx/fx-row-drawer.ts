@@ -201,12 +201,20 @@ export class FxRowDrawer {
     this.unwatch.push(() => observer.disconnect());
   }
 
-  /** Has a scroll of `scroller` bring the rows it brings into sight up to date. */
+  /**
+   * Has a scroll of `scroller`, or a new size of the screen (turned, a keyboard gone), bring
+   * the rows it brings into sight up to date.
+   */
   watchScroll(scroller: HTMLElement): void {
     if (this.disposed) return;
     const scrolled = () => this.drawAgain();
+    const screen = scroller.ownerDocument.defaultView;
     scroller.addEventListener('scroll', scrolled, { passive: true });
-    this.unwatch.push(() => scroller.removeEventListener('scroll', scrolled));
+    screen?.addEventListener('resize', scrolled);
+    this.unwatch.push(() => {
+      scroller.removeEventListener('scroll', scrolled);
+      screen?.removeEventListener('resize', scrolled);
+    });
   }
 
   /** Stops a pending next-frame draw and the watching (the view is going). */
