@@ -218,7 +218,7 @@ for (const palette of ['light', 'dark'] as const) {
         await expect(
           page.locator('app-scan-fx .group-header').filter({ hasText: 'Checkout' }),
         ).toHaveCount(1, { timeout: 15_000 });
-        await expect(page.locator('app-scan-fx .subgroup-header').first()).toBeVisible();
+        await expect(page.locator('app-scan-fx .fx-groups .subgroup-header').first()).toBeVisible();
         await expect(page.locator('app-scan-fx .fx-row').first()).toBeVisible();
         await expectAccessible(page, 'Scans, FX, scanning');
       } finally {

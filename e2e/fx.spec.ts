@@ -56,9 +56,14 @@ async function expectGroups(page: Page, headers: RegExp[]): Promise<void> {
   }
 }
 
-/** The rows' tags the list shows. */
+/** The rows' tags the list shows: those near the screen are in the page. */
 function rowTags(page: Page) {
   return page.locator('app-scan-fx .fx-row');
+}
+
+/** The count on the header of the unknown tags' group: every row the list holds. */
+function unknownCount(page: Page) {
+  return page.locator('app-scan-fx .fx-group[data-action="unknown"] .group-header .badge');
 }
 
 /**
@@ -462,7 +467,9 @@ test.describe('Zebra FX', () => {
     );
     await fxControl(request, 'field', { tags: tags.map((epc) => ({ epc, kind: 'unknown' })) });
     await startGateScan(page);
-    await expect(rowTags(page)).toHaveCount(60, { timeout: 15_000 });
+    await expect(unknownCount(page)).toHaveText('60', { timeout: 15_000 });
+    // Far below the screen, the last rows are not drawn yet.
+    expect(await rowTags(page).count()).toBeLessThan(60);
     // Seconds on the 12-hour clock the rows show, with no jump from 12:59 to 1:00.
     const seconds = (text: string | null) => {
       const [h, m, s] = (text ?? '').split(/[: ]/).map(Number);
@@ -471,7 +478,7 @@ test.describe('Zebra FX', () => {
     const time = async (which: 'first' | 'last') =>
       seconds(await rowTags(page)[which]().locator('.time').textContent());
     // Read for a few seconds, every tag in every round; then the field goes quiet.
-    const entered = await time('last');
+    const entered = await time('first');
     await expect.poll(() => time('first'), { timeout: 15_000 }).toBeGreaterThan(entered + 4);
     await fxControl(request, 'field', { tags: [] });
     // Quiet once the first row's time stays put over a refresh or two.
@@ -494,6 +501,8 @@ test.describe('Zebra FX', () => {
       scroller.scrollTop = scroller.scrollHeight;
     });
     // The last row was read in the same rounds as the first, to within a second.
+    // Scrolled to its end, the list's last rows are drawn on screen.
+    await expect(rowTags(page).last()).toBeInViewport();
     await expect.poll(async () => Math.abs((await time('last')) - last)).toBeLessThanOrEqual(1);
     await scanButton(page).click();
   });
@@ -523,7 +532,7 @@ test.describe('Zebra FX', () => {
       })
       .toBe(50);
     expect(await pushed()).not.toContain(long);
-    await expect(rowTags(page)).toHaveCount(50);
+    await expect(unknownCount(page)).toHaveText('50');
     await scanButton(page).click();
     await expect(scanButton(page)).toContainText('Start Scan');
   });

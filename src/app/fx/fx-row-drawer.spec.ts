@@ -2,7 +2,9 @@ import { formatDate } from '@angular/common';
 import { RendererFactory2 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
+  FX_DRAW_MARGIN,
   FX_ROWS_PER_FRAME,
+  FX_SCROLL_ROWS_PER_FRAME,
   FX_SIGHT_MARGIN,
   FX_TEXT_ROWS_PER_FRAME,
   FxRowDrawer,
@@ -280,16 +282,25 @@ describe('FxRowDrawer', () => {
       );
     });
 
-    it('rewrites on a refresh only the rows in sight, and the others once a scroll or a new screen size brings them near', () => {
+    it('keeps only the rows near the screen in the DOM, in the space of the whole list; a refresh rewrites those in sight, a scroll brings the others', () => {
       const [element] = known(list());
-      // 45 rows of 48 px, the list scrolled up by 40 of them.
+      // 45 rows of 48 px, the list scrolled up by 40 of them; the screen is 768 px high.
+      expect(innerHeight).toBe(768);
       const rows = Array.from({ length: 45 }, (_, i) => row(`E${i}`, { rssi: -50 }));
-      while (element.children.length < rows.length) {
+      let top = -40 * 48;
+      element.getBoundingClientRect = () => ({ top }) as DOMRect;
+      for (let frame = 0; frame < 10; frame++) {
         drawer.draw([{ element, rows }], ALL);
         vi.advanceTimersToNextFrame();
       }
-      let top = -40 * 48;
-      element.getBoundingClientRect = () => ({ top }) as DOMRect;
+      const tagsOf = (from: number, to: number) => rows.slice(from, to).map((tag) => tag.tag);
+      // Near: from a screen above it (row 24) to the end.
+      const nearFrom = 40 - (innerHeight * FX_DRAW_MARGIN) / 48;
+      expect(nearFrom).toBe(24);
+      expect(tags(element)).toEqual(tagsOf(24, 45));
+      expect(element.style.paddingTop).toBe(`${24 * 48}px`);
+      expect(element.style.paddingBottom).toBe('');
+
       const scroller = document.createElement('div');
       drawer.watchScroll(scroller);
       redraws = 0;
@@ -297,11 +308,9 @@ describe('FxRowDrawer', () => {
         [...element.querySelectorAll('.fx-row')]
           .filter((part) => part.querySelector('.rssi')!.textContent === '-44 dBm')
           .map((part) => part.getAttribute('data-tag'));
-      const tagsOf = (from: number, to: number) => rows.slice(from, to).map((tag) => tag.tag);
-
       for (const tag of rows) tag.rssi = -44;
       drawer.draw([{ element, rows }], ALL, true);
-      // The screen's top half-screen above it down: rows from 32 on (the screen is 768 px).
+      // In sight: from half a screen above it (row 32) down.
       const sightFrom = 40 - (innerHeight * FX_SIGHT_MARGIN) / 48;
       expect(sightFrom).toBe(32);
       expect(fresh()).toEqual(tagsOf(32, 45));
@@ -309,11 +318,21 @@ describe('FxRowDrawer', () => {
       // Rows out of sight ask for no frames of their own.
       expect(redraws).toBe(0);
 
+      // Scrolled to the top: the rows near it come in, a scroll's share a frame, with their
+      // latest texts; those now far below go, and leave their space.
       top = 0;
       scroller.dispatchEvent(new Event('scroll'));
       expect(redraws).toBe(1);
       drawer.draw([{ element, rows }], ALL, false);
-      expect(fresh()).toEqual([...tagsOf(0, FX_TEXT_ROWS_PER_FRAME), ...tagsOf(32, 45)]);
+      expect(tags(element)).toEqual([...tagsOf(0, FX_SCROLL_ROWS_PER_FRAME), ...tagsOf(24, 32)]);
+      expect(fresh()).toEqual(tagsOf(0, FX_SCROLL_ROWS_PER_FRAME));
+      expect(element.style.paddingTop).toBe('');
+      expect(element.style.paddingBottom).toBe(`${13 * 48}px`);
+      for (let frame = 0; frame < 5; frame++) {
+        vi.advanceTimersToNextFrame();
+        drawer.draw([{ element, rows }], ALL, false);
+      }
+      expect(tags(element)).toEqual(tagsOf(0, 32));
 
       // So does a new size of the screen.
       vi.advanceTimersToNextFrame();
@@ -325,6 +344,25 @@ describe('FxRowDrawer', () => {
       scroller.dispatchEvent(new Event('scroll'));
       window.dispatchEvent(new Event('resize'));
       expect(redraws).toBe(1);
+    });
+
+    it('keeps sub-headers far from the screen out of the DOM, with their rows, in their space', () => {
+      const [element] = known(list());
+      element.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+      // 40 sub-headers of 32 px, each with one row of 48: 80 px each, 20 of them near.
+      const subgroups = Array.from({ length: 40 }, (_, i) => ({
+        name: `Asset ${i}`,
+        events: [row(`E${i}`, { assetName: `Asset ${i}` })],
+      }));
+      for (let frame = 0; frame < 20; frame++) {
+        drawer.draw([{ element, subgroups }], ALL);
+        vi.advanceTimersToNextFrame();
+      }
+      const names = [...element.querySelectorAll('.subgroup-name')].map((name) => name.textContent);
+      const near = (innerHeight * (1 + FX_DRAW_MARGIN)) / 80;
+      expect(near).toBe(19.2);
+      expect(names).toEqual(subgroups.slice(0, 20).map((subgroup) => subgroup.name));
+      expect(element.style.paddingBottom).toBe(`${20 * 80}px`);
     });
   });
 });

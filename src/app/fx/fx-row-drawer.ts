@@ -33,12 +33,30 @@ const ROW_HEIGHT_PROPERTIES = {
 };
 type RowKind = keyof typeof ROW_HEIGHT_PROPERTIES;
 
+/** The sample's kind that gives the height of a sub-header until a drawn one is measured. */
+const SUBHEADER_KIND = 'subheader';
+
 /**
  * How far beyond the screen, in screen heights, rows count as in sight: a refresh rewrites only
  * the rows in sight, so that a short scroll finds them up to date too; the others wait until a
  * scroll brings them near.
  */
 export const FX_SIGHT_MARGIN = 0.5;
+
+/**
+ * How far beyond the screen, in screen heights, rows and sub-headers are in the DOM. Further
+ * out a list holds an empty space of their height in their place, so the page keeps its height
+ * and the rows on screen their places: every frame the browser then lays out and paints the
+ * few screens near the one shown, however long the list, and a classification that regroups a
+ * whole field moves only the rows near the screen in the DOM.
+ */
+export const FX_DRAW_MARGIN = 1;
+
+/**
+ * Rows that a scroll (or a new screen size) brings into the DOM in one frame at most: more
+ * than the rows new to a list, so that a swipe through the list finds the rows in place.
+ */
+export const FX_SCROLL_ROWS_PER_FRAME = 12;
 
 /** Which of a row's optional parts are shown: the settings' switches. */
 export interface FxRowParts {
@@ -75,19 +93,33 @@ interface RowNode {
   textRound: number;
 }
 
-/** Where the lists were on screen as a draw began, and the span of the screen in sight. */
+/**
+ * Where the lists were on screen as a draw began, the span of the screen in sight and the
+ * span whose rows are in the DOM (`FX_DRAW_MARGIN`), in the screen's coordinates.
+ */
 interface Sight {
-  /** The top of each list element drawn before, in the screen's coordinates. */
+  /** The top of each list element drawn before. */
   tops: Map<HTMLElement, number>;
   from: number;
   to: number;
+  drawFrom: number;
+  drawTo: number;
 }
 
 /** A drawn sub-header with its list of rows. */
 interface SubgroupNode {
   element: HTMLElement;
+  header: HTMLElement;
   count: HTMLElement;
   list: HTMLElement;
+  /** The height of the header as drawn, once measured. */
+  headerHeight?: number;
+}
+
+/** The empty space a list keeps above and below its rows in the DOM, in px. */
+interface Spaces {
+  above: number;
+  below: number;
 }
 
 /**
@@ -95,7 +127,9 @@ interface SubgroupNode {
  * element while it moves from one group's list to another's (as when its classification
  * answers, or when a scan's first tags fill the list), so a move costs a DOM move, not a new
  * row. New rows enter the DOM at most `FX_ROWS_PER_FRAME` a frame, in list order; the rows
- * themselves are all in the model at once, only their drawing is spread.
+ * themselves are all in the model at once, only their drawing is spread. Only the rows near the
+ * screen are in the DOM (`FX_DRAW_MARGIN`); a list keeps the space of the others, from their
+ * known heights, and a scroll brings them in.
  */
 export class FxRowDrawer {
   /** The element of each row drawn; a row that leaves the list takes its element along. */
@@ -116,6 +150,12 @@ export class FxRowDrawer {
   private behind = false;
   /** The rows' heights as drawn, by kind: the styles' defaults until measured. */
   private readonly heights: Record<RowKind, number> = { plain: 48, named: 62 };
+  /** A sub-header's height until a drawn one is measured. */
+  private subheaderHeight = 32;
+  /** The spaces written to each list element. */
+  private readonly spaces = new WeakMap<HTMLElement, Spaces>();
+  /** Whether the screen scrolled (or took a new size) since the frame began. */
+  private scrolled = false;
   /** Stops watching the sample rows and the scroll (see `watchHeights`, `watchScroll`). */
   private readonly unwatch: (() => void)[] = [];
   private disposed = false;
@@ -143,7 +183,8 @@ export class FxRowDrawer {
    * of those frames would lay out the rows in sight anew each time. A refresh rewrites the rows
    * in sight (`FX_SIGHT_MARGIN`), at most `FX_TEXT_ROWS_PER_FRAME` a frame, those first on
    * screen first; a row out of sight shows its texts of an earlier refresh until a draw finds
-   * it in sight (after a scroll, see `watchScroll`).
+   * it in sight (after a scroll, see `watchScroll`). Rows and sub-headers far from the screen
+   * leave the DOM, and their lists keep their space above and below the rest.
    */
   draw(lists: readonly (FxRowList | FxSubgroupList)[], parts: FxRowParts, refresh = true): void {
     const shown = this.parts;
@@ -181,9 +222,15 @@ export class FxRowDrawer {
     if (this.disposed) return;
     const measured = (sample: HTMLElement, height: number) => {
       const kind = sample.dataset['rowKind'];
-      if ((kind !== 'plain' && kind !== 'named') || height <= 0) return;
-      this.heights[kind] = height;
-      host.style.setProperty(ROW_HEIGHT_PROPERTIES[kind], `${height}px`);
+      if (height <= 0) return;
+      if (kind === SUBHEADER_KIND) {
+        // A new font: the sub-headers drawn are measured again.
+        this.subheaderHeight = height;
+        for (const node of this.subgroupNodes.values()) node.headerHeight = undefined;
+      } else if (kind === 'plain' || kind === 'named') {
+        this.heights[kind] = height;
+        host.style.setProperty(ROW_HEIGHT_PROPERTIES[kind], `${height}px`);
+      }
     };
     const samples = [...host.querySelectorAll<HTMLElement>('[data-row-kind]')];
     const Observer = host.ownerDocument.defaultView?.ResizeObserver;
@@ -207,7 +254,12 @@ export class FxRowDrawer {
    */
   watchScroll(scroller: HTMLElement): void {
     if (this.disposed) return;
-    const scrolled = () => this.drawAgain();
+    const scrolled = () => {
+      // The larger budget lasts until the next frame.
+      this.scrolled = true;
+      this.awaitFrame();
+      this.drawAgain();
+    };
     const screen = scroller.ownerDocument.defaultView;
     scroller.addEventListener('scroll', scrolled, { passive: true });
     screen?.addEventListener('resize', scrolled);
@@ -225,50 +277,65 @@ export class FxRowDrawer {
     for (const unwatch of this.unwatch.splice(0)) unwatch();
   }
 
-  /** Where the lists drawn before are on screen now. */
+  /**
+   * Where the lists drawn before are on screen now; the heights of the sub-headers drawn since
+   * the last draw too. A sub-header's list lies under its header, so it is not measured.
+   */
   private sight(lists: readonly (FxRowList | FxSubgroupList)[]): Sight {
     const tops = new Map<HTMLElement, number>();
-    const top = (element: HTMLElement) => tops.set(element, element.getBoundingClientRect().top);
     for (const list of lists) {
-      if (!this.lists.has(list.element)) continue;
-      if ('rows' in list) top(list.element);
-      else
-        for (const { name } of list.subgroups) {
-          const node = this.subgroupNodes.get(name);
-          if (node) top(node.list);
-        }
+      if (this.lists.has(list.element))
+        tops.set(list.element, list.element.getBoundingClientRect().top);
+    }
+    for (const node of this.subgroupNodes.values()) {
+      if (node.headerHeight !== undefined || !node.element.isConnected) continue;
+      const height = node.header.getBoundingClientRect().height;
+      if (height > 0) node.headerHeight = height;
     }
     const screen = lists[0]?.element.ownerDocument.defaultView?.innerHeight ?? 0;
-    return { tops, from: -screen * FX_SIGHT_MARGIN, to: screen * (1 + FX_SIGHT_MARGIN) };
+    return {
+      tops,
+      from: -screen * FX_SIGHT_MARGIN,
+      to: screen * (1 + FX_SIGHT_MARGIN),
+      drawFrom: -screen * FX_DRAW_MARGIN,
+      drawTo: screen * (1 + FX_DRAW_MARGIN),
+    };
   }
 
-  /** `all` rewrites the texts of every row drawn at once (other parts are to be shown). */
+  /**
+   * `all` rewrites the texts of every row drawn at once (other parts are to be shown). `top` is
+   * where the list begins on screen: measured for a list of its own, worked out for a
+   * sub-header's; none for a list not drawn before, all of whose rows then count as near.
+   */
   private drawList(
     { element, rows }: FxRowList,
     parts: FxRowParts,
     all: boolean,
     sight: Sight,
+    top = sight.tops.get(element),
   ): void {
     let cursor = element.firstChild;
-    // Where the next row's top is on screen; a list not drawn before counts as in sight.
-    let top = sight.tops.get(element);
+    const spaces: Spaces = { above: 0, below: 0 };
     for (const row of rows) {
+      const height = this.heights[kindOf(row, parts)];
+      const near = this.near(top, height, sight, spaces);
+      if (top !== undefined) top += height;
+      if (!near) continue;
       let node = this.nodes.get(row);
       const entering = node?.element.parentNode !== element;
       // A row new to this list waits for budget; one that left another list meanwhile is out
       // of sight until then (the list it left takes it out).
       if (entering && !this.spend()) continue;
       node ??= this.create(row);
-      const inSight =
-        top === undefined || (top < sight.to && top + this.heightOf(node) > sight.from);
+      const inSight = top === undefined || (top - height < sight.to && top > sight.from);
       if (entering || all) this.update(node, row, parts);
       else if (node.textRound !== this.textRound && inSight && this.spendText()) {
         this.update(node, row, parts);
       }
-      if (top !== undefined) top += this.heightOf(node);
       cursor = this.place(element, node.element, cursor);
     }
     this.removeFrom(element, cursor);
+    this.space(element, spaces);
   }
 
   private drawSubgroups(
@@ -279,25 +346,51 @@ export class FxRowDrawer {
     drawn: Map<string, SubgroupNode>,
   ): void {
     let cursor = element.firstChild;
+    let top = sight.tops.get(element);
+    const spaces: Spaces = { above: 0, below: 0 };
+    // The sub-header names the asset: its rows do not name it again.
+    const rowParts = parts.assetName ? { ...parts, assetName: false } : parts;
     for (const subgroup of subgroups) {
       let node = drawn.get(subgroup.name) ?? this.subgroupNodes.get(subgroup.name);
+      const headerHeight = node?.headerHeight ?? this.subheaderHeight;
+      let height = headerHeight;
+      for (const row of subgroup.events) height += this.heights[kindOf(row, rowParts)];
+      const listTop = top === undefined ? undefined : top + headerHeight;
+      const near = this.near(top, height, sight, spaces);
+      if (top !== undefined) top += height;
+      // One far from the screen is kept, out of the DOM, for when it comes near again.
+      if (node) drawn.set(subgroup.name, node);
+      if (!near) continue;
       if (!node) {
         if (!this.spend()) continue;
         node = this.createSubgroup(subgroup.name);
+        drawn.set(subgroup.name, node);
       }
-      drawn.set(subgroup.name, node);
       this.write(node.count, String(subgroup.events.length));
       cursor = this.place(element, node.element, cursor);
-      // The sub-header names the asset: its rows do not name it again.
-      const rowParts = parts.assetName ? { ...parts, assetName: false } : parts;
-      this.drawList({ element: node.list, rows: subgroup.events }, rowParts, all, sight);
+      this.drawList({ element: node.list, rows: subgroup.events }, rowParts, all, sight, listTop);
     }
     this.removeFrom(element, cursor);
+    this.space(element, spaces);
   }
 
-  /** The height the row is drawn at, by whether it shows a name. */
-  private heightOf(node: RowNode): number {
-    return this.heights[node.shownName ? 'named' : 'plain'];
+  /**
+   * Whether a piece of `height` at `top` is near the screen, so that it is to be in the DOM;
+   * one that is not adds its height to the space above or below the list's pieces in the DOM.
+   */
+  private near(top: number | undefined, height: number, sight: Sight, spaces: Spaces): boolean {
+    if (top === undefined || (top < sight.drawTo && top + height > sight.drawFrom)) return true;
+    if (top < sight.drawFrom) spaces.above += height;
+    else spaces.below += height;
+    return false;
+  }
+
+  /** Keeps the spaces of the pieces out of the DOM above and below those in it. */
+  private space(element: HTMLElement, spaces: Spaces): void {
+    const written = this.spaces.get(element) ?? { above: 0, below: 0 };
+    if (written.above !== spaces.above) element.style.paddingTop = px(spaces.above);
+    if (written.below !== spaces.below) element.style.paddingBottom = px(spaces.below);
+    this.spaces.set(element, spaces);
   }
 
   /** Puts `child` at `cursor` in `parent`, and answers where the next child goes. */
@@ -323,7 +416,7 @@ export class FxRowDrawer {
   /** Takes one new row from this frame's budget; when it is spent, asks for the next frame. */
   private spend(): boolean {
     this.awaitFrame();
-    if (this.drawnInFrame >= FX_ROWS_PER_FRAME) {
+    if (this.drawnInFrame >= (this.scrolled ? FX_SCROLL_ROWS_PER_FRAME : FX_ROWS_PER_FRAME)) {
       this.behind = true;
       return false;
     }
@@ -348,6 +441,7 @@ export class FxRowDrawer {
       this.frame = null;
       this.drawnInFrame = 0;
       this.textsInFrame = 0;
+      this.scrolled = false;
       if (this.behind) {
         this.behind = false;
         this.drawAgain();
@@ -358,7 +452,7 @@ export class FxRowDrawer {
   /** Spends the rest of this frame's budget: new rows wait for the next frame. */
   private spendAll(): void {
     this.spend();
-    this.drawnInFrame = FX_ROWS_PER_FRAME;
+    this.drawnInFrame = Math.max(FX_ROWS_PER_FRAME, FX_SCROLL_ROWS_PER_FRAME);
   }
 
   private create(row: FxScanEvent): RowNode {
@@ -387,7 +481,7 @@ export class FxRowDrawer {
     list.setAttribute('role', 'list');
     header.append(title, count);
     element.append(header, list);
-    return { element, count, list };
+    return { element, header, count, list };
   }
 
   /**
@@ -452,6 +546,15 @@ export class FxRowDrawer {
     element.className = classes;
     return element;
   }
+}
+
+/** Which kind of row, and so which height, a row is drawn as with the parts shown. */
+function kindOf(row: FxScanEvent, parts: FxRowParts): RowKind {
+  return parts.assetName && row.assetName ? 'named' : 'plain';
+}
+
+function px(value: number): string {
+  return value === 0 ? '' : `${value}px`;
 }
 
 /**

@@ -595,7 +595,7 @@ describe('ScanFxComponent', () => {
         `Unknown · ${NOT_LINKED} 1`,
       ]);
       const subgroups = [
-        ...(fixture.nativeElement as HTMLElement).querySelectorAll('.subgroup-header'),
+        ...(fixture.nativeElement as HTMLElement).querySelectorAll('.fx-groups .subgroup-header'),
       ].map((header) => header.textContent!.replace(/\s+/g, ' ').trim());
       expect(subgroups).toEqual(['Ladder1', 'Drill1']);
     });
