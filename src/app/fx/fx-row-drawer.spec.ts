@@ -346,6 +346,23 @@ describe('FxRowDrawer', () => {
       expect(redraws).toBe(1);
     });
 
+    it('brings in the rows on the screen itself first, those near it after them', () => {
+      const [element] = known(list());
+      // Rows 0–7 are above the screen, row 8 reaches into it.
+      element.getBoundingClientRect = () => ({ top: -400 }) as DOMRect;
+      const rows = Array.from({ length: 30 }, (_, i) => row(`E${i}`));
+      const tagsOf = (from: number, to: number) => rows.slice(from, to).map((tag) => tag.tag);
+      drawer.draw([{ element, rows }], ALL);
+      expect(tags(element)).toEqual(tagsOf(8, 8 + FX_ROWS_PER_FRAME));
+      // The screen holds rows 8–24: once they are in, the frame's budget left goes to the
+      // rows near it, in their order.
+      for (let frame = 0; frame < 4; frame++) {
+        vi.advanceTimersToNextFrame();
+        drawer.draw([{ element, rows }], ALL, false);
+      }
+      expect(tags(element)).toEqual([...tagsOf(0, 3), ...tagsOf(8, 25)]);
+    });
+
     it('keeps sub-headers far from the screen out of the DOM, with their rows, in their space', () => {
       const [element] = known(list());
       element.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;

@@ -100,6 +100,8 @@ interface RowNode {
 interface Sight {
   /** The top of each list element drawn before. */
   tops: Map<HTMLElement, number>;
+  /** The height of the screen. */
+  screen: number;
   from: number;
   to: number;
   drawFrom: number;
@@ -154,8 +156,17 @@ export class FxRowDrawer {
   private subheaderHeight = 32;
   /** The spaces written to each list element. */
   private readonly spaces = new WeakMap<HTMLElement, Spaces>();
-  /** Whether the screen scrolled (or took a new size) since the frame began. */
+  /**
+   * Whether the screen scrolled (or took a new size) since the frame began, or since then rows
+   * are still to come in for it.
+   */
   private scrolled = false;
+  /** Whether a draw ran since the last scroll. */
+  private drawnSinceScroll = true;
+  /** Whether this pass of a draw brings in only the pieces on the screen itself. */
+  private screenFirst = false;
+  /** Whether pieces near the screen but not on it waited for the second pass. */
+  private nearWaits = false;
   /** Stops watching the sample rows and the scroll (see `watchHeights`, `watchScroll`). */
   private readonly unwatch: (() => void)[] = [];
   private disposed = false;
@@ -195,6 +206,7 @@ export class FxRowDrawer {
       shown.time !== parts.time;
     this.parts = parts;
     if (refresh) this.textRound++;
+    this.drawnSinceScroll = true;
     // Read before anything is written, while the page's layout is that of the last frame.
     const sight = this.sight(lists);
     // A frame that brings new groups has Angular build their headers and lists; their rows
@@ -204,10 +216,24 @@ export class FxRowDrawer {
       this.lists.add(list.element);
       this.spendAll();
     }
+    // The pieces on the screen itself come in first, those near it with the budget left.
+    this.screenFirst = true;
+    this.nearWaits = false;
+    this.drawPass(lists, parts, partsChanged, sight);
+    this.screenFirst = false;
+    if (this.nearWaits) this.drawPass(lists, parts, partsChanged, sight);
+  }
+
+  private drawPass(
+    lists: readonly (FxRowList | FxSubgroupList)[],
+    parts: FxRowParts,
+    all: boolean,
+    sight: Sight,
+  ): void {
     const drawn = new Map<string, SubgroupNode>();
     for (const list of lists) {
-      if ('rows' in list) this.drawList(list, parts, partsChanged, sight);
-      else this.drawSubgroups(list, parts, partsChanged, sight, drawn);
+      if ('rows' in list) this.drawList(list, parts, all, sight);
+      else this.drawSubgroups(list, parts, all, sight, drawn);
     }
     this.subgroupNodes = drawn;
   }
@@ -255,9 +281,8 @@ export class FxRowDrawer {
   watchScroll(scroller: HTMLElement): void {
     if (this.disposed) return;
     const scrolled = () => {
-      // The larger budget lasts until the next frame.
       this.scrolled = true;
-      this.awaitFrame();
+      this.drawnSinceScroll = false;
       this.drawAgain();
     };
     const screen = scroller.ownerDocument.defaultView;
@@ -295,6 +320,7 @@ export class FxRowDrawer {
     const screen = lists[0]?.element.ownerDocument.defaultView?.innerHeight ?? 0;
     return {
       tops,
+      screen,
       from: -screen * FX_SIGHT_MARGIN,
       to: screen * (1 + FX_SIGHT_MARGIN),
       drawFrom: -screen * FX_DRAW_MARGIN,
@@ -318,16 +344,16 @@ export class FxRowDrawer {
     const spaces: Spaces = { above: 0, below: 0 };
     for (const row of rows) {
       const height = this.heights[kindOf(row, parts)];
-      const near = this.near(top, height, sight, spaces);
+      const rowTop = top;
       if (top !== undefined) top += height;
-      if (!near) continue;
+      if (!this.near(rowTop, height, sight, spaces)) continue;
       let node = this.nodes.get(row);
       const entering = node?.element.parentNode !== element;
       // A row new to this list waits for budget; one that left another list meanwhile is out
       // of sight until then (the list it left takes it out).
-      if (entering && !this.spend()) continue;
+      if (entering && !this.mayEnter(rowTop, height, sight)) continue;
       node ??= this.create(row);
-      const inSight = top === undefined || (top - height < sight.to && top > sight.from);
+      const inSight = rowTop === undefined || (rowTop < sight.to && rowTop + height > sight.from);
       if (entering || all) this.update(node, row, parts);
       else if (node.textRound !== this.textRound && inSight && this.spendText()) {
         this.update(node, row, parts);
@@ -355,19 +381,21 @@ export class FxRowDrawer {
       const headerHeight = node?.headerHeight ?? this.subheaderHeight;
       let height = headerHeight;
       for (const row of subgroup.events) height += this.heights[kindOf(row, rowParts)];
-      const listTop = top === undefined ? undefined : top + headerHeight;
-      const near = this.near(top, height, sight, spaces);
+      const subgroupTop = top;
       if (top !== undefined) top += height;
       // One far from the screen is kept, out of the DOM, for when it comes near again.
       if (node) drawn.set(subgroup.name, node);
-      if (!near) continue;
+      if (!this.near(subgroupTop, height, sight, spaces)) continue;
+      // One coming in brings the rows it holds along.
+      const entering = node?.element.parentNode !== element;
+      if (entering && !this.mayEnter(subgroupTop, height, sight)) continue;
       if (!node) {
-        if (!this.spend()) continue;
         node = this.createSubgroup(subgroup.name);
         drawn.set(subgroup.name, node);
       }
       this.write(node.count, String(subgroup.events.length));
       cursor = this.place(element, node.element, cursor);
+      const listTop = subgroupTop === undefined ? undefined : subgroupTop + headerHeight;
       this.drawList({ element: node.list, rows: subgroup.events }, rowParts, all, sight, listTop);
     }
     this.removeFrom(element, cursor);
@@ -383,6 +411,18 @@ export class FxRowDrawer {
     if (top < sight.drawFrom) spaces.above += height;
     else spaces.below += height;
     return false;
+  }
+
+  /**
+   * Whether a piece of `height` at `top` may come into the DOM now: in the first pass only one
+   * on the screen itself, and each within the frame's budget.
+   */
+  private mayEnter(top: number | undefined, height: number, sight: Sight): boolean {
+    if (this.screenFirst && top !== undefined && (top + height <= 0 || top >= sight.screen)) {
+      this.nearWaits = true;
+      return false;
+    }
+    return this.spend();
   }
 
   /** Keeps the spaces of the pieces out of the DOM above and below those in it. */
@@ -441,7 +481,8 @@ export class FxRowDrawer {
       this.frame = null;
       this.drawnInFrame = 0;
       this.textsInFrame = 0;
-      this.scrolled = false;
+      // After a scroll, the rows it brings near keep the larger budget until all are in.
+      if (this.drawnSinceScroll && !this.behind) this.scrolled = false;
       if (this.behind) {
         this.behind = false;
         this.drawAgain();
