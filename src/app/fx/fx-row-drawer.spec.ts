@@ -122,7 +122,8 @@ describe('FxRowDrawer', () => {
     drawer.draw([{ element: pending, rows: [b, a] }], ALL);
     const elementOfA = pending.children[1];
 
-    // A new group: its list comes in this frame, and nothing is drawn in it or elsewhere.
+    // A new group: its list comes in this frame, and nothing is drawn in it or elsewhere
+    // before the next frame has laid it out.
     const checkout = list();
     const lists = [
       { element: checkout, rows: [a] },
@@ -130,7 +131,7 @@ describe('FxRowDrawer', () => {
     ];
     drawer.draw(lists, ALL);
     expect(tags(checkout)).toEqual([]);
-    expect(tags(pending)).toEqual(['B']);
+    expect(tags(pending)).toEqual(['B', 'A']);
 
     vi.advanceTimersToNextFrame();
     expect(redraws).toBe(1);

@@ -161,6 +161,8 @@ export class FxRowDrawer {
    * are still to come in for it.
    */
   private scrolled = false;
+  /** Whether the next draw rewrites the texts of every row drawn (other parts are shown). */
+  private rewriteAll = false;
   /** Whether a draw ran since the last scroll. */
   private drawnSinceScroll = true;
   /** Whether this pass of a draw brings in only the pieces on the screen itself. */
@@ -206,22 +208,33 @@ export class FxRowDrawer {
       shown.time !== parts.time;
     this.parts = parts;
     if (refresh) this.textRound++;
-    this.drawnSinceScroll = true;
-    // Read before anything is written, while the page's layout is that of the last frame.
-    const sight = this.sight(lists);
-    // A frame that brings new groups has Angular build their headers and lists; their rows
-    // follow from the next frame on, so that one frame never pays for both.
+    this.rewriteAll ||= partsChanged;
+    // New groups: Angular has just built their headers and lists, and the page is not laid
+    // out since. The draw follows in the next frame, once the page is laid out: read now, the
+    // lists' places would have the browser lay the page out at once, in this task, and then
+    // again for the rows in the frame.
+    let fresh = false;
     for (const list of lists) {
       if (this.lists.has(list.element)) continue;
       this.lists.add(list.element);
-      this.spendAll();
+      fresh = true;
     }
+    if (fresh) {
+      this.behind = true;
+      this.awaitFrame();
+      return;
+    }
+    const all = this.rewriteAll;
+    this.rewriteAll = false;
+    this.drawnSinceScroll = true;
+    // Read before anything is written, while the page's layout is that of the last frame.
+    const sight = this.sight(lists);
     // The pieces on the screen itself come in first, those near it with the budget left.
     this.screenFirst = true;
     this.nearWaits = false;
-    this.drawPass(lists, parts, partsChanged, sight);
+    this.drawPass(lists, parts, all, sight);
     this.screenFirst = false;
-    if (this.nearWaits) this.drawPass(lists, parts, partsChanged, sight);
+    if (this.nearWaits) this.drawPass(lists, parts, all, sight);
   }
 
   private drawPass(
@@ -488,12 +501,6 @@ export class FxRowDrawer {
         this.drawAgain();
       }
     });
-  }
-
-  /** Spends the rest of this frame's budget: new rows wait for the next frame. */
-  private spendAll(): void {
-    this.spend();
-    this.drawnInFrame = Math.max(FX_ROWS_PER_FRAME, FX_SCROLL_ROWS_PER_FRAME);
   }
 
   private create(row: FxScanEvent): RowNode {
