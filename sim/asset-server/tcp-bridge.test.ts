@@ -79,10 +79,16 @@ describe('the simulated device TCP bridge', () => {
         res.end();
       }),
     );
-    const gone = await listen(createNetServer());
-    closedPort = portOf(gone);
-    await close(gone);
+    closedPort = await freshClosedPort();
   });
+
+  /** A port that was listened on and closed again, so that a connection to it is refused. */
+  async function freshClosedPort(): Promise<number> {
+    const gone = await listen(createNetServer());
+    const port = portOf(gone);
+    await close(gone);
+    return port;
+  }
 
   afterAll(async () => {
     await reader.close();
@@ -180,11 +186,18 @@ describe('the simulated device TCP bridge', () => {
         })
       ).body,
     ).toMatchObject({ reachable: true, latencyMs: expect.any(Number) });
-    const refused = await ask(TCP_BRIDGE_TEST_PATH, {
-      host: '127.0.0.1',
-      port: closedPort,
-      timeout: 2000,
-    });
+    // A port just closed, taken again before the test when other programs on the machine open
+    // ports meanwhile, is replaced by another one just closed.
+    let refused = { body: {} as Record<string, unknown> };
+    for (let attempt = 0; attempt < 5; attempt++) {
+      if (attempt > 0) closedPort = await freshClosedPort();
+      refused = await ask(TCP_BRIDGE_TEST_PATH, {
+        host: '127.0.0.1',
+        port: closedPort,
+        timeout: 2000,
+      });
+      if (refused.body['reachable'] === false) break;
+    }
     expect(refused.body).toMatchObject({
       reachable: false,
       error: expect.stringMatching(/ECONNREFUSED/),
