@@ -256,6 +256,7 @@ export class FxRowDrawer {
    * `data-row-kind` attribute ("plain" or "named") is drawn unseen with all of a row's parts,
    * and its height becomes the custom property (on `host`) that the rows of its kind take. The
    * samples follow the font (a larger system font, a late web font), and the rows with them.
+   * A sample sub-header ("subheader") gives the height of the sub-headers not drawn yet.
    */
   watchHeights(host: HTMLElement): void {
     if (this.disposed) return;
