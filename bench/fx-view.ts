@@ -247,7 +247,7 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
       .waitFor({ timeout: 30_000 });
     // Where the finger lands is found before the measurement: the test driver's look-up of
     // the button runs scripts of its own in the page, which are not the app's.
-    const startButton = page.locator('app-scan-fx .scan-button ion-button');
+    const startButton = page.locator('app-scan-fx .scan-button button');
     const box = (await startButton.boundingBox())!;
     const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await recordLongTasks(page);
@@ -266,7 +266,7 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     await page.waitForTimeout(TAP_HOLD_MS);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page
-      .locator('app-scan-fx .scan-button ion-button')
+      .locator('app-scan-fx .scan-button button')
       .filter({ hasText: 'Stop Scan' })
       .waitFor({ timeout: 30_000 });
     // The first rounds fill the list and classify the whole field; the measurement follows.

@@ -214,7 +214,7 @@ for (const palette of ['light', 'dark'] as const) {
         await setUpFx(page);
         await openTab(page, 'scans');
         await expect(page.locator('ion-chip.fx-connection')).toHaveText('Connected');
-        await page.locator('app-scan-fx .scan-button ion-button').click();
+        await page.locator('app-scan-fx .scan-button button').click();
         await expect(
           page.locator('app-scan-fx .group-header').filter({ hasText: 'Checkout' }),
         ).toHaveCount(1, { timeout: 15_000 });

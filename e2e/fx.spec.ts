@@ -43,7 +43,7 @@ function groupHeaders(page: Page) {
 }
 
 function scanButton(page: Page) {
-  return page.locator('app-scan-fx .scan-button ion-button');
+  return page.locator('app-scan-fx .scan-button button');
 }
 
 /** Waits until the list shows exactly these group headers, in any order (the newest row's group comes first). */
@@ -282,7 +282,7 @@ test.describe('Zebra FX', () => {
         getScrollElement(): Promise<HTMLElement>;
       };
       const scroller = await content.getScrollElement();
-      const button = view.querySelector('.scan-button ion-button')!;
+      const button = view.querySelector('.scan-button button')!;
       const headers = [...view.querySelectorAll('.group-header')];
       const result = { under: 0, covered: 0 };
       for (let top = 0; top <= scroller.scrollHeight; top += 16) {

@@ -153,8 +153,8 @@ describe('ScanFxComponent', () => {
         view['scanning'].set(scanning);
         fixture.detectChanges();
         const button = (fixture.nativeElement as HTMLElement).querySelector(
-          '.scan-button ion-button',
-        ) as HTMLIonButtonElement;
+          '.scan-button button',
+        ) as HTMLButtonElement;
         expect(button.disabled).toBe(disabled);
       },
     );

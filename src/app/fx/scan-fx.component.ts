@@ -20,9 +20,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
 import { cloudUploadOutline, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
 import { afterFrame } from '../core/after-frame';
 import { DateTimePipe, formatDateTime } from '../core/date-time';
@@ -94,7 +92,6 @@ export const FX_GROUPS_PER_UPDATE = 1;
     IonCardTitle,
     IonCardContent,
     IonButton,
-    IonIcon,
     IonSpinner,
   ],
   templateUrl: './scan-fx.component.html',
@@ -180,6 +177,9 @@ export class ScanFxComponent {
   protected readonly display = actionDisplay;
   /** The icon of the unknown group's send button. */
   protected readonly sendIcon = cloudUploadOutline;
+  /** The scan button's icons. */
+  protected readonly startIcon = playCircleOutline;
+  protected readonly stopIcon = stopCircleOutline;
   /** The lists of rows in the template, in their order on screen. */
   private readonly rowLists = viewChildren(FxRowListDirective);
   /** Bumped when the rows' texts are to be brought up to date on screen (see `touch`). */
@@ -193,7 +193,6 @@ export class ScanFxComponent {
   private restTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ playCircleOutline, stopCircleOutline });
     // Parsed as the view opens rather than in the frame that draws the first group.
     for (const icon of [...ACTION_ICONS, cloudUploadOutline]) iconDrawing(icon);
     // The same for the locale's date format: the first check-in headers (a project's date
