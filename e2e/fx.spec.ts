@@ -500,8 +500,8 @@ test.describe('Zebra FX', () => {
       const scroller = await content.getScrollElement();
       scroller.scrollTop = scroller.scrollHeight;
     });
-    // The last row was read in the same rounds as the first, to within a second.
-    // Scrolled to its end, the list's last rows are drawn on screen.
+    // Scrolled to its end, the list's last rows are drawn on screen; the last row was read in
+    // the same rounds as the first, to within a second.
     await expect(rowTags(page).last()).toBeInViewport();
     await expect.poll(async () => Math.abs((await time('last')) - last)).toBeLessThanOrEqual(1);
     await scanButton(page).click();

@@ -225,8 +225,8 @@ export class ScanFxComponent {
         this.drawnTextRound = textRound;
       },
     });
-    // Rows take the heights of the template's sample rows, and a scroll brings the texts of
-    // the rows it shows up to date.
+    // Rows take the heights of the template's sample rows, and a scroll brings the rows it
+    // shows into the page with their latest texts.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     afterNextRender(() => {
       this.drawer.watchHeights(host);
