@@ -1,6 +1,7 @@
 import {
   EncryptedSecureStore,
   SECRET_IV_BYTES,
+  SecretChanges,
   SecretHolder,
   SecretRecord,
 } from './encrypted-secure-store';
@@ -29,6 +30,24 @@ class MemorySecretHolder implements SecretHolder {
 
   async deleteRecord(name: string): Promise<void> {
     this.records.delete(name);
+  }
+}
+
+/** The pages of one origin: what one announces, each of the others hears. */
+class ChangeHub {
+  private readonly listeners = new Set<(name: string) => void>();
+
+  page(): SecretChanges {
+    let own: ((name: string) => void) | null = null;
+    return {
+      announce: (name) => {
+        for (const listener of this.listeners) if (listener !== own) listener(name);
+      },
+      listen: (changed) => {
+        own = changed;
+        this.listeners.add(changed);
+      },
+    };
   }
 }
 
@@ -109,7 +128,10 @@ describe('EncryptedSecureStore', () => {
     const bytes = new Uint8Array(record.ciphertext.slice(0));
     bytes[0] ^= 0xff;
     holder.records.set('auth_token', { iv: record.iv, ciphertext: bytes.buffer });
-    await expect(store.get('auth_token')).rejects.toThrow();
+    // Read as a page that opens the store afresh: this one remembers what it wrote.
+    const reader = new EncryptedSecureStore(holder);
+    await reader.open();
+    await expect(reader.get('auth_token')).rejects.toThrow();
   });
 
   it('refuses to work before it is open', async () => {
@@ -117,5 +139,61 @@ describe('EncryptedSecureStore', () => {
     await expect(closed.get('auth_token')).rejects.toThrow('Secure storage is not open');
     await expect(closed.set('auth_token', 'jwt')).rejects.toThrow('Secure storage is not open');
     await expect(closed.remove('auth_token')).rejects.toThrow('Secure storage is not open');
+  });
+
+  describe('remembering values', () => {
+    it('answers a value read or written before without the holder or a decryption', async () => {
+      await store.set('auth_token', 'jwt');
+      const reads = vi.spyOn(holder, 'getRecord');
+      const decrypt = vi.spyOn(globalThis.crypto.subtle, 'decrypt');
+      expect(await store.get('auth_token')).toBe('jwt');
+      expect(await store.get('refresh_token')).toBeNull();
+      expect(await store.get('refresh_token')).toBeNull();
+      expect(reads.mock.calls.map(([name]) => name)).toEqual(['refresh_token']);
+
+      await store.remove('auth_token');
+      expect(await store.get('auth_token')).toBeNull();
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(decrypt).not.toHaveBeenCalled();
+      decrypt.mockRestore();
+    });
+
+    it('drops what it remembers when another page changes or removes the value', async () => {
+      const hub = new ChangeHub();
+      const shared = new MemorySecretHolder();
+      const mine = new EncryptedSecureStore(shared, globalThis.crypto, hub.page());
+      const other = new EncryptedSecureStore(shared, globalThis.crypto, hub.page());
+      await Promise.all([mine.open(), other.open()]);
+      await mine.set('auth_token', 'jwt-1');
+      expect(await other.get('auth_token')).toBe('jwt-1');
+
+      await other.set('auth_token', 'jwt-2');
+      expect(await mine.get('auth_token')).toBe('jwt-2');
+      await mine.remove('auth_token');
+      expect(await other.get('auth_token')).toBeNull();
+    });
+
+    it('does not remember a read that a change overtook, nor a value whose write failed', async () => {
+      await store.set('auth_token', 'jwt-1');
+      const fresh = new EncryptedSecureStore(holder);
+      await fresh.open();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const read = holder.getRecord.bind(holder);
+      vi.spyOn(holder, 'getRecord').mockImplementationOnce(async (name) => {
+        const record = await read(name);
+        await held;
+        return record;
+      });
+      const reading = fresh.get('auth_token');
+      await fresh.set('auth_token', 'jwt-2');
+      release();
+      expect(await reading).toBe('jwt-1');
+      expect(await fresh.get('auth_token')).toBe('jwt-2');
+
+      vi.spyOn(holder, 'putRecord').mockRejectedValueOnce(new Error('quota exceeded'));
+      await expect(fresh.set('auth_token', 'jwt-3')).rejects.toThrow('quota exceeded');
+      expect(await fresh.get('auth_token')).toBe('jwt-2');
+    });
   });
 });

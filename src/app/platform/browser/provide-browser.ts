@@ -13,7 +13,7 @@ import { RECORD_STORE } from '../record-store';
 import { SHARE_SHEET } from '../share-sheet';
 import { TCP_SOCKET_BRIDGE } from '../tcp-socket-bridge';
 import { BrowserShareSheet } from './browser-share-sheet';
-import { EncryptedSecureStore } from './encrypted-secure-store';
+import { EncryptedSecureStore, broadcastSecretChanges } from './encrypted-secure-store';
 import { IndexedDbRecordStore } from './indexed-db-record-store';
 import { IndexedDbSecretHolder } from './indexed-db-secret-holder';
 import { LocalStorageStore } from './local-storage-store';
@@ -65,6 +65,7 @@ export function provideWebFacilities(): Provider[] {
         return new EncryptedSecureStore(
           new IndexedDbSecretHolder(() => view.indexedDB),
           view.crypto,
+          broadcastSecretChanges(view),
         );
       },
     },
