@@ -8,10 +8,13 @@
 // Reported: the events per second the reader sent and the page received, how far behind the
 // page fell (age of the newest event when its message was dispatched), and the main-thread
 // tasks over 50 ms (the goal: none at 2,000 events/s, neither in the steady state nor in the
-// first seconds after Start), and what the machine's other load did meanwhile (`watchHost`).
-// Prints figures only. With NORVIK_BENCH_TRACE=<path>, a Chromium trace of each load from Start
-// to the end of the measurement goes to <path>-<field size>.json (with NORVIK_BENCH_TRACE_JS=1
-// also JavaScript samples), to see what the long tasks are.
+// first seconds after Start), both as the page's long-task observer counts them and as the
+// browser's trace of the main thread has them (which also has the tasks that run none of the
+// page's script, such as a garbage collection of its own: see `traceMainThread`), and what the
+// machine's other load did meanwhile (`watchHost`). Prints figures only. With
+// NORVIK_BENCH_TRACE=<path>, a full Chromium trace of each load from Start to the end of the
+// measurement goes to <path>-<field size>.json (with NORVIK_BENCH_TRACE_JS=1 also JavaScript
+// samples), to see what the long tasks are.
 import { ChildProcess, spawn } from 'node:child_process';
 import { Page } from '@playwright/test';
 import { loginAsDemo } from '../e2e/support/app';
@@ -25,7 +28,8 @@ import {
   launchChromium,
   median,
   startAssetServer,
-  traceIfAsked,
+  traceMainThread,
+  TracedTask,
   watchHost,
 } from './support';
 
@@ -149,6 +153,20 @@ const SOCKET_PROBE = `
   };
 `;
 
+/** The page's mark of the tap on Start, from which the trace's tasks are timed. */
+const START_MARK = 'bench-start';
+
+/** The traced tasks over 50 ms as a report's words: how many, the longest, and when. */
+function tracedFigures(tasks: readonly TracedTask[]): string {
+  const list = tasks
+    .map((task) => `${(task.at / 1000).toFixed(1)} s ${Math.round(task.duration)} ms`)
+    .join(', ');
+  return (
+    `longest ${ms(Math.max(0, ...tasks.map((task) => task.duration)))}, ` +
+    `${tasks.length} over 50 ms${list ? ` (${list})` : ''}`
+  );
+}
+
 async function recordLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
     const record = { durations: [] as number[], starts: [] as number[] };
@@ -254,14 +272,17 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const trace = await traceIfAsked(browser, page, String(size));
+    const trace = await traceMainThread(browser, page, String(size));
     const host = watchHost();
     // A tap on the button's centre as the touch screen gives it: the finger lands, rests a
     // moment and lifts, so the touch's start and its end (with the click that follows) are
     // events of their own, as a person's tap is. A locator's click would also run the test
     // driver's own checks of the target inside the page, in the measured task, and a mouse's
     // press and release sent together reach the page in one task.
-    const clickedAt = await page.evaluate(() => performance.now());
+    const clickedAt = await page.evaluate((mark) => {
+      performance.mark(mark);
+      return performance.now();
+    }, START_MARK);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
     await page.waitForTimeout(TAP_HOLD_MS);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -294,7 +315,9 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
     const receivedPerS = figures.events / (MEASURE_MS / 1000);
     const longest = Math.max(0, ...figures.longTasks);
     const hostFigures = await host.stop();
-    await trace.stop();
+    const traced = await trace.stop(START_MARK);
+    const tracedWarmUp = traced.filter((task) => task.at >= 0 && task.at < WARM_UP_MS);
+    const tracedAfter = traced.filter((task) => task.at >= WARM_UP_MS);
     const groups = await page.locator('app-scan-fx .group-header').allInnerTexts();
     console.log(
       `${size} tags in the field (${load.field[0]} available, ${load.field[1]} in projects, ` +
@@ -309,6 +332,9 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
         `50 ms (${ms(figures.longTasks.reduce((sum, d) => sum + d, 0))} in all); in the first ` +
         `${WARM_UP_MS / 1000} s after Start: longest ${ms(Math.max(0, ...warmUpTasks))}, ` +
         `${warmUpTasks.length} over 50 ms${warmUpList ? ` (${warmUpList})` : ''}\n` +
+        `    in the browser's trace (every task of the main thread): first ` +
+        `${WARM_UP_MS / 1000} s after Start ${tracedFigures(tracedWarmUp)}; after them ` +
+        `${tracedFigures(tracedAfter)}\n` +
         `    ${hostLine(hostFigures)}\n` +
         `    rows shown: at most ${figures.maxRows}; DOM at most ` +
         `${count(figures.maxDomNodes)} elements; groups: ${groups
@@ -316,7 +342,10 @@ async function measure(load: Load, server: { url: string; dataDir: string }) {
           .join(' | ')}`,
     );
     await context.close();
-    return { receivedPerS, longest: Math.max(longest, ...warmUpTasks) };
+    return {
+      receivedPerS,
+      longest: Math.max(longest, ...warmUpTasks, ...traced.map((task) => task.duration)),
+    };
   } finally {
     await browser.close();
     reader.stop();

@@ -149,30 +149,85 @@ export async function readTags(page: Page, tags: readonly string[]): Promise<voi
     .waitFor({ timeout: 60_000 });
 }
 
+/** A task of the page's main thread that took over 50 ms, as the browser's trace has it. */
+export interface TracedTask {
+  /** When it began, in ms after the page's `performance.mark` named at `stop` (else the trace's start). */
+  at: number;
+  duration: number;
+}
+
+/** The task event that the browser's scheduler writes around every task of a thread. */
+const TASK_EVENT = 'ThreadControllerImpl::RunTask';
+
 /**
- * Starts a Chromium trace of the page when NORVIK_BENCH_TRACE names a path: the trace goes to
- * `<path>-<name>.json` when `stop` is called (with JavaScript samples if NORVIK_BENCH_TRACE_JS
- * is set), to see what the long tasks are. Without the setting, nothing is traced.
+ * Traces the page's main thread with the browser's own tracing, which sees every task of the
+ * thread: the long-task observer in the page leaves out tasks that run no script of the page,
+ * such as a full garbage collection in a task of its own, which blocks a tap all the same.
+ * Only the scheduler's task events are recorded, which costs little. With NORVIK_BENCH_TRACE
+ * set to a path, the trace also records what the long tasks are (with JavaScript samples if
+ * NORVIK_BENCH_TRACE_JS is set) and goes to `<path>-<name>.json`.
+ * `stop` answers the main thread's tasks over 50 ms, timed from the page's mark `mark` when
+ * given.
  */
-export async function traceIfAsked(
+export async function traceMainThread(
   browser: Browser,
   page: Page,
   name: string,
-): Promise<{ stop: () => Promise<void> }> {
+): Promise<{ stop: (mark?: string) => Promise<TracedTask[]> }> {
   const tracePath = process.env['NORVIK_BENCH_TRACE'];
-  if (!tracePath) return { stop: async () => undefined };
   await browser.startTracing(page, {
-    path: `${tracePath}-${name}.json`,
+    ...(tracePath ? { path: `${tracePath}-${name}.json` } : {}),
     categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
+      'toplevel',
       'blink.user_timing',
-      ...(process.env['NORVIK_BENCH_TRACE_JS']
+      ...(tracePath ? ['devtools.timeline', 'disabled-by-default-devtools.timeline'] : []),
+      ...(tracePath && process.env['NORVIK_BENCH_TRACE_JS']
         ? ['v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8']
         : []),
     ],
   });
-  return { stop: async () => void (await browser.stopTracing()) };
+  return {
+    stop: async (mark) =>
+      longTasksOfTrace(JSON.parse((await browser.stopTracing()).toString()), mark),
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The tasks over 50 ms of the page's main thread in a trace: of the renderer's main threads, the
+ * one that ran the most tasks (the page's, not a blank one the browser keeps ready).
+ */
+function longTasksOfTrace(trace: { traceEvents: TraceEvent[] }, mark?: string): TracedTask[] {
+  const events = trace.traceEvents;
+  const tasksOf = new Map<string, TraceEvent[]>();
+  for (const event of events) {
+    if (event.name !== 'thread_name' || event.args?.name !== 'CrRendererMain') continue;
+    tasksOf.set(`${event.pid}:${event.tid}`, []);
+  }
+  for (const event of events) {
+    if (event.name === TASK_EVENT && event.ph === 'X')
+      tasksOf.get(`${event.pid}:${event.tid}`)?.push(event);
+  }
+  const tasks = [...tasksOf.values()].reduce<TraceEvent[]>(
+    (most, next) => (next.length > most.length ? next : most),
+    [],
+  );
+  if (tasks.length === 0) return [];
+  const marked = mark === undefined ? undefined : events.find((event) => event.name === mark);
+  const origin = marked?.ts ?? Math.min(...tasks.map((task) => task.ts));
+  return tasks
+    .filter((task) => (task.dur ?? 0) > 50_000)
+    .map((task) => ({ at: (task.ts - origin) / 1000, duration: (task.dur ?? 0) / 1000 }))
+    .sort((a, b) => a.at - b.at);
 }
 
 /** How long the fixed work of `watchHost` took, in ms, and how often it took far longer. */

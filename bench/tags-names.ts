@@ -4,8 +4,9 @@
 // reads/s arrive with 20,000 tags listed and their names being looked up, without a filter and
 // with a filter that matches names; how long the names take to arrive; and what the machine's
 // other load did meanwhile (`watchHost`). Prints figures only.
-// With NORVIK_BENCH_TRACE=<path>, a Chromium trace of each load goes to <path>-plain.json and
-// <path>-filtered.json (see `traceIfAsked`).
+// Each load is also traced by the browser, which sees the main thread's tasks that the page's
+// long-task observer leaves out (see `traceMainThread`); with NORVIK_BENCH_TRACE=<path>, a full
+// trace of each goes to <path>-plain.json and <path>-filtered.json.
 import { Page } from '@playwright/test';
 import { loginAsDemo } from '../e2e/support/app';
 import { HANDHELD_VIEWPORT } from '../e2e/support/chromium';
@@ -18,7 +19,8 @@ import {
   hostLine,
   launchChromium,
   startAssetServer,
-  traceIfAsked,
+  traceMainThread,
+  TracedTask,
   watchHost,
 } from './support';
 
@@ -94,6 +96,13 @@ function describe(durations: number[]): string {
   return `longest task ${ms(longest)}, ${durations.length} tasks over 50 ms`;
 }
 
+function tracedLine(tasks: readonly TracedTask[]): string {
+  return (
+    `in the browser's trace (every task of the main thread): ` +
+    describe(tasks.map((task) => task.duration))
+  );
+}
+
 async function main(): Promise<void> {
   console.log(
     `Tags view with names (production build, simulated handheld, CPU ${CPU_SLOWDOWN}x slower)`,
@@ -111,14 +120,15 @@ async function main(): Promise<void> {
     // Filled unthrottled; the names of all 20,000 are then looked up, throttled, under load.
     await fill(page, 0, LISTED);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    let trace = await traceIfAsked(browser, page, 'plain');
+    let trace = await traceMainThread(browser, page, 'plain');
     let host = watchHost();
     const plain = await loadAndLongTasks(page, 1_000_000);
     let hostFigures = await host.stop();
-    await trace.stop();
+    const plainTraced = await trace.stop();
     console.log(
       `(1) ${(READS_PER_TICK * TICKS).toLocaleString('en-US')} new reads at 1,000 reads/s with ` +
         `${LISTED.toLocaleString('en-US')} listed, their names looked up meanwhile: ${describe(plain)}\n` +
+        `    ${tracedLine(plainTraced)}\n` +
         `    ${hostLine(hostFigures)}`,
     );
     const lastOfLoad = epc(1_000_000 + READS_PER_TICK * TICKS - 1);
@@ -130,17 +140,23 @@ async function main(): Promise<void> {
 
     await page.locator('app-scan-tags ion-searchbar input').fill('projector');
     await page.waitForTimeout(500);
-    trace = await traceIfAsked(browser, page, 'filtered');
+    trace = await traceMainThread(browser, page, 'filtered');
     host = watchHost();
     const filtered = await loadAndLongTasks(page, 2_000_000);
     hostFigures = await host.stop();
-    await trace.stop();
+    const filteredTraced = await trace.stop();
     console.log(
       `(2) the same with the filter "projector" matching names: ${describe(filtered)}\n` +
+        `    ${tracedLine(filteredTraced)}\n` +
         `    ${hostLine(hostFigures)}`,
     );
 
-    const longest = Math.max(0, ...plain, ...filtered);
+    const longest = Math.max(
+      0,
+      ...plain,
+      ...filtered,
+      ...[...plainTraced, ...filteredTraced].map((task) => task.duration),
+    );
     console.log(
       `goal: no task over ${GOAL_LONGEST_TASK_MS} ms at 1,000 reads/s with names, ` +
         `${LISTED.toLocaleString('en-US')} listed: ${longest <= GOAL_LONGEST_TASK_MS ? 'met' : 'MISSED'} ` +
