@@ -719,6 +719,15 @@ describe('ScanFxComponent', () => {
     expect(deps.reader.scanning).toBe(false);
   });
 
+  it('a logout between the tap on Start and the start starts no reader', async () => {
+    create();
+    const toggled = view.toggleScan();
+    deps.auth.logout();
+    await toggled;
+    expect(deps.reader.calls).not.toContain('start');
+    expect(view['scanning']()).toBe(false);
+  });
+
   it('a logout during a scan hands over its new tags at once and ends the reader session', async () => {
     create();
     await view.toggleScan();

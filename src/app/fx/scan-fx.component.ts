@@ -158,6 +158,10 @@ export class ScanFxComponent {
   protected readonly scanning = signal(false);
   /** A start or stop (with its dialogs and commit) is under way. */
   protected readonly busy = signal(false);
+  /** From the tap on Start or Stop until its work ends: a second tap meanwhile does nothing. */
+  private toggling = false;
+  /** Counts the starts asked for, and the leaving and logouts that call off one not yet begun. */
+  private starts = 0;
   /** A send of unknown tags is under way. */
   protected readonly sendingUnknown = signal(false);
 
@@ -281,12 +285,13 @@ export class ScanFxComponent {
    * reader did not confirm keeps the scan running, so that it can be stopped again.
    */
   async toggleScan(): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
+    if (this.toggling) return;
+    this.toggling = true;
     try {
       if (!this.session.active) await this.startScan();
       else await this.stopScan();
     } finally {
+      this.toggling = false;
       this.busy.set(false);
     }
   }
@@ -314,15 +319,18 @@ export class ScanFxComponent {
   }
 
   private async startScan(): Promise<void> {
+    const start = ++this.starts;
+    // The tap's own task ends here, with the frame that shows the press: the button's busy
+    // look, the emptied list and the reader's login and start (each a request) follow in a
+    // task of their own.
+    await nextTask();
+    // Left or logged out meanwhile: no scan begins, and no reader is started for the view.
+    if (start !== this.starts) return;
+    this.busy.set(true);
     // The tap on Start (or an earlier one) may have left a caret in the page's text, which
     // the browser would place anew in every frame that changes the list.
     dropIdleCaret(this.document);
     this.session.begin();
-    // The tap's own task ends here: the reader's login and start (each a request) follow in a
-    // task of their own, and the spinner may show meanwhile.
-    await nextTask();
-    // Left meanwhile: the view is gone, so no reader is started for it.
-    if (!this.session.active) return;
     try {
       await this.fx.start();
     } catch {
@@ -339,6 +347,7 @@ export class ScanFxComponent {
   }
 
   private async stopScan(): Promise<void> {
+    this.busy.set(true);
     try {
       await this.fx.stop();
     } catch (error) {
@@ -386,6 +395,7 @@ export class ScanFxComponent {
 
   /** Before a logout: the scan's new tags go now, and the reader's session ends. */
   private endForLogout(): void {
+    this.starts++;
     this.session.flushPush();
     this.session.end();
     this.scanning.set(false);
@@ -393,6 +403,7 @@ export class ScanFxComponent {
   }
 
   private leave(): void {
+    this.starts++;
     if (this.restTimer !== null) clearTimeout(this.restTimer);
     this.drawer.dispose();
     this.rowCount.count.set(0);
