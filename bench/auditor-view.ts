@@ -4,13 +4,24 @@
 // RSSI (the common case: the reader sees the same shelf again and again), and (2) of tags not
 // yet listed, each pushing the oldest row out and being looked up. Reported: the longest
 // main-thread task and the tasks over 50 ms (the goal: none), and the time from a read to its
-// RSSI on the screen. Reads go in through `norvikSim.deliverScan`. Prints figures only.
-import { Page } from '@playwright/test';
+// RSSI on the screen. The tasks are counted by the page's long-task observer and in the
+// browser's trace of the main thread, which also has the tasks that run none of the page's
+// script (see `traceMainThread`). Reads go in through `norvikSim.deliverScan`. Prints figures
+// only.
+import { Browser, Page } from '@playwright/test';
 import { loginAsDemo } from '../e2e/support/app';
 import { HANDHELD_VIEWPORT } from '../e2e/support/chromium';
 import { openTab } from '../e2e/support/handheld';
 import type {} from '../src/app/simulator/norvik-sim';
-import { CPU_SLOWDOWN, benchPort, epc, launchChromium, median, startAssetServer } from './support';
+import {
+  CPU_SLOWDOWN,
+  benchPort,
+  epc,
+  launchChromium,
+  median,
+  startAssetServer,
+  traceMainThread,
+} from './support';
 
 const PORT = benchPort(6);
 const ROWS = 500;
@@ -58,6 +69,8 @@ async function takeLongTasks(page: Page): Promise<number[]> {
 
 interface LoadFigures {
   longTasks: number[];
+  /** The main thread's tasks over 50 ms in the browser's trace of the load. */
+  traced: number[];
   elapsedMs: number;
   reads: number;
 }
@@ -67,10 +80,12 @@ interface LoadFigures {
  * turn (`fresh` false), or of tags numbered from `firstNew` on (`fresh` true).
  */
 async function sustainedLoad(
+  browser: Browser,
   page: Page,
   options: { fresh: boolean; firstNew: number },
 ): Promise<LoadFigures> {
   await takeLongTasks(page);
+  const trace = await traceMainThread(browser, page, options.fresh ? 'fresh' : 'again');
   const figures = await page.evaluate(
     ({ fresh, firstNew, firstListed, rows, perTick, tickMs, ticks }) =>
       new Promise<{ elapsedMs: number; reads: number }>((resolve) => {
@@ -103,7 +118,9 @@ async function sustainedLoad(
   );
   // Long-task entries are delivered after the task; give the last ones time to arrive.
   await page.waitForTimeout(500);
-  return { ...figures, longTasks: await takeLongTasks(page) };
+  const longTasks = await takeLongTasks(page);
+  const traced = (await trace.stop()).map((task) => task.duration);
+  return { ...figures, longTasks, traced };
 }
 
 /**
@@ -167,7 +184,9 @@ function describeLoad(label: string, load: LoadFigures): string {
     `${label}: ${count(load.reads)} reads, ${READS_PER_TICK} every ${TICK_MS} ms ` +
     `(${count(achieved)} reads/s achieved): longest task ${ms(longest)}, ` +
     `${load.longTasks.length} tasks over 50 ms ` +
-    `(${ms(load.longTasks.reduce((sum, d) => sum + d, 0))} in all)`
+    `(${ms(load.longTasks.reduce((sum, d) => sum + d, 0))} in all); in the browser's trace ` +
+    `(every task of the main thread): longest ${ms(Math.max(0, ...load.traced))}, ` +
+    `${load.traced.length} over 50 ms`
   );
 }
 
@@ -199,13 +218,13 @@ async function main(): Promise<void> {
         `${ms(toRssi.dom)} to the DOM, ${ms(toRssi.frame)} to the next frame`,
     );
     await recordLongTasks(page);
-    const again = await sustainedLoad(page, { fresh: false, firstNew: 0 });
+    const again = await sustainedLoad(browser, page, { fresh: false, firstNew: 0 });
     console.log(describeLoad(`(2) the ${count(ROWS)} listed tags read again`, again));
-    const fresh = await sustainedLoad(page, { fresh: true, firstNew: 1_000_000 });
+    const fresh = await sustainedLoad(browser, page, { fresh: true, firstNew: 1_000_000 });
     console.log(describeLoad(`(3) new tags, each pushing the oldest of ${count(ROWS)} out`, fresh));
 
     const verdict = (load: LoadFigures) => {
-      const longest = Math.max(0, ...load.longTasks);
+      const longest = Math.max(0, ...load.longTasks, ...load.traced);
       return `${longest <= GOAL_LONGEST_TASK_MS ? 'met' : 'MISSED'} (longest ${ms(longest)})`;
     };
     console.log(

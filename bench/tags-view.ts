@@ -2,13 +2,23 @@
 // on the simulated handheld: (1) time from a delivered read to its row, (2) the longest
 // main-thread task and the DOM size while 1,000 reads/s arrive with 20,000 tags listed, and the
 // DOM size with 50,000 tags, (3) time from typing into the filter to the list changing, with
-// 20,000 tags. Reads go in through `norvikSim.deliverScan`. Prints figures only.
-import { CDPSession, Page } from '@playwright/test';
+// 20,000 tags. The tasks of (2) are counted by the page's long-task observer and in the
+// browser's trace of the main thread, which also has the tasks that run none of the page's
+// script (see `traceMainThread`). Reads go in through `norvikSim.deliverScan`. Prints figures
+// only.
+import { Browser, CDPSession, Page } from '@playwright/test';
 import { loginAsDemo } from '../e2e/support/app';
 import { HANDHELD_VIEWPORT } from '../e2e/support/chromium';
 import { enableScanner } from '../e2e/support/handheld';
 import type {} from '../src/app/simulator/norvik-sim';
-import { CPU_SLOWDOWN, benchPort, launchChromium, median, startAssetServer } from './support';
+import {
+  CPU_SLOWDOWN,
+  benchPort,
+  launchChromium,
+  median,
+  startAssetServer,
+  traceMainThread,
+} from './support';
 
 const PORT = benchPort(1);
 const LATENCY_RUNS = 9;
@@ -110,14 +120,24 @@ async function takeLongTasks(page: Page): Promise<number[]> {
 
 interface LoadFigures {
   longTasks: number[];
+  /** The main thread's tasks over 50 ms in the browser's trace of the load. */
+  traced: number[];
   maxDomNodes: number;
   elapsedMs: number;
   reads: number;
 }
 
-/** 100 new reads every 100 ms, one scan event each, timed inside the page. */
-async function sustainedLoad(page: Page, firstTag: number): Promise<LoadFigures> {
+/**
+ * 100 new reads every 100 ms, one scan event each, timed inside the page; traced by `browser`
+ * unless null (a caller that traces the load itself).
+ */
+async function sustainedLoad(
+  browser: Browser | null,
+  page: Page,
+  firstTag: number,
+): Promise<LoadFigures> {
   await takeLongTasks(page);
+  const trace = browser ? await traceMainThread(browser, page, 'load') : null;
   const figures = await page.evaluate(
     ({ firstTag, perTick, tickMs, ticks, mark }) =>
       new Promise<{ maxDomNodes: number; elapsedMs: number; reads: number }>((resolve) => {
@@ -149,7 +169,9 @@ async function sustainedLoad(page: Page, firstTag: number): Promise<LoadFigures>
   );
   // Long-task entries are delivered after the task; give the last ones time to arrive.
   await page.waitForTimeout(500);
-  return { ...figures, longTasks: await takeLongTasks(page) };
+  const longTasks = await takeLongTasks(page);
+  const traced = trace ? (await trace.stop()).map((task) => task.duration) : [];
+  return { ...figures, longTasks, traced };
 }
 
 /** One event of a Chromium trace, as far as it is read here. */
@@ -214,7 +236,7 @@ async function tracedLoad(
         (console.log = original);
     });
   }
-  await sustainedLoad(page, firstTag);
+  await sustainedLoad(null, page, firstTag);
   if (muteConsole) {
     await page.evaluate(() =>
       (window as unknown as { benchRestoreLog: () => void }).benchRestoreLog(),
@@ -359,14 +381,16 @@ async function main(): Promise<void> {
 
     const domAt20k = await domNodes(page);
     await recordLongTasks(page);
-    const load = await sustainedLoad(page, 2_000_000);
-    const longest = Math.max(0, ...load.longTasks);
+    const load = await sustainedLoad(browser, page, 2_000_000);
+    const longest = Math.max(0, ...load.longTasks, ...load.traced);
     const achieved = load.reads / (load.elapsedMs / 1000);
     console.log(
       `(2) ${count(load.reads)} new reads, ${LOAD_READS_PER_TICK} every ${LOAD_TICK_MS} ms ` +
         `(${count(achieved)} reads/s achieved), from ${count(LISTED_UNDER_LOAD)} tags listed: ` +
         `longest task ${ms(longest)}, ${load.longTasks.length} tasks over 50 ms ` +
-        `(${ms(load.longTasks.reduce((sum, d) => sum + d, 0))} in all); ` +
+        `(${ms(load.longTasks.reduce((sum, d) => sum + d, 0))} in all); in the browser's ` +
+        `trace (every task of the main thread): longest ${ms(Math.max(0, ...load.traced))}, ` +
+        `${load.traced.length} over 50 ms; ` +
         `DOM ${count(domAt20k.light)} elements before, at most ${count(load.maxDomNodes)} during`,
     );
 
