@@ -223,7 +223,7 @@ function longTasksOfTrace(trace: { traceEvents: TraceEvent[] }, mark?: string): 
   );
   if (tasks.length === 0) return [];
   const marked = mark === undefined ? undefined : events.find((event) => event.name === mark);
-  const origin = marked?.ts ?? Math.min(...tasks.map((task) => task.ts));
+  const origin = marked?.ts ?? tasks.reduce((first, task) => Math.min(first, task.ts), Infinity);
   return tasks
     .filter((task) => (task.dur ?? 0) > 50_000)
     .map((task) => ({ at: (task.ts - origin) / 1000, duration: (task.dur ?? 0) / 1000 }))
