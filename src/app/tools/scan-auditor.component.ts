@@ -40,7 +40,7 @@ export const CLASSIFY_DEBOUNCE_MS = 2000;
 /** Most rows the list holds; older rows are dropped beyond it. */
 export const AUDITOR_ROW_LIMIT = 500;
 /** Rows drawn beyond each edge of the screen, so that a quick scroll meets drawn rows. */
-const ROWS_BEYOND_SIGHT = 10;
+const ROWS_BEYOND_SIGHT = 4;
 /**
  * Rows newly drawn in one frame at most: a section coming to the top of the screen would draw a
  * screenful at once, with the rows it pushes down; the rest follow in the next frames.
