@@ -44,7 +44,11 @@ test.describe('a failing or late server', () => {
     const name = view.locator('ion-input.project-name input');
     await name.click();
     await name.fill('Reload Kit');
-    await failOperation(page, 'Assets');
+    // The reload of the assets not checked out; the look-up of the tags' names goes through.
+    await failOperation(page, 'Assets', 1, (given) => {
+      const filters = given['filters'] as { checkedOut?: boolean } | undefined;
+      return filters?.checkedOut === false;
+    });
     await buttonNamed(view, 'Check Out 2 Assets').click();
     await expect(toast(page, 'Project "Reload Kit" created with 2 asset(s)')).toBeVisible();
     // The assets are checked out: the old list is gone, and with it a second check-out.

@@ -56,11 +56,28 @@ function operationOf(request: Request): string | undefined {
   return /^\s*(?:query|mutation)\s+(\w+)/.exec(query)?.[1];
 }
 
-/** Answers the next `times` requests of the operation 502, as a gateway to a server that is down. */
-export async function failOperation(page: Page, operation: string, times = 1): Promise<void> {
+/**
+ * Answers the next `times` requests of the operation 502, as a gateway to a server that is down;
+ * with `variables`, only the requests whose variables it accepts (the app may send the same
+ * operation meanwhile for another purpose, such as the look-up of the listed tags' names).
+ */
+export async function failOperation(
+  page: Page,
+  operation: string,
+  times = 1,
+  variables: (given: Record<string, unknown>) => boolean = () => true,
+): Promise<void> {
   let left = times;
   await page.route('**/graphql/', async (route) => {
-    if (left > 0 && operationOf(route.request()) === operation) {
+    const request = route.request();
+    if (
+      left > 0 &&
+      operationOf(request) === operation &&
+      variables(
+        ((request.postDataJSON() as { variables?: Record<string, unknown> } | null)?.variables ??
+          {}) as Record<string, unknown>,
+      )
+    ) {
       left--;
       await route.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' });
       return;
