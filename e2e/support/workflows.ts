@@ -74,8 +74,7 @@ export async function failOperation(
       left > 0 &&
       operationOf(request) === operation &&
       variables(
-        ((request.postDataJSON() as { variables?: Record<string, unknown> } | null)?.variables ??
-          {}) as Record<string, unknown>,
+        (request.postDataJSON() as { variables?: Record<string, unknown> } | null)?.variables ?? {},
       )
     ) {
       left--;
