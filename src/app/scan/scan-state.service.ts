@@ -4,6 +4,7 @@ import { BehaviorSubject, Observable, Subscription, defer, merge } from 'rxjs';
 import { messageOf } from '../core/message-of';
 import { Notifier } from '../core/notifier';
 import { RecordLog } from '../core/record-log';
+import { TextSet } from '../core/text-map';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { RECORD_STORE } from '../platform/record-store';
 import { DataWedgeService } from '../readers/datawedge.service';
@@ -58,9 +59,9 @@ export class ScanStateService {
   private lastPublished = -Infinity;
   private readonly enabled = new BehaviorSubject<boolean>(false);
   /** The IDs of `tags`: the list has no bound, so membership is never tested on the array. */
-  private readonly listed = new Set<string>();
+  private readonly listed = new TextSet();
   /** IDs handed to the outbox since the scanner was last enabled or the list last cleared. */
-  private handed = new Set<string>();
+  private handed = new TextSet();
   private readSubscription: Subscription | null = null;
   private resumeInForeground = false;
   private toggling = false;
@@ -129,7 +130,7 @@ export class ScanStateService {
     this.enabled.next(true);
     if (this.readSubscription) return;
     // A new enable period: every tag it reads goes to the scan stream once more.
-    this.handed = new Set();
+    this.handed = new TextSet();
     this.readSubscription = merge(this.dataWedge.rfidRead$, this.rfidBt.rfidRead$).subscribe(
       (read) => this.takeRead(read),
     );
@@ -146,7 +147,7 @@ export class ScanStateService {
     await this.outbox.flush();
     // Enabled again while the push was on its way: the new period's reader is not this disable's.
     if (this.enabled.value) return;
-    this.handed = new Set();
+    this.handed = new TextSet();
     await this.stopBluetoothInventory();
   }
 
@@ -156,7 +157,7 @@ export class ScanStateService {
     this.unpublished = [];
     this.cancelPublication();
     this.tags.next([]);
-    this.handed = new Set();
+    this.handed = new TextSet();
     this.kept?.log.clear();
   }
 
@@ -248,7 +249,7 @@ export class ScanStateService {
     }
     this.publishTags();
     const current = this.tags.value;
-    const known = new Set(restored);
+    const known = new TextSet(restored);
     // The IDs read before the list was restored are newer: kept after the restored ones.
     log.append([...current].reverse().filter((id) => !known.has(id)));
     this.kept = { owner, log };

@@ -197,9 +197,9 @@ describe('TagAssetLookupService', () => {
     lookup.request(['E2']);
     await vi.advanceTimersByTimeAsync(LOOKUP_DEBOUNCE_MS);
     server.changes.next({ assetIds: ['1'] });
-    expect(lookup.changedSince(version())).toEqual(new Set());
-    expect(lookup.changedSince(answered)).toEqual(new Set(['E2', 'E1']));
-    expect(lookup.changedSince(0)).toEqual(new Set(['E1', 'E9', 'E2']));
+    expect([...lookup.changedSince(version())!]).toEqual([]);
+    expect([...lookup.changedSince(answered)!]).toEqual(['E2', 'E1']);
+    expect([...lookup.changedSince(0)!]).toEqual(['E1', 'E9', 'E2']);
 
     // Too many changes ago, or everything forgotten since: not known.
     const recent = version();

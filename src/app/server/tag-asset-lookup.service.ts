@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
 import { messageOf } from '../core/message-of';
+import { TextMap, TextSet, TextSetView } from '../core/text-map';
 import { AssetService } from './asset.service';
 import { AuthService } from './auth.service';
 
@@ -51,15 +52,15 @@ export function tagAssetText(answer: TagAsset | undefined): string {
 export class TagAssetLookupService {
   private readonly assets = inject(AssetService);
 
-  private readonly answers = new Map<string, TagAsset>();
+  private readonly answers = new TextMap<TagAsset>();
   /**
    * Tags waiting for a look-up, in the order asked, as the runs they were asked in: a batch
    * taken or tags put in front cost what they move, not a copy of every tag waiting. Each run's
    * tags before its `head` are taken already; `queued` holds the tags waiting.
    */
   private runs: { readonly tags: readonly string[]; head: number }[] = [];
-  private readonly queued = new Set<string>();
-  private readonly inFlight = new Set<string>();
+  private readonly queued = new TextSet();
+  private readonly inFlight = new TextSet();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private retryMs = LOOKUP_RETRY_MS;
@@ -105,8 +106,8 @@ export class TagAssetLookupService {
    * known (the change is too long ago, or every answer was forgotten since): any tag may have
    * changed then.
    */
-  changedSince(version: number): ReadonlySet<string> | null {
-    const changed = new Set<string>();
+  changedSince(version: number): TextSetView | null {
+    const changed = new TextSet();
     if (version >= this.version.value) return changed;
     const log = this.changeLog;
     let first = log.length;
@@ -198,7 +199,7 @@ export class TagAssetLookupService {
         offset: 0,
       });
       if (session !== this.session) return;
-      const byTag = new Map<string, TagAsset>();
+      const byTag = new TextMap<TagAsset>();
       for (const asset of found) {
         const tag = asset.tag?.tag;
         if (!tag) continue;

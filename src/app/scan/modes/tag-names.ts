@@ -1,3 +1,4 @@
+import { TextMap, TextSet, TextSetView } from '../../core/text-map';
 import { TagAsset } from '../../server/tag-asset-lookup.service';
 import { filterTags } from './tag-filter';
 
@@ -9,7 +10,7 @@ import { filterTags } from './tag-filter';
  * once each and kept. A name is upper-cased again when its tag's answer changes.
  */
 export class SearchKeys {
-  private readonly names = new Map<string, { answer: TagAsset; key: string }>();
+  private readonly names = new TextMap<{ answer: TagAsset; key: string }>();
 
   /** Whether `needle` (upper-cased) is in the tag's ID or in its asset's name, ignoring case. */
   matches(tag: string, answer: TagAsset | undefined, needle: string): boolean {
@@ -97,12 +98,12 @@ export class FilteredList {
     tags: readonly string[];
     result: readonly string[];
     /** The tags of `result`; null while the filter is blank. */
-    matched: Set<string> | null;
+    matched: TextSet | null;
   } | null = null;
 
   constructor(
     private readonly answerOf: (tag: string) => TagAsset | undefined,
-    private readonly changedSince: (version: number) => ReadonlySet<string> | null,
+    private readonly changedSince: (version: number) => TextSetView | null,
   ) {}
 
   of({ tags, filterText, version }: FilterInput): readonly string[] {
@@ -124,10 +125,10 @@ export class FilteredList {
           ? EMPTY
           : this.changedSince(last.version);
     let result: readonly string[];
-    let matched: Set<string>;
+    let matched: TextSet;
     if (last?.matched == null || added === null || changed === null) {
       result = filterTags(tags, filterText, matches);
-      matched = new Set(result);
+      matched = new TextSet(result);
     } else {
       // What matched before, for the filter as it is now.
       if (needle === last.needle) {
@@ -135,10 +136,10 @@ export class FilteredList {
         matched = last.matched;
       } else if (needle.includes(last.needle)) {
         result = filterTags(last.result, filterText, matches);
-        matched = new Set(result);
+        matched = new TextSet(result);
       } else {
         result = filterTags(tags, filterText, matches);
-        this.last = { needle, version, tags, result, matched: new Set(result) };
+        this.last = { needle, version, tags, result, matched: new TextSet(result) };
         return result;
       }
       const front = filterTags(tags.slice(0, added), filterText, matches);
@@ -155,7 +156,7 @@ export class FilteredList {
         const kept = matched;
         result = tags.filter((tag) => kept.has(tag));
         // An answered tag that is not listed matches nothing.
-        if (matched.size !== result.length) matched = new Set(result);
+        if (matched.size !== result.length) matched = new TextSet(result);
       } else if (front.length > 0) {
         result = front.concat(result);
       }
@@ -165,4 +166,4 @@ export class FilteredList {
   }
 }
 
-const EMPTY: ReadonlySet<string> = new Set();
+const EMPTY: TextSetView = new TextSet();
