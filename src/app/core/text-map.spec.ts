@@ -4,6 +4,7 @@ import { TextMap, TextSet } from './text-map';
 const SAME_NUMBER: readonly (readonly [string, string])[] = [
   ['E202BA6A', 'E2036B78'],
   ['E202BA68', 'E2036B7A'],
+  ['E200CD39', 'E204BFA6'],
 ];
 
 describe('TextMap', () => {
@@ -30,12 +31,14 @@ describe('TextMap', () => {
     }
   });
 
-  it('behaves as a Map over a run of sets, deletes and clears', () => {
-    // Enough texts for some of them to share numbers, and a fixed sequence of operations.
-    const texts = Array.from({ length: 3000 }, (_, i) => `E2${(i * 7919).toString(16)}`);
+  it('behaves as a Map, and its set as a Set, over a run of sets, deletes and clears', () => {
+    // A few texts, those that share numbers among them, and a fixed sequence of operations.
+    const texts = Array.from({ length: 60 }, (_, i) => `E2${(i * 7919).toString(16)}`);
     const all = [...texts, ...SAME_NUMBER.flat()];
     const ours = new TextMap<number>();
     const theirs = new Map<string, number>();
+    const ourSet = new TextSet();
+    const theirSet = new Set<string>();
     let seed = 7;
     const next = () => (seed = (seed * 48271) % 2147483647);
     for (let step = 0; step < 20_000; step++) {
@@ -44,17 +47,27 @@ describe('TextMap', () => {
       if (roll < 60) {
         ours.set(text, step);
         theirs.set(text, step);
+        ourSet.add(text);
+        theirSet.add(text);
       } else if (roll < 99) {
         expect(ours.delete(text)).toBe(theirs.delete(text));
+        expect(ourSet.delete(text)).toBe(theirSet.delete(text));
       } else if (step % 7 === 0) {
         ours.clear();
         theirs.clear();
+        ourSet.clear();
+        theirSet.clear();
       }
-      expect(ours.size).toBe(theirs.size);
+      expect([ours.size, ourSet.size]).toEqual([theirs.size, theirSet.size]);
       expect(ours.get(text)).toBe(theirs.get(text));
+      expect(ourSet.has(text)).toBe(theirSet.has(text));
     }
-    expect([...ours]).toEqual([...theirs]);
-    expect([...ours.values()]).toEqual([...theirs.values()]);
+    // Texts that share a number come together: the order is the same once they are sorted.
+    const sorted = (entries: Iterable<[string, number]>) =>
+      [...entries].sort(([a], [b]) => (a < b ? -1 : 1));
+    expect(sorted(ours)).toEqual(sorted(theirs));
+    expect([...ours.values()].sort()).toEqual([...theirs.values()].sort());
+    expect([...ourSet].sort()).toEqual([...theirSet].sort());
   });
 
   it('lets an iteration delete the entry it is at, and skips entries deleted ahead of it', () => {
@@ -77,6 +90,20 @@ describe('TextMap', () => {
       cleared.clear();
     }
     expect(afterClear).toEqual(['a']);
+    // Also among texts that share a number.
+    const [first, second] = SAME_NUMBER[0];
+    const shared = new TextMap<number>([first, second, 'x'].map((text, i) => [text, i]));
+    const sharedSet = new TextSet([first, second, 'x']);
+    const seen: string[] = [];
+    for (const [text] of shared) {
+      seen.push(text);
+      if (text === first) shared.delete(second);
+    }
+    for (const text of sharedSet) {
+      seen.push(text);
+      if (text === first) sharedSet.delete(second);
+    }
+    expect(seen).toEqual([first, 'x', first, 'x']);
   });
 });
 

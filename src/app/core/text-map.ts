@@ -7,21 +7,12 @@
  * pause on a slow handheld. These collections key the built-in map by a number computed from
  * the text instead, and keep the texts in plain entries, which cost the collection nothing.
  *
- * They behave as `Map` and `Set` do, for what they offer: texts are compared exactly and
- * iteration follows insertion order (a text deleted and added again comes last). An entry
- * deleted while an iteration is under way is not visited; one added meanwhile may not be.
+ * They behave as `Map` and `Set` do, for what they offer: texts are compared exactly, an entry
+ * deleted while an iteration is under way is not visited, and iteration follows insertion order,
+ * except that texts with the same number (among 25,000 texts, most likely none) come together,
+ * where the first of them came. A text of the set costs what it costs in a `Set`; an entry of
+ * the map adds one small object for its text and value.
  */
-
-interface Entry<V> {
-  readonly key: string;
-  value: V;
-  /** The next entry whose text has the same number. */
-  sibling: Entry<V> | null;
-  /** Neighbours in insertion order. A deleted entry keeps its `next`, for iterations under way. */
-  before: Entry<V> | null;
-  next: Entry<V> | null;
-  deleted: boolean;
-}
 
 /**
  * The number of a text: FNV-1a over its UTF-16 code units, cut to 30 bits so that it stays a
@@ -39,12 +30,18 @@ export interface TextSetView extends Iterable<string> {
   has(text: string): boolean;
 }
 
-/** A `Map` from texts to values that keeps its keys out of the engine's table (see above). */
+interface Entry<V> {
+  readonly key: string;
+  value: V;
+}
+
+/**
+ * A `Map` from texts to values that keeps its keys out of the engine's table (see above). The
+ * entries of a number are one entry or, when texts share it, a list that is replaced, never
+ * changed, so that an iteration under way goes on over the list it began.
+ */
 export class TextMap<V> implements Iterable<[string, V]> {
-  /** The first entry of each number; entries of the same number follow it as siblings. */
-  private readonly byNumber = new Map<number, Entry<V>>();
-  private first: Entry<V> | null = null;
-  private last: Entry<V> | null = null;
+  private readonly byNumber = new Map<number, Entry<V> | readonly Entry<V>[]>();
   private count = 0;
 
   constructor(entries?: Iterable<readonly [string, V]>) {
@@ -56,7 +53,7 @@ export class TextMap<V> implements Iterable<[string, V]> {
   }
 
   has(key: string): boolean {
-    return this.find(key) !== null;
+    return this.find(key) !== undefined;
   }
 
   get(key: string): V | undefined {
@@ -65,125 +62,145 @@ export class TextMap<V> implements Iterable<[string, V]> {
 
   set(key: string, value: V): this {
     const number = numberOf(key);
-    const head = this.byNumber.get(number);
-    let entry = head ?? null;
-    while (entry !== null && entry.key !== key) entry = entry.sibling;
-    if (entry !== null) {
-      entry.value = value;
+    const slot = this.byNumber.get(number);
+    const found = slot === undefined ? undefined : entryIn(slot, key);
+    if (found !== undefined) {
+      found.value = value;
       return this;
     }
-    const added: Entry<V> = {
-      key,
-      value,
-      sibling: head ?? null,
-      before: this.last,
-      next: null,
-      deleted: false,
-    };
-    this.byNumber.set(number, added);
-    if (this.last === null) this.first = added;
-    else this.last.next = added;
-    this.last = added;
+    const entry: Entry<V> = { key, value };
+    if (slot === undefined) this.byNumber.set(number, entry);
+    else this.byNumber.set(number, isList(slot) ? [...slot, entry] : [slot, entry]);
     this.count++;
     return this;
   }
 
   delete(key: string): boolean {
     const number = numberOf(key);
-    let previous: Entry<V> | null = null;
-    let entry = this.byNumber.get(number) ?? null;
-    while (entry !== null && entry.key !== key) {
-      previous = entry;
-      entry = entry.sibling;
+    const slot = this.byNumber.get(number);
+    if (slot === undefined) return false;
+    if (!isList(slot)) {
+      if (slot.key !== key) return false;
+      this.byNumber.delete(number);
+    } else {
+      const others = slot.filter((entry) => entry.key !== key);
+      if (others.length === slot.length) return false;
+      this.byNumber.set(number, others.length === 1 ? others[0] : others);
     }
-    if (entry === null) return false;
-    if (previous !== null) previous.sibling = entry.sibling;
-    else if (entry.sibling !== null) this.byNumber.set(number, entry.sibling);
-    else this.byNumber.delete(number);
-    this.unlink(entry);
+    this.count--;
     return true;
   }
 
   clear(): void {
-    for (let entry = this.first; entry !== null; entry = entry.next) entry.deleted = true;
     this.byNumber.clear();
-    this.first = null;
-    this.last = null;
     this.count = 0;
   }
 
   *entries(): IterableIterator<[string, V]> {
-    for (let entry = this.first; entry !== null; entry = entry.next) {
-      if (!entry.deleted) yield [entry.key, entry.value];
-    }
+    for (const entry of this.allEntries()) yield [entry.key, entry.value];
   }
 
   *keys(): IterableIterator<string> {
-    for (let entry = this.first; entry !== null; entry = entry.next) {
-      if (!entry.deleted) yield entry.key;
-    }
+    for (const entry of this.allEntries()) yield entry.key;
   }
 
   *values(): IterableIterator<V> {
-    for (let entry = this.first; entry !== null; entry = entry.next) {
-      if (!entry.deleted) yield entry.value;
-    }
+    for (const entry of this.allEntries()) yield entry.value;
   }
 
   [Symbol.iterator](): IterableIterator<[string, V]> {
     return this.entries();
   }
 
-  private find(key: string): Entry<V> | null {
-    let entry = this.byNumber.get(numberOf(key)) ?? null;
-    while (entry !== null && entry.key !== key) entry = entry.sibling;
-    return entry;
+  private find(key: string): Entry<V> | undefined {
+    const slot = this.byNumber.get(numberOf(key));
+    return slot === undefined ? undefined : entryIn(slot, key);
   }
 
-  private unlink(entry: Entry<V>): void {
-    entry.deleted = true;
-    if (entry.before !== null) entry.before.next = entry.next;
-    else this.first = entry.next;
-    if (entry.next !== null) entry.next.before = entry.before;
-    else this.last = entry.before;
-    this.count--;
+  private *allEntries(): IterableIterator<Entry<V>> {
+    for (const slot of this.byNumber.values()) {
+      if (!isList(slot)) yield slot;
+      // The list may have been replaced since: only entries still held are visited.
+      else for (const entry of slot) if (this.find(entry.key) === entry) yield entry;
+    }
   }
 }
 
-/** A `Set` of texts that keeps them out of the engine's table (see above). */
+function isList<V>(slot: Entry<V> | readonly Entry<V>[]): slot is readonly Entry<V>[] {
+  return Array.isArray(slot);
+}
+
+function entryIn<V>(slot: Entry<V> | readonly Entry<V>[], key: string): Entry<V> | undefined {
+  if (!isList(slot)) return slot.key === key ? slot : undefined;
+  return slot.find((entry) => entry.key === key);
+}
+
+/**
+ * A `Set` of texts that keeps them out of the engine's table (see above). A number's slot holds
+ * its text itself or, when texts share it, a list of them, replaced as in {@link TextMap}.
+ */
 export class TextSet implements TextSetView {
-  private readonly map = new TextMap<true>();
+  private readonly byNumber = new Map<number, string | readonly string[]>();
+  private count = 0;
 
   constructor(texts?: Iterable<string>) {
-    if (texts) for (const text of texts) this.map.set(text, true);
+    if (texts) for (const text of texts) this.add(text);
   }
 
   get size(): number {
-    return this.map.size;
+    return this.count;
   }
 
   has(text: string): boolean {
-    return this.map.has(text);
+    const slot = this.byNumber.get(numberOf(text));
+    return slot === text || (typeof slot === 'object' && slot.includes(text));
   }
 
   add(text: string): this {
-    this.map.set(text, true);
+    const number = numberOf(text);
+    const slot = this.byNumber.get(number);
+    if (slot === undefined) this.byNumber.set(number, text);
+    else if (typeof slot === 'string') {
+      if (slot === text) return this;
+      this.byNumber.set(number, [slot, text]);
+    } else {
+      if (slot.includes(text)) return this;
+      this.byNumber.set(number, [...slot, text]);
+    }
+    this.count++;
     return this;
   }
 
   delete(text: string): boolean {
-    return this.map.delete(text);
+    const number = numberOf(text);
+    const slot = this.byNumber.get(number);
+    if (slot === undefined) return false;
+    if (typeof slot === 'string') {
+      if (slot !== text) return false;
+      this.byNumber.delete(number);
+    } else {
+      const others = slot.filter((held) => held !== text);
+      if (others.length === slot.length) return false;
+      this.byNumber.set(number, others.length === 1 ? others[0] : others);
+    }
+    this.count--;
+    return true;
   }
 
   clear(): void {
-    this.map.clear();
+    this.byNumber.clear();
+    this.count = 0;
   }
 
-  values(): IterableIterator<string> {
-    return this.map.keys();
+  *values(): IterableIterator<string> {
+    for (const slot of this.byNumber.values()) {
+      if (typeof slot === 'string') yield slot;
+      // The list may have been replaced since: only texts still held are visited.
+      else for (const text of slot) if (this.has(text)) yield text;
+    }
   }
 
   [Symbol.iterator](): IterableIterator<string> {
-    return this.map.keys();
+    return this.values();
   }
 }
