@@ -36,24 +36,91 @@ interface Entry<V> {
 }
 
 /**
- * A `Map` from texts to values that keeps its keys out of the engine's table (see above). The
- * entries of a number are one entry or, when texts share it, a list that is replaced, never
- * changed, so that an iteration under way goes on over the list it began.
+ * Items kept by the number of their text. A number's slot holds its one item or, when texts
+ * share it, a list of them that is replaced, never changed, so that an iteration under way goes
+ * on over the list it began.
  */
-export class TextMap<V> implements Iterable<[string, V]> {
-  private readonly byNumber = new Map<number, Entry<V> | readonly Entry<V>[]>();
+abstract class NumberedItems<T extends object | string> {
+  private readonly byNumber = new Map<number, T | readonly T[]>();
   private count = 0;
-
-  constructor(entries?: Iterable<readonly [string, V]>) {
-    if (entries) for (const [key, value] of entries) this.set(key, value);
-  }
 
   get size(): number {
     return this.count;
   }
 
-  has(key: string): boolean {
-    return this.find(key) !== undefined;
+  has(text: string): boolean {
+    return this.find(text) !== undefined;
+  }
+
+  delete(text: string): boolean {
+    const number = numberOf(text);
+    const slot = this.byNumber.get(number);
+    if (slot === undefined) return false;
+    if (!isList(slot)) {
+      if (this.textOf(slot) !== text) return false;
+      this.byNumber.delete(number);
+    } else {
+      const others = slot.filter((item) => this.textOf(item) !== text);
+      if (others.length === slot.length) return false;
+      this.byNumber.set(number, others.length === 1 ? others[0] : others);
+    }
+    this.count--;
+    return true;
+  }
+
+  clear(): void {
+    this.byNumber.clear();
+    this.count = 0;
+  }
+
+  protected abstract textOf(item: T): string;
+
+  protected find(text: string): T | undefined {
+    const slot = this.byNumber.get(numberOf(text));
+    return slot === undefined ? undefined : this.heldIn(slot, text);
+  }
+
+  /** The item of this text, made and added when there is none. */
+  protected findOrAdd(text: string, make: () => T): T {
+    const number = numberOf(text);
+    const slot = this.byNumber.get(number);
+    if (slot === undefined) {
+      const item = make();
+      this.byNumber.set(number, item);
+      this.count++;
+      return item;
+    }
+    const held = this.heldIn(slot, text);
+    if (held !== undefined) return held;
+    const item = make();
+    this.byNumber.set(number, isList(slot) ? [...slot, item] : [slot, item]);
+    this.count++;
+    return item;
+  }
+
+  private heldIn(slot: T | readonly T[], text: string): T | undefined {
+    if (isList(slot)) return slot.find((item) => this.textOf(item) === text);
+    return this.textOf(slot) === text ? slot : undefined;
+  }
+
+  protected *items(): IterableIterator<T> {
+    for (const slot of this.byNumber.values()) {
+      if (!isList(slot)) yield slot;
+      // The list may have been replaced since: only items still held are visited.
+      else for (const item of slot) if (this.find(this.textOf(item)) === item) yield item;
+    }
+  }
+}
+
+function isList<T extends object | string>(slot: T | readonly T[]): slot is readonly T[] {
+  return Array.isArray(slot);
+}
+
+/** A `Map` from texts to values that keeps its keys out of the engine's table (see above). */
+export class TextMap<V> extends NumberedItems<Entry<V>> implements Iterable<[string, V]> {
+  constructor(entries?: Iterable<readonly [string, V]>) {
+    super();
+    if (entries) for (const [key, value] of entries) this.set(key, value);
   }
 
   get(key: string): V | undefined {
@@ -61,146 +128,52 @@ export class TextMap<V> implements Iterable<[string, V]> {
   }
 
   set(key: string, value: V): this {
-    const number = numberOf(key);
-    const slot = this.byNumber.get(number);
-    const found = slot === undefined ? undefined : entryIn(slot, key);
-    if (found !== undefined) {
-      found.value = value;
-      return this;
-    }
-    const entry: Entry<V> = { key, value };
-    if (slot === undefined) this.byNumber.set(number, entry);
-    else this.byNumber.set(number, isList(slot) ? [...slot, entry] : [slot, entry]);
-    this.count++;
+    this.findOrAdd(key, () => ({ key, value })).value = value;
     return this;
   }
 
-  delete(key: string): boolean {
-    const number = numberOf(key);
-    const slot = this.byNumber.get(number);
-    if (slot === undefined) return false;
-    if (!isList(slot)) {
-      if (slot.key !== key) return false;
-      this.byNumber.delete(number);
-    } else {
-      const others = slot.filter((entry) => entry.key !== key);
-      if (others.length === slot.length) return false;
-      this.byNumber.set(number, others.length === 1 ? others[0] : others);
-    }
-    this.count--;
-    return true;
-  }
-
-  clear(): void {
-    this.byNumber.clear();
-    this.count = 0;
-  }
-
   *entries(): IterableIterator<[string, V]> {
-    for (const entry of this.allEntries()) yield [entry.key, entry.value];
+    for (const entry of this.items()) yield [entry.key, entry.value];
   }
 
   *keys(): IterableIterator<string> {
-    for (const entry of this.allEntries()) yield entry.key;
+    for (const entry of this.items()) yield entry.key;
   }
 
   *values(): IterableIterator<V> {
-    for (const entry of this.allEntries()) yield entry.value;
+    for (const entry of this.items()) yield entry.value;
   }
 
   [Symbol.iterator](): IterableIterator<[string, V]> {
     return this.entries();
   }
 
-  private find(key: string): Entry<V> | undefined {
-    const slot = this.byNumber.get(numberOf(key));
-    return slot === undefined ? undefined : entryIn(slot, key);
-  }
-
-  private *allEntries(): IterableIterator<Entry<V>> {
-    for (const slot of this.byNumber.values()) {
-      if (!isList(slot)) yield slot;
-      // The list may have been replaced since: only entries still held are visited.
-      else for (const entry of slot) if (this.find(entry.key) === entry) yield entry;
-    }
+  protected textOf(entry: Entry<V>): string {
+    return entry.key;
   }
 }
 
-function isList<V>(slot: Entry<V> | readonly Entry<V>[]): slot is readonly Entry<V>[] {
-  return Array.isArray(slot);
-}
-
-function entryIn<V>(slot: Entry<V> | readonly Entry<V>[], key: string): Entry<V> | undefined {
-  if (!isList(slot)) return slot.key === key ? slot : undefined;
-  return slot.find((entry) => entry.key === key);
-}
-
-/**
- * A `Set` of texts that keeps them out of the engine's table (see above). A number's slot holds
- * its text itself or, when texts share it, a list of them, replaced as in {@link TextMap}.
- */
-export class TextSet implements TextSetView {
-  private readonly byNumber = new Map<number, string | readonly string[]>();
-  private count = 0;
-
+/** A `Set` of texts that keeps them out of the engine's table (see above). */
+export class TextSet extends NumberedItems<string> implements TextSetView {
   constructor(texts?: Iterable<string>) {
+    super();
     if (texts) for (const text of texts) this.add(text);
   }
 
-  get size(): number {
-    return this.count;
-  }
-
-  has(text: string): boolean {
-    const slot = this.byNumber.get(numberOf(text));
-    return slot === text || (typeof slot === 'object' && slot.includes(text));
-  }
-
   add(text: string): this {
-    const number = numberOf(text);
-    const slot = this.byNumber.get(number);
-    if (slot === undefined) this.byNumber.set(number, text);
-    else if (typeof slot === 'string') {
-      if (slot === text) return this;
-      this.byNumber.set(number, [slot, text]);
-    } else {
-      if (slot.includes(text)) return this;
-      this.byNumber.set(number, [...slot, text]);
-    }
-    this.count++;
+    this.findOrAdd(text, () => text);
     return this;
   }
 
-  delete(text: string): boolean {
-    const number = numberOf(text);
-    const slot = this.byNumber.get(number);
-    if (slot === undefined) return false;
-    if (typeof slot === 'string') {
-      if (slot !== text) return false;
-      this.byNumber.delete(number);
-    } else {
-      const others = slot.filter((held) => held !== text);
-      if (others.length === slot.length) return false;
-      this.byNumber.set(number, others.length === 1 ? others[0] : others);
-    }
-    this.count--;
-    return true;
-  }
-
-  clear(): void {
-    this.byNumber.clear();
-    this.count = 0;
-  }
-
-  *values(): IterableIterator<string> {
-    for (const slot of this.byNumber.values()) {
-      if (typeof slot === 'string') yield slot;
-      // The list may have been replaced since: only texts still held are visited.
-      else for (const text of slot) if (this.has(text)) yield text;
-    }
+  values(): IterableIterator<string> {
+    return this.items();
   }
 
   [Symbol.iterator](): IterableIterator<string> {
-    return this.values();
+    return this.items();
+  }
+
+  protected textOf(text: string): string {
+    return text;
   }
 }
