@@ -30,6 +30,7 @@ import {
   startAssetServer,
   traceMainThread,
   TracedTask,
+  tracedTaskList,
   watchHost,
 } from './support';
 
@@ -158,9 +159,7 @@ const START_MARK = 'bench-start';
 
 /** The traced tasks over 50 ms as a report's words: how many, the longest, and when. */
 function tracedFigures(tasks: readonly TracedTask[]): string {
-  const list = tasks
-    .map((task) => `${(task.at / 1000).toFixed(1)} s ${Math.round(task.duration)} ms`)
-    .join(', ');
+  const list = tracedTaskList(tasks);
   return (
     `longest ${ms(Math.max(0, ...tasks.map((task) => task.duration)))}, ` +
     `${tasks.length} over 50 ms${list ? ` (${list})` : ''}`

@@ -154,10 +154,25 @@ export interface TracedTask {
   /** When it began, in ms after the page's `performance.mark` named at `stop` (else the trace's start). */
   at: number;
   duration: number;
+  /** How much of it the engine's full garbage collection held the thread, in ms. */
+  fullGc: number;
+}
+
+/** Traced tasks as a report's words: when each began and how long it took, and its collection. */
+export function tracedTaskList(tasks: readonly TracedTask[]): string {
+  return tasks
+    .map(
+      (task) =>
+        `${(task.at / 1000).toFixed(1)} s ${Math.round(task.duration)} ms` +
+        (task.fullGc > 0 ? ` of which ${Math.round(task.fullGc)} ms full garbage collection` : ''),
+    )
+    .join(', ');
 }
 
 /** The task event that the browser's scheduler writes around every task of a thread. */
 const TASK_EVENT = 'ThreadControllerImpl::RunTask';
+/** The engine's event around the pause of a full garbage collection. */
+const FULL_GC_EVENT = 'V8.GC_MARK_COMPACTOR';
 
 /**
  * Traces the page's main thread with the browser's own tracing, which sees every task of the
@@ -180,6 +195,7 @@ export async function traceMainThread(
     categories: [
       'toplevel',
       'blink.user_timing',
+      'disabled-by-default-v8.gc',
       ...(tracePath ? ['devtools.timeline', 'disabled-by-default-devtools.timeline'] : []),
       ...(tracePath && process.env['NORVIK_BENCH_TRACE_JS']
         ? ['v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8']
@@ -208,25 +224,35 @@ interface TraceEvent {
  */
 function longTasksOfTrace(trace: { traceEvents: TraceEvent[] }, mark?: string): TracedTask[] {
   const events = trace.traceEvents;
-  const tasksOf = new Map<string, TraceEvent[]>();
+  const threads = new Map<string, { tasks: TraceEvent[]; fullGcs: TraceEvent[] }>();
   for (const event of events) {
     if (event.name !== 'thread_name' || event.args?.name !== 'CrRendererMain') continue;
-    tasksOf.set(`${event.pid}:${event.tid}`, []);
+    threads.set(`${event.pid}:${event.tid}`, { tasks: [], fullGcs: [] });
   }
   for (const event of events) {
-    if (event.name === TASK_EVENT && event.ph === 'X')
-      tasksOf.get(`${event.pid}:${event.tid}`)?.push(event);
+    if (event.ph !== 'X') continue;
+    const thread = threads.get(`${event.pid}:${event.tid}`);
+    if (event.name === TASK_EVENT) thread?.tasks.push(event);
+    else if (event.name === FULL_GC_EVENT) thread?.fullGcs.push(event);
   }
-  const tasks = [...tasksOf.values()].reduce<TraceEvent[]>(
-    (most, next) => (next.length > most.length ? next : most),
-    [],
+  const { tasks, fullGcs } = [...threads.values()].reduce(
+    (most, next) => (next.tasks.length > most.tasks.length ? next : most),
+    { tasks: [] as TraceEvent[], fullGcs: [] as TraceEvent[] },
   );
   if (tasks.length === 0) return [];
+  const fullGcIn = (task: TraceEvent) =>
+    fullGcs
+      .filter((gc) => gc.ts >= task.ts && gc.ts < task.ts + (task.dur ?? 0))
+      .reduce((sum, gc) => sum + (gc.dur ?? 0) / 1000, 0);
   const marked = mark === undefined ? undefined : events.find((event) => event.name === mark);
   const origin = marked?.ts ?? tasks.reduce((first, task) => Math.min(first, task.ts), Infinity);
   return tasks
     .filter((task) => (task.dur ?? 0) > 50_000)
-    .map((task) => ({ at: (task.ts - origin) / 1000, duration: (task.dur ?? 0) / 1000 }))
+    .map((task) => ({
+      at: (task.ts - origin) / 1000,
+      duration: (task.dur ?? 0) / 1000,
+      fullGc: fullGcIn(task),
+    }))
     .sort((a, b) => a.at - b.at);
 }
 

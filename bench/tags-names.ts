@@ -21,6 +21,7 @@ import {
   startAssetServer,
   traceMainThread,
   TracedTask,
+  tracedTaskList,
   watchHost,
 } from './support';
 
@@ -99,7 +100,8 @@ function describe(durations: number[]): string {
 function tracedLine(tasks: readonly TracedTask[]): string {
   return (
     `in the browser's trace (every task of the main thread): ` +
-    describe(tasks.map((task) => task.duration))
+    describe(tasks.map((task) => task.duration)) +
+    (tasks.length > 0 ? ` (${tracedTaskList(tasks)})` : '')
   );
 }
 
