@@ -111,12 +111,13 @@ describe('TextSet', () => {
   it('holds each text once, in the order added', () => {
     const set = new TextSet(['E3', 'E1', 'E3', ...SAME_NUMBER[0]]);
     set.add('E1');
+    expect([set.addNew('E1'), set.addNew(SAME_NUMBER[0][1])]).toEqual([false, false]);
     expect(set.size).toBe(4);
     expect([...set]).toEqual(['E3', 'E1', ...SAME_NUMBER[0]]);
     expect(set.has(SAME_NUMBER[0][1])).toBe(true);
     expect(set.has('e3')).toBe(false);
     set.delete('E3');
-    set.add('E3');
+    expect(set.addNew('E3')).toBe(true);
     expect([...set.values()]).toEqual(['E1', ...SAME_NUMBER[0], 'E3']);
   });
 });

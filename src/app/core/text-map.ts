@@ -81,18 +81,18 @@ abstract class NumberedItems<T extends object | string> {
   }
 
   /** The item of this text, made and added when there is none. */
-  protected findOrAdd(text: string, make: () => T): T {
+  protected findOrAdd(text: string, make: (text: string) => T): T {
     const number = numberOf(text);
     const slot = this.byNumber.get(number);
     if (slot === undefined) {
-      const item = make();
+      const item = make(text);
       this.byNumber.set(number, item);
       this.count++;
       return item;
     }
     const held = this.heldIn(slot, text);
     if (held !== undefined) return held;
-    const item = make();
+    const item = make(text);
     this.byNumber.set(number, isList(slot) ? [...slot, item] : [slot, item]);
     this.count++;
     return item;
@@ -111,6 +111,8 @@ abstract class NumberedItems<T extends object | string> {
     }
   }
 }
+
+const itself = (text: string) => text;
 
 function isList<T extends object | string>(slot: T | readonly T[]): slot is readonly T[] {
   return Array.isArray(slot);
@@ -161,8 +163,15 @@ export class TextSet extends NumberedItems<string> implements TextSetView {
   }
 
   add(text: string): this {
-    this.findOrAdd(text, () => text);
+    this.findOrAdd(text, itself);
     return this;
+  }
+
+  /** Adds the text, and says whether it was new: one look-up where `has` and `add` take two. */
+  addNew(text: string): boolean {
+    const size = this.size;
+    this.findOrAdd(text, itself);
+    return this.size > size;
   }
 
   values(): IterableIterator<string> {

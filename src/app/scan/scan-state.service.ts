@@ -176,8 +176,7 @@ export class ScanStateService {
   private listNew(tagIds: readonly string[]): boolean {
     const fresh: string[] = [];
     for (const id of tagIds) {
-      if (this.listed.has(id)) continue;
-      this.listed.add(id);
+      if (!this.listed.addNew(id)) continue;
       fresh.push(id);
     }
     if (fresh.length === 0) return false;
@@ -256,8 +255,7 @@ export class ScanStateService {
     const back: string[] = [];
     for (let i = restored.length - 1; i >= 0; i--) {
       const id = restored[i];
-      if (this.listed.has(id)) continue;
-      this.listed.add(id);
+      if (!this.listed.addNew(id)) continue;
       back.push(id);
     }
     if (back.length === 0) return;
@@ -315,8 +313,7 @@ export class ScanStateService {
   private handOver(ids: readonly string[]): void {
     const fresh: string[] = [];
     for (const id of ids) {
-      if (this.handed.has(id)) continue;
-      this.handed.add(id);
+      if (!this.handed.addNew(id)) continue;
       fresh.push(id);
     }
     if (fresh.length > 0) this.outbox.enqueue(fresh);
